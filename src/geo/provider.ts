@@ -54,6 +54,15 @@ export interface MarkerSpec {
 /** Outcome of a route request: "OK" comes with a route, anything else without. */
 export type RouteStatus = 'OK' | 'NOT_FOUND' | 'ZERO_RESULTS' | 'ERROR';
 
+/**
+ * Outcome of a reverse-geocoding request: an address line, an answer without any result, or a
+ * request that failed (no answer, an error status, or an answer that is not the expected JSON).
+ */
+export type GeocodeAnswer =
+  | { kind: 'address'; address: string }
+  | { kind: 'none' }
+  | { kind: 'failed' };
+
 export interface MapProvider {
   /** Creates a map in the area, centred at the given zoom, with the given controls. */
   createMap(area: HTMLElement, options: MapOptions): MapHandle;
@@ -100,6 +109,9 @@ export interface MapProvider {
   ): void;
   /** Draws the route and writes its steps, replacing the renderer's previous route. */
   renderRoute(renderer: RouteRenderer, route: Route): void;
+
+  /** Asks the reverse geocoder for the address at `latlng` ("lat,lng" as decimal texts). */
+  reverseGeocode(latlng: string): Promise<GeocodeAnswer>;
 }
 
 let current: MapProvider | null = null;
