@@ -59,9 +59,7 @@ export type RouteStatus = 'OK' | 'NOT_FOUND' | 'ZERO_RESULTS' | 'ERROR';
  * request that failed (no answer, an error status, or an answer that is not the expected JSON).
  */
 export type GeocodeAnswer =
-  | { kind: 'address'; address: string }
-  | { kind: 'none' }
-  | { kind: 'failed' };
+  { kind: 'address'; address: string } | { kind: 'none' } | { kind: 'failed' };
 
 export interface MapProvider {
   /** Creates a map in the area, centred at the given zoom, with the given controls. */

@@ -1,0 +1,236 @@
+/**
+ * Whether an AED can be used at a given moment: its hours today, its season, the expiry dates of
+ * its battery and pads, and its status. Everything here is pure: the caller passes the instant,
+ * and one pass over the catalogue uses one instant for every entry.
+ */
+import type { TextKey } from '../i18n/keys';
+import { MONTH_FIELDS, type AedListItem, type DayPrefix, type WireValue } from './aed';
+
+/** The outcome from hours and expiry dates: A = always open, T = timed. */
+export type BaseCase = 'A1' | 'A2' | 'A3' | 'A4' | 'T1' | 'T2' | 'T3' | 'T4' | 'T5';
+
+export interface AvailabilityResult {
+  base: BaseCase;
+  /** The flag of the current month is "0". */
+  outOfSeason: boolean;
+  /** `status` is "2". */
+  notActive: boolean;
+}
+
+/** The map asks with the full open-now test, the list with the short one. */
+export type OpenNowForm = 'full' | 'short';
+
+export const AVAILABLE_PICTURE = 'images/icon-locator.png';
+export const UNAVAILABLE_PICTURE = 'images/icon-locator-offline.png';
+export type MarkerPicture = typeof AVAILABLE_PICTURE | typeof UNAVAILABLE_PICTURE;
+
+/** The availability badge of an info window. */
+export type AvailabilityBadge = 'triangle' | 'clock' | 'none';
+
+/** What the map shows for one AED. */
+export interface MapView {
+  picture: MarkerPicture;
+  /** Catalogue texts of the message, in order, an empty line between two of them. */
+  message: TextKey[];
+  badge: AvailabilityBadge;
+  /** The value the hearts badge shows. */
+  hearts: string;
+  /** Nobody has confirmed the data yet: the boxed note follows the message. */
+  noHearts: boolean;
+}
+
+/** What the list shows for one AED. */
+export interface ListView {
+  triangle: boolean;
+  /** Counts towards the usable AEDs in the list's title. */
+  usable: boolean;
+}
+
+interface CaseRow {
+  picture: MarkerPicture;
+  message: TextKey[];
+  badge: AvailabilityBadge;
+  usable: boolean;
+}
+
+/** The outcomes, as one table: the map's picture, message and badge, and the list's count. */
+const CASES: Record<BaseCase, CaseRow> = {
+  A1: {
+    picture: UNAVAILABLE_PICTURE,
+    message: ['lang_aedbatteryexpired'],
+    badge: 'triangle',
+    usable: false,
+  },
+  A2: {
+    picture: UNAVAILABLE_PICTURE,
+    message: ['lang_aedplatesexpired'],
+    badge: 'triangle',
+    usable: false,
+  },
+  A3: {
+    picture: AVAILABLE_PICTURE,
+    message: ['lang_aedalwaysavailable', 'lang_aedchildplatesexpired'],
+    badge: 'triangle',
+    usable: true,
+  },
+  A4: {
+    picture: AVAILABLE_PICTURE,
+    message: ['lang_aedalwaysavailable'],
+    badge: 'clock',
+    usable: true,
+  },
+  T1: {
+    picture: UNAVAILABLE_PICTURE,
+    message: ['lang_aedbatteryexpired'],
+    badge: 'triangle',
+    usable: false,
+  },
+  T2: {
+    picture: UNAVAILABLE_PICTURE,
+    message: ['lang_aedplatesexpired'],
+    badge: 'triangle',
+    usable: false,
+  },
+  T3: {
+    picture: AVAILABLE_PICTURE,
+    message: ['lang_aedavailable', 'lang_aedchildplatesexpired'],
+    badge: 'triangle',
+    usable: true,
+  },
+  T4: { picture: AVAILABLE_PICTURE, message: ['lang_aedavailable'], badge: 'none', usable: true },
+  T5: {
+    picture: UNAVAILABLE_PICTURE,
+    message: ['lang_aednotavailable'],
+    badge: 'triangle',
+    usable: false,
+  },
+};
+
+/** Day prefixes in the order of Date.getDay(). */
+const WEEKDAYS: readonly DayPrefix[] = ['sun', 'mon', 'tue', 'wed', 'thu', 'fri', 'sat'];
+
+/** Evaluates one AED at the instant `now`, with the open-now test of the given form. */
+export function evaluateAvailability(
+  item: AedListItem,
+  now: Date,
+  form: OpenNowForm,
+): AvailabilityResult {
+  const battery = hasPassed(item.battery, now);
+  const plates = hasPassed(item.plates, now);
+  const childPlates = hasPassed(item.plateschild, now);
+  const expiry = battery ? 1 : plates ? 2 : childPlates ? 3 : 4;
+
+  let base: BaseCase;
+  if (isValue(item.h24, 1)) base = `A${expiry}` as BaseCase;
+  else if (isOpenNow(item, now, form)) base = `T${expiry}` as BaseCase;
+  else base = 'T5';
+
+  const monthFlag = item[MONTH_FIELDS[now.getMonth()] ?? 'january'];
+  return { base, outOfSeason: isValue(monthFlag, 0), notActive: isValue(item.status, 2) };
+}
+
+/** Builds what the map shows for a result of the full form. */
+export function mapView(result: AvailabilityResult, item: AedListItem): MapView {
+  const row = CASES[result.base];
+  const hearts = item.hearts === null || item.hearts === undefined ? '' : String(item.hearts);
+  const view: MapView = {
+    picture: row.picture,
+    message: [...row.message],
+    badge: row.badge,
+    hearts: hearts.trim() === '' ? '0' : hearts,
+    noHearts: hearts.trim() === '' || Number(hearts) === 0,
+  };
+  if (result.outOfSeason || result.notActive) {
+    view.picture = UNAVAILABLE_PICTURE;
+    view.message = ['lang_aednotavailable'];
+    view.badge = 'triangle';
+  }
+  return view;
+}
+
+/** Builds what the list shows for a result of the short form. */
+export function listView(result: AvailabilityResult): ListView {
+  const row = CASES[result.base];
+  return {
+    triangle: (result.base !== 'A4' && result.base !== 'T4') || result.outOfSeason,
+    usable: row.usable,
+  };
+}
+
+/**
+ * Reads an expiry date dd/mm/yyyy as local midnight of that day. Out-of-range parts roll over
+ * as in calendar arithmetic and a year below 100 is taken as 1900 plus it; null when the text
+ * does not yield three numbers.
+ */
+export function readExpiryDate(value: WireValue): Date | null {
+  if (typeof value !== 'string') return null;
+  const parts = value.split('/');
+  if (parts.length < 3) return null;
+  const numbers = parts.slice(0, 3).map((part) => /^\s*(\d+)/.exec(part)?.[1]);
+  if (numbers.some((digits) => digits === undefined)) return null;
+  const [day, month, year] = numbers.map(Number) as [number, number, number];
+  const date = new Date(2000, 0, 1, 0, 0, 0, 0);
+  date.setFullYear(year < 100 ? 1900 + year : year, month - 1, day);
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+/** True when the date's midnight lies strictly before `now`: a date of today has passed. */
+export function hasPassed(value: WireValue, now: Date): boolean {
+  const date = readExpiryDate(value);
+  return date !== null && date.getTime() < now.getTime();
+}
+
+/**
+ * The open-now test on today's two slots. Slot times are compared with the current time as
+ * texts, by character code: the time enters as "HH:MM:SS <zone>", so "08:00" counts as reached
+ * at 08:00 and "12:00" as passed at 12:00, an empty opening time is always reached and an empty
+ * closing time never reached.
+ */
+export function isOpenNow(item: AedListItem, now: Date, form: OpenNowForm): boolean {
+  const day = WEEKDAYS[now.getDay()] ?? 'mon';
+  const o1 = item[`${day}o1`];
+  const c1 = item[`${day}c1`];
+  const o2 = item[`${day}o2`];
+  const c2 = item[`${day}c2`];
+  const time = timeText(now);
+
+  if (after(time, o1) && before(time, c1)) return true;
+  if (after(time, o2) && before(time, c2)) return true;
+  if (after(time, o1) && before(time, c2) && c1 === '') return true;
+  if (form === 'short') return false;
+
+  // A slot that runs past midnight is open from its opening to the end of today; so is one
+  // without a closing time. An empty first closing time with a second closing time set is the
+  // continuous slot above, which ends at that second closing time and not at midnight.
+  const continuous = c1 === '' && typeof c2 === 'string' && c2 !== '';
+  if (after(time, o1) && after(time, c1) && greater(o1, c1) && !continuous) return true;
+  if (after(time, o2) && after(time, c2) && greater(o2, c2)) return true;
+  return false;
+}
+
+/** The current local time as the text the slots are compared with. */
+export function timeText(now: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  const clock = `${two(now.getHours())}:${two(now.getMinutes())}:${two(now.getSeconds())}`;
+  const full = now.toTimeString();
+  const zone = full.slice(full.indexOf(' ') + 1);
+  return `${clock} ${zone}`;
+}
+
+function after(time: string, slot: WireValue): boolean {
+  return typeof slot === 'string' && time > slot;
+}
+
+function before(time: string, slot: WireValue): boolean {
+  return typeof slot === 'string' && time < slot;
+}
+
+function greater(a: WireValue, b: WireValue): boolean {
+  return typeof a === 'string' && typeof b === 'string' && a > b;
+}
+
+/** Flags and codes by value: the text "1" and the number 1 alike; absent matches nothing. */
+function isValue(value: WireValue, expected: number): boolean {
+  if (typeof value === 'number') return value === expected;
+  return typeof value === 'string' && value.trim() !== '' && Number(value) === expected;
+}
