@@ -1,0 +1,5 @@
+import type { TextKey } from './keys';
+import { it } from './it';
+
+// Placeholder until the translation lands.
+export const fr: Record<TextKey, string> = { ...it };
