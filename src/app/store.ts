@@ -2,14 +2,7 @@ import type { KeyValueStorage } from '../platform';
 
 /** The eight keys the app keeps on the phone, all as plain texts. */
 export type StoreKey =
-  | 'userid'
-  | 'latitude'
-  | 'longitude'
-  | 'lang'
-  | 'firstload'
-  | 'showtip'
-  | 'lastupdate'
-  | 'aed';
+  'userid' | 'latitude' | 'longitude' | 'lang' | 'firstload' | 'showtip' | 'lastupdate' | 'aed';
 
 /** The settings store: texts by key, never cleared, no key ever removed. */
 export interface SettingsStore {

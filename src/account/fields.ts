@@ -1,0 +1,46 @@
+import { showMenuPhoto } from '../app/menu';
+import { state, type AppState, type Municipality } from '../app/state';
+import { memberText, type WireRecord } from '../service/client';
+
+/** Account fields filled from the member of the same name, without the underscore. */
+const PROFILE_FIELDS = [
+  '_name',
+  '_surname',
+  '_email',
+  '_codicefiscale',
+  '_association',
+  '_aedid',
+  '_aedcardexpiry',
+  '_newsletter',
+  '_privacy1',
+  '_privacy2',
+  '_photo',
+  '_aednew',
+  '_aedupdate',
+  '_aedreport',
+] as const satisfies readonly (keyof AppState)[];
+
+/**
+ * Copies a user record into the account fields. A member that the record lacks empties its field.
+ * The login form also takes the user id; the synchronisation form never does.
+ */
+export function fillAccountFields(record: WireRecord, form: 'login' | 'sync'): void {
+  if (form === 'login') state._userid = memberText(record, 'userid');
+  for (const field of PROFILE_FIELDS) state[field] = memberText(record, field.slice(1));
+  state._comuni = readMunicipalities(record.comuni);
+}
+
+/** Reads the user's municipalities; anything but an array of objects gives none. */
+export function readMunicipalities(value: unknown): Municipality[] {
+  if (!Array.isArray(value)) return [];
+  return value.flatMap((item: unknown) => {
+    if (typeof item !== 'object' || item === null) return [];
+    const entry = item as WireRecord;
+    return [{ id: memberText(entry, 'id'), name: memberText(entry, 'name') }];
+  });
+}
+
+/** Shows the volunteer's photo in the side menu when the account fields hold one. */
+export function showAccountPhoto(): void {
+  showMenuPhoto(state._photo);
+}

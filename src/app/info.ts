@@ -1,0 +1,47 @@
+import { t } from '../i18n';
+import type { TextKey } from '../i18n/keys';
+import { byId, el, markup } from '../ui/dom';
+import { state } from './state';
+
+const MONTH_KEYS: readonly TextKey[] = [
+  'lang_january',
+  'lang_february',
+  'lang_march',
+  'lang_april',
+  'lang_may',
+  'lang_june',
+  'lang_july',
+  'lang_august',
+  'lang_september',
+  'lang_october',
+  'lang_november',
+  'lang_december',
+];
+
+/**
+ * The service sends the time of its last change in ISO 8601. Only that form is read as a date:
+ * the browser's lenient date parsing would turn texts such as "1" into a year.
+ */
+const ISO_DATE_TIME =
+  /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/;
+
+/** Returns the last-update time as the info screen writes it: "22 Dicembre 2026 18:04". */
+export function formatLastUpdate(text: string | undefined): string {
+  if (text === undefined) return '';
+  const trimmed = text.trim();
+  const date = ISO_DATE_TIME.test(trimmed) ? new Date(trimmed) : null;
+  if (!date || Number.isNaN(date.getTime())) return text;
+  const two = (n: number) => String(n).padStart(2, '0');
+  const month = t(MONTH_KEYS[date.getMonth()] as TextKey);
+  return `${date.getDate()} ${month} ${date.getFullYear()} ${two(date.getHours())}:${two(date.getMinutes())}`;
+}
+
+/** Writes the last-update line of the info screen in the current language. */
+export function writeLastUpdateLine(): void {
+  byId('divLastAEDUpdate').replaceChildren(
+    markup(t('lang_lastupdate')),
+    ':',
+    el('br'),
+    el('b', {}, formatLastUpdate(state._lastupdate)),
+  );
+}

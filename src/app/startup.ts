@@ -1,0 +1,106 @@
+import { createMapAndStartGPS } from '../geo/tracking';
+import { loadLanguages } from '../i18n';
+import { platform } from '../platform';
+import { byId, el, hide } from '../ui/dom';
+import { bindControls } from './bindings';
+import { hideTipBox, showLoading, showLoadingPage, showMap, showNovita } from './screens';
+import { state, type LangCode } from './state';
+import { openSettingsStore } from './store';
+
+/** The fixed text of the map area until the map exists; the same in every language. */
+export const MAP_LOADING_TEXT = 'Caricamento mappa in corso...';
+
+const LANGUAGES: readonly LangCode[] = ['it', 'en', 'de', 'fr'];
+
+/** The entry point, once the platform says the app may run. */
+export function onDeviceReady(): void {
+  platform().onBackButton(backButtonPressed);
+  showLoadingPage();
+  showLoading(false);
+  hideTipBox();
+  bindControls();
+  loadSettings();
+}
+
+/** Opens the store, restores or creates the settings, applies the texts, then starts. */
+export function loadSettings(): void {
+  showLoading(true);
+  putMapLoadingText();
+  const db = openSettingsStore(platform().openStorage());
+  state.db = db;
+  state._lang = 'it';
+  if (db.get('userid') === undefined) {
+    db.set('userid', '0');
+    db.set('latitude', String(state._latitude));
+    db.set('longitude', String(state._longitude));
+    db.set('lang', 'it');
+    db.set('firstload', state._firstload);
+    db.set('showtip', state._showtip);
+  } else {
+    restoreSettings();
+  }
+  loadLanguages();
+  if (state._firstload === '1') showNovita();
+  else createMapAndStartGPS();
+}
+
+/**
+ * Copies the stored settings into the state. The store is outside the app's control, so a value
+ * that cannot be right is read as the default rather than left to break a later screen.
+ */
+function restoreSettings(): void {
+  const db = state.db;
+  if (!db) return;
+  const userid = db.get('userid')?.trim();
+  state._userid = userid ? userid : '0';
+  state._latitude = readCoordinate(db.get('latitude'), 90);
+  state._longitude = readCoordinate(db.get('longitude'), 180);
+  const lang = db.get('lang');
+  state._lang = LANGUAGES.find((code) => code === lang) ?? 'it';
+  // Anything but "0" means the terms were never accepted: showing them again is the safe side.
+  state._firstload = db.get('firstload') === '0' ? '0' : '1';
+  state._showtip = db.get('showtip') === '1' ? '1' : '0';
+}
+
+function readCoordinate(text: string | undefined, limit: number): number {
+  const value = Number(text);
+  return text !== undefined &&
+    text.trim() !== '' &&
+    Number.isFinite(value) &&
+    Math.abs(value) <= limit
+    ? value
+    : 0;
+}
+
+function putMapLoadingText(): void {
+  byId('geolocation').replaceChildren(
+    el(
+      'div',
+      { class: 'map-loading' },
+      el('span', { class: 'spinner', 'aria-hidden': 'true' }),
+      MAP_LOADING_TEXT,
+    ),
+  );
+}
+
+/** The device's back button: leaves the app from the online map screen, else shows the map. */
+export function backButtonPressed(): void {
+  if (!byId('refreshmap').hidden) {
+    platform().exitApp();
+    return;
+  }
+  showMap();
+}
+
+/** "Non mostrare più": the tip box never shows again. */
+export function hideSuggestions(): void {
+  state._showtip = '0';
+  state.db?.set('showtip', '0');
+  hide(byId('suggestions'));
+}
+
+/** "OK": the tip box hides for the rest of this run. */
+export function dismissSuggestions(): void {
+  state._showtip = '0';
+  hide(byId('suggestions'));
+}

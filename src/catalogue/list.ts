@@ -1,0 +1,2 @@
+/** Rebuilds the nearby list from the stored catalogue. */
+export function loadAEDList(): void {}

@@ -1,0 +1,22 @@
+import '@fortawesome/fontawesome-free/css/all.min.css';
+import 'leaflet/dist/leaflet.css';
+import './app/styles.css';
+import { config, loadConfig, serviceBaseUrl } from './app/config';
+import { mountPage } from './app/page';
+import { onDeviceReady } from './app/startup';
+import { state } from './app/state';
+import { leafletProvider } from './geo/leaflet';
+import { useMapProvider } from './geo/provider';
+import { platform, usePlatform } from './platform';
+import { webPlatform } from './platform/web';
+
+async function main(): Promise<void> {
+  await loadConfig();
+  state._url = serviceBaseUrl(location.origin);
+  usePlatform(webPlatform());
+  useMapProvider(leafletProvider(config));
+  mountPage();
+  platform().onReady(onDeviceReady);
+}
+
+void main();

@@ -1,0 +1,109 @@
+import { state } from '../app/state';
+import { METHODS, type MethodName, type MethodValues } from './methods';
+
+/** One element of an answer: the members a caller reads by name. */
+export type WireRecord = Record<string, unknown>;
+
+/**
+ * What a call gives back. Callers tell the three apart: an answer with its inner array (and the
+ * `d` text it came in), an answer whose `d` does not hold an array, or no usable answer at all.
+ */
+export type CallResult =
+  | { kind: 'answer'; items: WireRecord[]; text: string }
+  | { kind: 'malformed'; text: string | undefined }
+  | { kind: 'transport' };
+
+const SERVICE_PATH = '/ws/ws_aed.asmx/';
+
+/** Builds the request body: every parameter of the method, in the service's order, as a string. */
+export function requestBody<M extends MethodName>(method: M, values: MethodValues<M>): string {
+  const body: Record<string, string> = {};
+  const given = values as Record<string, unknown>;
+  for (const name of METHODS[method]) {
+    const value = given[name];
+    body[name] = typeof value === 'string' ? value : value === undefined ? '' : String(value);
+  }
+  return JSON.stringify(body);
+}
+
+/**
+ * Calls a method of the web service. Never throws: a failed transport, an HTTP error or an
+ * answer that is not JSON give `transport`; a `d` that does not hold a JSON array gives
+ * `malformed` with the text as it came.
+ */
+export async function callService<M extends MethodName>(
+  method: M,
+  values: MethodValues<M>,
+): Promise<CallResult> {
+  let answer: unknown;
+  try {
+    const response = await fetch(state._url + SERVICE_PATH + method, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json; charset=utf-8', Accept: 'application/json' },
+      body: requestBody(method, values),
+    });
+    if (!response.ok) return { kind: 'transport' };
+    answer = await response.json();
+  } catch {
+    return { kind: 'transport' };
+  }
+  const d = typeof answer === 'object' && answer !== null ? (answer as WireRecord).d : undefined;
+  return typeof d === 'string' ? parseInnerArray(d) : { kind: 'malformed', text: undefined };
+}
+
+/** Reads the text of `d` as the inner array. */
+export function parseInnerArray(text: string): CallResult {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return { kind: 'malformed', text };
+  }
+  if (!Array.isArray(parsed)) return { kind: 'malformed', text };
+  return { kind: 'answer', items: parsed.map(asRecord), text };
+}
+
+/** An element that is not an object has no members. */
+function asRecord(element: unknown): WireRecord {
+  return typeof element === 'object' && element !== null && !Array.isArray(element)
+    ? (element as WireRecord)
+    : {};
+}
+
+/**
+ * Last-element reading: walking the elements and copying members, each copy replacing the one
+ * before, leaves the last element's members; none when the array is empty.
+ */
+export function readLast(items: readonly WireRecord[]): WireRecord | undefined {
+  return items[items.length - 1];
+}
+
+/** First-element reading: element 0 alone; none when the array is empty. */
+export function readFirst(items: readonly WireRecord[]): WireRecord | undefined {
+  return items[0];
+}
+
+/**
+ * Compares two wire values by value, as the service may send a flag or code as a text or a
+ * number: "1" and 1 are the same, as are "" and 0. An absent value matches nothing.
+ */
+export function sameValue(a: unknown, b: unknown): boolean {
+  if (a === null || a === undefined || b === null || b === undefined) return false;
+  const primitive = (v: unknown) =>
+    typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean';
+  if (!primitive(a) || !primitive(b)) return false;
+  if (typeof a === 'string' && typeof b === 'string') return a === b;
+  return Number(a) === Number(b);
+}
+
+/** True when a flag or status counts as 1. */
+export function isOne(value: unknown): boolean {
+  return sameValue(value, 1);
+}
+
+/** A member as text: absent or null gives the empty text, anything else its text form. */
+export function memberText(record: WireRecord | undefined, name: string): string {
+  const value = record?.[name];
+  if (value === null || value === undefined) return '';
+  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+}

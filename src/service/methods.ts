@@ -1,0 +1,142 @@
+/**
+ * Every method of the web service with its parameters in the order the service expects them.
+ * The request body is built by walking these lists, so member order never depends on how a
+ * caller happened to write its values.
+ */
+
+const OPENING_TIMES = [
+  'mono1',
+  'monc1',
+  'mono2',
+  'monc2',
+  'tueo1',
+  'tuec1',
+  'tueo2',
+  'tuec2',
+  'wedo1',
+  'wedc1',
+  'wedo2',
+  'wedc2',
+  'thuo1',
+  'thuc1',
+  'thuo2',
+  'thuc2',
+  'frio1',
+  'fric1',
+  'frio2',
+  'fric2',
+  'sato1',
+  'satc1',
+  'sato2',
+  'satc2',
+  'suno1',
+  'sunc1',
+  'suno2',
+  'sunc2',
+] as const;
+
+const MONTHS = [
+  'january',
+  'february',
+  'march',
+  'april',
+  'may',
+  'june',
+  'july',
+  'august',
+  'september',
+  'october',
+  'november',
+  'december',
+] as const;
+
+/** Parameters of RegisterNewAED2023. */
+const NEW_AED = [
+  'userid',
+  'name',
+  'address',
+  'addressno',
+  'addresscap',
+  'addresscity',
+  'addresscityid',
+  'addressprov',
+  'telephone',
+  ...OPENING_TIMES,
+  'picture',
+  'latitude',
+  'longitude',
+  'notes',
+  'brand',
+  'battery',
+  'plates',
+  'plateschild',
+  ...MONTHS,
+  'daeinside',
+  'h24',
+  'owner',
+] as const;
+
+type NewAedParameter = (typeof NEW_AED)[number];
+type UpdateAedParameter = 'id' | Exclude<NewAedParameter, 'owner'> | 'status';
+
+/** Parameters of UpdateAED2023: the id, then the new-AED list with status in the place of owner. */
+const UPDATE_AED: readonly UpdateAedParameter[] = [
+  'id',
+  ...NEW_AED.filter((name): name is Exclude<NewAedParameter, 'owner'> => name !== 'owner'),
+  'status',
+];
+
+export const METHODS = {
+  GetDate2019: ['userid'],
+  GetAEDList2023: ['latitude', 'longitude'],
+  GetAEDInfo2023: ['id', 'userid'],
+  GetAEDDirections2019: ['id'],
+  RecuperaPassword: ['email'],
+  LoginUser: ['email', 'password'],
+  CreateUser: [
+    'name',
+    'surname',
+    'email',
+    'codicefiscale',
+    'association',
+    'aedid',
+    'aedexpiry',
+    'newsletter',
+    'privacy1',
+    'privacy2',
+  ],
+  UpdateUser2019: [
+    'userid',
+    'name',
+    'surname',
+    'email',
+    'codicefiscale',
+    'association',
+    'aedid',
+    'aedexpiry',
+    'oldpassword',
+    'newpassword',
+    'newsletter',
+    'privacy1',
+    'privacy2',
+    'newaed',
+    'updateaed',
+    'reportaed',
+    'comuneid',
+    'photo',
+  ],
+  UploadPhoto: ['userid', 'photostream', 'type'],
+  RegisterNewAED2023: NEW_AED,
+  UpdateAED2023: UPDATE_AED,
+  UpdateNotes2019: ['id'],
+  ValidateAed2023: ['id', 'userid', 'valid', 'reason'],
+  CommentAED2019: ['id', 'userid', 'comment'],
+  GetUserAedList2023: ['userid'],
+  GetMyAedList2023: ['userid'],
+} as const satisfies Record<string, readonly string[]>;
+
+/** A method of the web service. */
+export type MethodName = keyof typeof METHODS;
+
+/** The values a method takes: one text per parameter, every parameter present. */
+export type MethodValues<M extends MethodName> = Record<(typeof METHODS)[M][number], string>;

@@ -1,0 +1,57 @@
+import { state } from '../app/state';
+
+/** One suggestion of the municipality handler. */
+export interface MunicipalitySuggestion {
+  id: string;
+  name: string;
+  prov: string;
+  label: string;
+  value: string;
+}
+
+export type SuggestionResult =
+  { kind: 'answer'; suggestions: MunicipalitySuggestion[] } | { kind: 'failed' };
+
+const HANDLER_PATH = '/handlers/AjaxComuniHandler.ashx';
+
+/** Returns the handler's URL for the typed text, encoded as a query value. */
+export function suggestionUrl(term: string): string {
+  return `${state._url}${HANDLER_PATH}?term=${encodeURIComponent(term)}`;
+}
+
+/**
+ * Asks the municipality handler for the names that match the typed text. Never throws; an
+ * aborted, failed or unreadable request gives `failed`.
+ */
+export async function fetchMunicipalities(
+  term: string,
+  signal?: AbortSignal,
+): Promise<SuggestionResult> {
+  try {
+    const response = await fetch(suggestionUrl(term), {
+      headers: { Accept: 'application/json' },
+      signal,
+    });
+    if (!response.ok) return { kind: 'failed' };
+    const answer: unknown = await response.json();
+    if (!Array.isArray(answer)) return { kind: 'failed' };
+    return { kind: 'answer', suggestions: answer.flatMap(toSuggestion) };
+  } catch {
+    return { kind: 'failed' };
+  }
+}
+
+function toSuggestion(element: unknown): MunicipalitySuggestion[] {
+  if (typeof element !== 'object' || element === null) return [];
+  const record = element as Record<string, unknown>;
+  const text = (name: string) => {
+    const value = record[name];
+    return value === null || value === undefined ? undefined : String(value);
+  };
+  // An element that carries only one of label and value uses it for both.
+  const label = text('label') ?? text('value') ?? '';
+  const value = text('value') ?? text('label') ?? '';
+  return [
+    { id: text('id') ?? '', name: text('name') ?? '', prov: text('prov') ?? '', label, value },
+  ];
+}

@@ -1,0 +1,108 @@
+/**
+ * Small DOM helpers shared by every screen. Text from outside the app only ever reaches the page
+ * through setText or el(), both of which make text nodes; only catalogue texts, which we write
+ * ourselves, go through setMarkup.
+ */
+
+/** Returns the element with the id, or a detached element when the page has none. */
+export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
+  const found = document.getElementById(id);
+  // A missing element must not crash a handler: writes to a detached element go nowhere.
+  return (found ?? document.createElement('div')) as T;
+}
+
+/** Returns the element with the id, or null. */
+export function findById<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  return document.getElementById(id) as T | null;
+}
+
+/** Replaces the element's content with plain text. */
+export function setText(target: HTMLElement, text: string): void {
+  target.textContent = text;
+}
+
+/** Replaces the element's content with catalogue markup (trusted: written by us). */
+export function setMarkup(target: HTMLElement, markup: string): void {
+  target.innerHTML = markup;
+}
+
+/** Removes every child of the element. */
+export function clear(target: HTMLElement): void {
+  target.replaceChildren();
+}
+
+export function show(target: HTMLElement): void {
+  target.hidden = false;
+}
+
+export function hide(target: HTMLElement): void {
+  target.hidden = true;
+}
+
+/** Shows or hides the element. */
+export function toggle(target: HTMLElement, visible: boolean): void {
+  target.hidden = !visible;
+}
+
+/** True unless the element itself is hidden. */
+export function isShown(target: HTMLElement): boolean {
+  return !target.hidden;
+}
+
+type Child = Node | string | null | undefined | false;
+type Attributes = Record<string, string | number | boolean | undefined>;
+
+/**
+ * Builds an element. Attributes with false or undefined are left out; string children become
+ * text nodes, so nothing passed here is ever read as markup.
+ */
+export function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  attributes: Attributes = {},
+  ...children: Child[]
+): HTMLElementTagNameMap[K] {
+  const element = document.createElement(tag);
+  for (const [name, value] of Object.entries(attributes)) {
+    if (value === undefined || value === false) continue;
+    element.setAttribute(name, value === true ? '' : String(value));
+  }
+  for (const child of children) {
+    if (child === null || child === undefined || child === false) continue;
+    element.append(typeof child === 'string' ? document.createTextNode(child) : child);
+  }
+  return element;
+}
+
+/** Builds a fragment of catalogue markup (trusted) to mix with elements built by el(). */
+export function markup(html: string): DocumentFragment {
+  const template = document.createElement('template');
+  template.innerHTML = html;
+  return template.content;
+}
+
+/** Scrolls the element to its top, smoothly over about the given time. */
+export function scrollToTop(target: HTMLElement, durationMs: number): void {
+  if (target.scrollTop === 0) return;
+  if (typeof target.scrollTo !== 'function' || durationMs <= 0) {
+    target.scrollTop = 0;
+    return;
+  }
+  // Browsers choose the length of a smooth scroll themselves; 200 ms is what it feels like on a phone.
+  target.scrollTo({ top: 0, behavior: 'smooth' });
+}
+
+/** Calls the handler on each tap (click) of the element, never letting an exception escape. */
+export function onTap(target: HTMLElement, handler: (event: MouseEvent) => void): void {
+  target.addEventListener('click', (event) => {
+    guarded(() => handler(event));
+  });
+}
+
+/** Runs the handler; an unexpected error is logged, never thrown into the event loop. */
+export function guarded(handler: () => void): void {
+  try {
+    handler();
+  } catch (error) {
+    console.error(error);
+  }
+}
