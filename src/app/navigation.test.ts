@@ -1,0 +1,179 @@
+import { describe, expect, it } from 'vitest';
+import { startApp, tap, visibleScreens } from '../test/harness';
+import { SetOffline } from '../catalogue/sync';
+import { cancelUpdate } from './bindings';
+import { isMenuOpen } from './menu';
+import { showAEDDetail, showList, showMap, showMsg } from './screens';
+import { state } from './state';
+
+const accepted = { userid: '0', firstload: '0' };
+const menu = () => document.getElementById('divMenu') as HTMLElement;
+const content = () => document.getElementById('appContent') as HTMLElement;
+
+describe('the side menu', () => {
+  it('slides open to 250 px with the content beside it, and closed again', () => {
+    startApp({ store: accepted });
+    tap('menuhome');
+    expect(menu().style.width).toBe('250px');
+    expect(content().style.transform).toBe('translateX(250px)');
+    tap('menuhome');
+    expect(menu().style.width).toBe('0px');
+    expect(content().style.transform).toBe('');
+  });
+
+  it('stays closed before the terms are accepted', () => {
+    startApp();
+    tap('menuhome');
+    expect(isMenuOpen()).toBe(false);
+  });
+
+  it('sets the update form to return to the map at every press of the menu button', () => {
+    startApp({ store: accepted });
+    state.returnupdate = 3;
+    tap('menuhome');
+    expect(state.returnupdate).toBe(0);
+    state.returnupdate = 2;
+    tap('menuhome');
+    expect(state.returnupdate).toBe(0);
+  });
+
+  it.each([
+    'menuprofile',
+    'menuadd',
+    'menumyaed',
+    'menumymainaed',
+    'refreshmap',
+    'btnAedDetailReport',
+  ])('%s asks for a login while nobody is logged in', (id) => {
+    startApp({ store: accepted });
+    document.getElementById('loginPage')!.innerHTML = '<input id="txtLoginEmail" value="old">';
+    tap(id);
+    expect(visibleScreens()).toEqual(['loginPage']);
+    expect((document.getElementById('txtLoginEmail') as HTMLInputElement).value).toBe('');
+  });
+
+  it('sets the return point of the own-AED entries before the login guard runs', () => {
+    startApp({ store: accepted });
+    tap('menumyaed');
+    expect(state.returnupdate).toBe(1);
+    tap('menumymainaed');
+    expect(state.returnupdate).toBe(2);
+  });
+
+  it('turns off the entries that need the service in offline mode', () => {
+    startApp({ store: { ...accepted, userid: 'u-1' } });
+    SetOffline();
+    showMsg('<p>x</p>');
+    for (const id of ['menuprofile', 'menuadd', 'menumyaed']) {
+      tap(id);
+      expect(visibleScreens()).toEqual(['msgPage']);
+    }
+    const greyed = ['menuadd', 'menumyaed', 'menunotifications', 'menuprofile'].filter((id) =>
+      document.getElementById(id)!.classList.contains('menu-disabled'),
+    );
+    expect(greyed).toEqual(['menuadd', 'menumyaed', 'menunotifications']);
+    tap('menusettings');
+    expect(visibleScreens()).toEqual(['settingsPage']);
+  });
+
+  it('shows the how-to guide and the info screen', () => {
+    startApp({ store: accepted });
+    tap('menuusedae');
+    expect(visibleScreens()).toEqual(['msgPage']);
+    expect(document.querySelectorAll('#divMsg img').length).toBeGreaterThanOrEqual(3);
+    tap('menuinfo');
+    expect(visibleScreens()).toEqual(['infoPage']);
+  });
+});
+
+describe('the back button', () => {
+  it.each([false, true])(
+    'leaves the app from the online map screen (menu open: %s)',
+    (menuOpen) => {
+      const app = startApp({ store: accepted });
+      showMap();
+      if (menuOpen) tap('menuhome');
+      app.platform.pressBack();
+      expect(app.platform.exits).toBe(1);
+    },
+  );
+
+  it('stays on the map screen in offline mode', () => {
+    const app = startApp({ store: accepted });
+    SetOffline();
+    showMap();
+    app.platform.pressBack();
+    expect(app.platform.exits).toBe(0);
+    expect(visibleScreens()).toEqual(['map']);
+  });
+
+  it('shows the map screen from any other screen', () => {
+    const app = startApp({ store: accepted });
+    showAEDDetail();
+    app.platform.pressBack();
+    expect(visibleScreens()).toEqual(['map']);
+    expect(app.platform.exits).toBe(0);
+  });
+
+  it('changes nothing during the introduction and the terms', () => {
+    const app = startApp();
+    app.platform.pressBack();
+    expect(visibleScreens()).toEqual(['novitaPage']);
+    showMsg('<p>terms</p>');
+    app.platform.pressBack();
+    expect(visibleScreens()).toEqual(['msgPage']);
+    expect(app.platform.exits).toBe(0);
+  });
+
+  it('shows the still-loading map while waiting for the first fix, and leaves at the second press', () => {
+    const app = startApp({ store: accepted });
+    expect(visibleScreens()).toEqual(['loadingPage']);
+    app.platform.pressBack();
+    expect(visibleScreens()).toEqual(['map']);
+    expect(document.getElementById('geolocation')?.textContent).toContain(
+      'Caricamento mappa in corso...',
+    );
+    app.platform.pressBack();
+    expect(app.platform.exits).toBe(1);
+  });
+});
+
+describe('cancelling the update form', () => {
+  it.each([
+    [0, 'map'],
+    [1, 'loginPage'],
+    [2, 'loginPage'],
+    [3, 'listMap'],
+  ] as const)('returns for %i to %s', (value, screen) => {
+    startApp({ store: accepted });
+    state.returnupdate = value;
+    cancelUpdate();
+    expect(visibleScreens()).toEqual([screen]);
+  });
+
+  it('goes back to the own-AED list for a volunteer', () => {
+    startApp({ store: { ...accepted, userid: 'u-1' } });
+    state.returnupdate = 2;
+    cancelUpdate();
+    expect(visibleScreens()).toEqual(['listMyAED']);
+  });
+
+  it('keeps the list as return point across the back button', () => {
+    const app = startApp({ store: accepted });
+    showMap();
+    tap('btnlistmap');
+    expect(state.returnupdate).toBe(3);
+    app.platform.pressBack();
+    showAEDDetail();
+    cancelUpdate();
+    expect(visibleScreens()).toEqual(['listMap']);
+  });
+
+  it('returns to the map after the back-to-map button', () => {
+    startApp({ store: accepted });
+    showList();
+    tap('btnviewmap');
+    expect(state.returnupdate).toBe(0);
+    expect(visibleScreens()).toEqual(['map']);
+  });
+});
