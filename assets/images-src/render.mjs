@@ -1,0 +1,39 @@
+// Renders the marker pictures from their SVG sources into public/images at twice their size,
+// for sharp markers on high-density screens. Run: node assets/images-src/render.mjs
+import { readFile } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const out = join(here, '..', '..', 'public', 'images');
+const pictures = ['icon-locator', 'icon-locator-offline'];
+
+const executablePath =
+  process.env.CHROMIUM_PATH || execFileSync('which', ['chromium']).toString().trim();
+const browser = await chromium.launch({
+  executablePath,
+  args: [
+    '--headless',
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ],
+});
+try {
+  const page = await browser.newPage({ deviceScaleFactor: 2, viewport: { width: 34, height: 46 } });
+  for (const name of pictures) {
+    const svg = await readFile(join(here, `${name}.svg`), 'utf8');
+    await page.setContent(
+      `<style>html,body{margin:0;background:transparent}svg{display:block}</style>${svg}`,
+    );
+    await page.locator('svg').screenshot({ path: join(out, `${name}.png`), omitBackground: true });
+    console.log(`${name}.png`);
+  }
+} finally {
+  await browser.close();
+}
