@@ -1,13 +1,5 @@
 import type { TextKey } from './keys';
-
-const SITE = 'https://www.pulsomappa.example/';
-const PRIVACY = 'https://www.pulsomappa.example/privacy';
-const MAIL = 'info@pulsomappa.example';
-const PARTNER = 'https://www.soccorso-partner.example/';
-
-const mailLink = `<a href="mailto:${MAIL}">${MAIL}</a>`;
-const privacyLink = (label: string): string =>
-  `<a href="${PRIVACY}" target="_blank" rel="noopener">${label}</a>`;
+import { mailLink, pageLink, PARTNER, PRIVACY, SITE } from './links';
 
 /** The Italian texts: the app's own language and the default. */
 export const it: Record<TextKey, string> = {
@@ -63,7 +55,7 @@ export const it: Record<TextKey, string> = {
     'Per segnalare nuove postazioni DAE è necessario registrarsi. Compila il modulo: ' +
     "all'indirizzo email che indichi riceverai la password per accedere.",
   lang_surname: 'Cognome *',
-  lang_userpageprivacy: `Accetto le ${privacyLink('condizioni della privacy')}`,
+  lang_userpageprivacy: `Accetto le ${pageLink(PRIVACY, 'condizioni della privacy')}`,
   btnSaveUser: 'Crea profilo',
   lang_loginpagedes:
     'Accedi con la tua email e la password che ti abbiamo inviato al momento della registrazione.',
@@ -74,7 +66,7 @@ export const it: Record<TextKey, string> = {
     "Inserisci l'email con cui ti sei registrato: ti invieremo una mail con la password per " +
     'accedere.',
   btnPasswordSend: 'Richiedi password',
-  lang_infopagesite: `Contattaci:<br>${mailLink}<br><a href="${SITE}" target="_blank" rel="noopener">www.pulsomappa.example</a>`,
+  lang_infopagesite: `Contattaci:<br>${mailLink}<br>${pageLink(SITE, 'www.pulsomappa.example')}`,
   lang_infopageversion: 'Versione: <b>4.3</b>',
   lang_infopagedeveloper:
     'Sviluppato da: <b>Pulsomappa O.d.v.</b>' +
@@ -83,7 +75,7 @@ export const it: Record<TextKey, string> = {
     'aggiornati i dati dei DAE pubblici in tutta Italia.</p>',
   lang_infopagecollaboration:
     'In collaborazione con: <b>Soccorso Ponte Chiaro O.d.v.</b><br>' +
-    `<a href="${PARTNER}" target="_blank" rel="noopener">www.soccorso-partner.example</a>`,
+    pageLink(PARTNER, 'www.soccorso-partner.example'),
   lang_infopagesns:
     "<p>Soccorso Ponte Chiaro è un'associazione di volontari del soccorso sanitario: presta " +
     'servizio in ambulanza, tiene corsi di rianimazione e di uso del defibrillatore (BLSD) per ' +
@@ -153,7 +145,7 @@ export const it: Record<TextKey, string> = {
     '<p>Trattiamo questi dati secondo il Regolamento (UE) 2016/679 solo per far funzionare la ' +
     'mappa e non li cediamo a terzi senza il tuo consenso. Puoi chiedere in ogni momento di ' +
     `vederli, correggerli o cancellarli scrivendo a ${mailLink}. L'informativa completa è nella ` +
-    `${privacyLink('pagina privacy')}.</p>` +
+    `${pageLink(PRIVACY, 'pagina privacy')}.</p>` +
     '<p>Premendo il pulsante "Accetto" dichiari di aver letto e di accettare questi termini e ' +
     'condizioni.</p>',
   lang_accept: 'Accetto',
