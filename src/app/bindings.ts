@@ -1,4 +1,4 @@
-import { loadAEDList } from '../catalogue/list';
+import { bindList, loadAEDList } from '../catalogue/list';
 import { menurefresh } from '../catalogue/sync';
 import { getAddress } from '../geo/address';
 import { toggleCenterMap } from '../geo/mapview';
@@ -102,6 +102,7 @@ export function bindControls(): void {
     });
   }
   bindIntro();
+  bindList();
 }
 
 /** The update form's cancel button: back to where the form was reached from. */

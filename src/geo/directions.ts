@@ -1,7 +1,108 @@
+/**
+ * Walking directions to one AED: its name and address as the title, the route from the current
+ * position drawn on the route map, and the steps written under it. The route map, the route
+ * service and the renderer exist from the first position fix on; before it nothing happens.
+ */
+import './directions.css';
+import { showDirections } from '../app/screens';
 import { state } from '../app/state';
-import { mapProvider } from './provider';
+import { fieldText, type WireValue } from '../catalogue/aed';
+import { streetLine, townLine } from '../catalogue/list';
+import { readCatalogue } from '../catalogue/store';
+import { callService, memberText, parseInnerArray, readFirst, sameValue } from '../service/client';
+import { byId, el } from '../ui/dom';
+import { mapProvider, type LatLng } from './provider';
+
+/** The fields of a stored entry that stand in for the service's directions record offline. */
+const OFFLINE_FIELDS = [
+  'id',
+  'name',
+  'address',
+  'addressno',
+  'addresscap',
+  'addresscity',
+  'addressprov',
+  'latitude',
+  'longitude',
+] as const;
+
+/** Counts route requests, so that the answer to a superseded one can be told apart. */
+let latestRoute = 0;
+
+/**
+ * Fetches the directions record of the AED, or builds it from the stored catalogue in offline
+ * mode, and opens the route screen. No loading indicator: the route itself arrives later anyway.
+ */
+export async function getDAEDirections(id: WireValue): Promise<void> {
+  if (!routeMapReady()) return;
+  if (state.offline) {
+    for (const entry of readCatalogue()) {
+      if (!sameValue(entry.id, id)) continue;
+      const record: Record<string, unknown> = {};
+      for (const field of OFFLINE_FIELDS) record[field] = entry[field];
+      getDAEDirections_callBack(JSON.stringify([record]));
+    }
+    return;
+  }
+  const result = await callService('GetAEDDirections2019', { id: fieldText(id) });
+  if (result.kind === 'answer') getDAEDirections_callBack(result.text);
+}
+
+/**
+ * Shows the title of the record's AED, asks for the walking route from where the user is now and
+ * opens the route screen at once; the route is drawn when the route service answers. An answer
+ * without a route leaves the previous route and steps in place.
+ */
+export function getDAEDirections_callBack(text: string): void {
+  const answer = parseInnerArray(text);
+  if (answer.kind !== 'answer') return;
+  const record = readFirst(answer.items);
+  const map = state._map2;
+  const service = state.directionsService;
+  const renderer = state.directionsDisplay;
+  if (!record || !map || !service || !renderer) return;
+
+  const provider = mapProvider();
+  provider.attachRenderer(renderer, map, byId('directionPanel'));
+  const origin: LatLng = { lat: state._latitude, lng: state._longitude };
+  const destination = readPosition(record.latitude, record.longitude);
+  if (destination) {
+    latestRoute += 1;
+    const request = latestRoute;
+    provider.requestWalkingRoute(service, origin, destination, (status, route) => {
+      // A slow answer for an AED the user has since left would draw its route under the title
+      // of another one.
+      if (request !== latestRoute) return;
+      if (status === 'OK' && route) provider.renderRoute(renderer, route);
+    });
+  }
+  provider.panTo(map, origin);
+
+  byId('directionTitle').replaceChildren(
+    el('h1', { class: 'direction-name' }, memberText(record, 'name')),
+    el('p', { class: 'direction-address' }, streetLine(record), el('br'), townLine(record)),
+  );
+  showDirections();
+}
 
 /** Lets the route map fill its area, now that the route screen shows. */
 export function redrawDirectionsMap(): void {
   if (state._map2) mapProvider().redraw(state._map2);
+}
+
+function routeMapReady(): boolean {
+  return (
+    state._map2 !== null && state.directionsService !== null && state.directionsDisplay !== null
+  );
+}
+
+/** The destination as numbers; none when either coordinate is missing or not a number. */
+function readPosition(latitude: unknown, longitude: unknown): LatLng | null {
+  const read = (value: unknown) =>
+    (typeof value === 'string' && value.trim() !== '') || typeof value === 'number'
+      ? Number(value)
+      : NaN;
+  const lat = read(latitude);
+  const lng = read(longitude);
+  return Number.isFinite(lat) && Number.isFinite(lng) ? { lat, lng } : null;
 }
