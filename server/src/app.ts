@@ -1,0 +1,106 @@
+/** The HTTP service: every method, the municipality handler, the photos and the built app. */
+import { existsSync } from 'node:fs';
+import compress from '@fastify/compress';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { registerComuni } from './comuni.js';
+import type { Answer, Context, Handler, Settings } from './context.js';
+import { createLimiter } from './limiter.js';
+import type { Mailer } from './mail.js';
+import { registerMedia } from './media.js';
+import * as accounts from './methods/accounts.js';
+import * as catalogue from './methods/catalogue.js';
+import * as contributions from './methods/contributions.js';
+import * as photos from './methods/photos.js';
+import type { Store } from './store/types.js';
+import { METHODS, bodySchema, envelope, reader, type MethodName, type Values } from './wire.js';
+
+const HANDLERS: Record<MethodName, Handler> = { ...accounts, ...catalogue, ...contributions, ...photos };
+
+export interface AppOptions {
+  store: Store;
+  mailer: Mailer;
+  settings: Settings;
+  /** The built app, served at /; absent or missing folder: not served. */
+  distDir?: string;
+  logger?: FastifyServerOptions['logger'];
+}
+
+export interface Service {
+  app: FastifyInstance;
+  /** Waits for the work that answers left to run later (recovery mails). */
+  settle(): Promise<void>;
+}
+
+function serialise(answer: Answer): string {
+  return envelope('json' in answer ? answer.json : JSON.stringify(answer));
+}
+
+/** Builds the service; it listens once the caller calls app.listen. */
+export async function buildService(options: AppOptions): Promise<Service> {
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 64 * 1024,
+    // Bodies are checked as sent: no member removed, no number turned into a text.
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: false } },
+  });
+  const pending = new Set<Promise<void>>();
+  const context: Context = {
+    store: options.store,
+    mailer: options.mailer,
+    settings: options.settings,
+    log: app.log,
+    loginLimiter: createLimiter(5, 15 * 60_000),
+    recoveryLimiter: createLimiter(3, 60 * 60_000),
+    later(work) {
+      const task = work().catch((error: unknown) => app.log.error({ err: error }, 'background work failed'));
+      pending.add(task);
+      void task.finally(() => pending.delete(task));
+    },
+  };
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ error: status === 400 ? 'Bad Request' : 'Request refused', message: error.message });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ error: 'Internal Server Error', message: 'the service could not answer' });
+  });
+  app.setNotFoundHandler((request, reply) =>
+    reply.code(404).send({ error: 'Not Found', message: `${request.method} ${request.url.split('?')[0]} is not a path of this service` }),
+  );
+
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip', 'deflate'] });
+
+  for (const method of Object.keys(METHODS) as MethodName[]) {
+    app.post(
+      `/ws/ws_aed.asmx/${method}`,
+      {
+        schema: { body: bodySchema(method) },
+        bodyLimit: method === 'UploadPhoto' ? 4 * 1024 * 1024 : undefined,
+      },
+      async (request, reply) => {
+        const answer = await HANDLERS[method](reader(request.body as Values), context);
+        return reply.type('application/json; charset=utf-8').send(serialise(answer));
+      },
+    );
+  }
+  registerComuni(app, options.store);
+  registerMedia(app, options.settings.mediaDir);
+
+  if (options.distDir && existsSync(options.distDir)) {
+    await app.register(fastifyStatic, { root: options.distDir, prefix: '/', wildcard: false });
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply.type('text/plain; charset=utf-8').send('The app is not built: run "npm run build", then start again.\n'),
+    );
+  }
+
+  return {
+    app,
+    async settle() {
+      while (pending.size > 0) await Promise.all([...pending]);
+    },
+  };
+}

@@ -1,0 +1,42 @@
+/** What every method handler works with. */
+import type { FastifyBaseLogger } from 'fastify';
+import type { Limiter } from './limiter.js';
+import type { Mailer } from './mail.js';
+import { hashToken } from './passwords.js';
+import type { Store, User } from './store/types.js';
+import type { Reader } from './wire.js';
+
+export interface Settings {
+  /** Radius of the nearby catalogue. */
+  nearbyRadiusKm: number;
+  /** Most AEDs in one nearby catalogue, the nearest first. */
+  nearbyLimit: number;
+  /** Folder of the stored photos (aed/ and users/ below it). */
+  mediaDir: string;
+}
+
+export interface Context {
+  store: Store;
+  mailer: Mailer;
+  settings: Settings;
+  log: FastifyBaseLogger;
+  loginLimiter: Limiter;
+  recoveryLimiter: Limiter;
+  /** Runs work after the answer; failures are logged. */
+  later(work: () => Promise<void>): void;
+}
+
+/** An answer: the elements of the inner array, or its JSON text already written. */
+export type Answer = unknown[] | { json: string };
+
+export type Handler = (read: Reader, context: Context) => Promise<Answer>;
+
+export const NOT_RECOGNISED = 'Utente non riconosciuto: effettua di nuovo il login.';
+export const COMPLETE_ALL = 'Completare tutti i campi prima di procedere.';
+export const AED_NOT_FOUND = 'DAE non trovato.';
+
+/** The user of a userid token; null for "0" and for a token nobody holds. */
+export async function userOf(context: Context, token: string): Promise<User | null> {
+  if (token === '0' || token === '') return null;
+  return context.store.userByToken(hashToken(token));
+}

@@ -1,0 +1,42 @@
+/**
+ * Stored photos: names made up by the service, files under the media folder, served under
+ * /public/aed/ and /public/users/. A request never names a path: a name that is not one the
+ * service makes is not found.
+ */
+import { randomBytes } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { mkdir, stat, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+
+export type PhotoKind = 'aed' | 'user';
+
+const FOLDERS: Record<PhotoKind, string> = { aed: 'aed', user: 'users' };
+const NAME = /^[0-9a-f]{32}\.jpg$/;
+
+/** Writes the JPEG bytes under a new name and returns the name. */
+export async function savePhoto(mediaDir: string, kind: PhotoKind, bytes: Buffer): Promise<string> {
+  const folder = join(mediaDir, FOLDERS[kind]);
+  await mkdir(folder, { recursive: true });
+  const name = `${randomBytes(16).toString('hex')}.jpg`;
+  await writeFile(join(folder, name), bytes, { flag: 'wx' });
+  return name;
+}
+
+/** Serves the photos of both kinds. */
+export function registerMedia(app: FastifyInstance, mediaDir: string) {
+  for (const kind of Object.keys(FOLDERS) as PhotoKind[]) {
+    app.get<{ Params: { file: string } }>(`/public/${FOLDERS[kind]}/:file`, async (request, reply) => {
+      const { file } = request.params;
+      const path = join(mediaDir, FOLDERS[kind], file);
+      const found = NAME.test(file) ? await stat(path).catch(() => null) : null;
+      if (!found?.isFile()) return reply.code(404).send({ error: 'Not Found', message: 'no such photo' });
+      return reply
+        .type('image/jpeg')
+        .header('cache-control', 'public, max-age=31536000, immutable')
+        .header('x-content-type-options', 'nosniff')
+        .header('content-length', found.size)
+        .send(createReadStream(path));
+    });
+  }
+}

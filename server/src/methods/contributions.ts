@@ -1,0 +1,156 @@
+/** Writing AEDs: new AEDs, corrections, confirmations and reports. */
+import type { Context, Handler } from '../context.js';
+import { AED_NOT_FOUND, COMPLETE_ALL, NOT_RECOGNISED, userOf } from '../context.js';
+import { BadRequest } from '../errors.js';
+import { MONTHS, TIME_FIELDS, type Month, type TimeField } from '../fields.js';
+import { isProvinceCode } from '../provinces.js';
+import { decideCorrection, decideValidation, type Decision, type Outcome } from '../rules.js';
+import { Status, type AedData, type AedState } from '../store/types.js';
+import { done, refusal, type Reader } from '../wire.js';
+
+// A generous box around Italy, San Marino and Vatican City, islands included.
+const ITALY = { minLat: 35.2, maxLat: 47.2, minLon: 6.5, maxLon: 18.6 };
+
+/** Which choice `daeinside` "true" stands for: the add form sends "Esterno", the update form "Interno". */
+type InsideMeaning = 'outside' | 'inside';
+
+/** Reads and checks the data of an AED form; a text is a refusal for the user. */
+async function readAedData(read: Reader, context: Context, meaning: InsideMeaning): Promise<AedData | string> {
+  const times = {} as Record<TimeField, string>;
+  for (const field of TIME_FIELDS) times[field] = read.time(field);
+  const months = {} as Record<Month, boolean>;
+  for (const month of MONTHS) months[month] = read.flag(month);
+  const latitude = read.decimal('latitude');
+  const longitude = read.decimal('longitude');
+  const daeinside = read.flag('daeinside');
+  const cityIdText = read.text('addresscityid');
+  const cityId = cityIdText === '' || cityIdText === '0' ? null : read.whole('addresscityid');
+  const provText = read.text('addressprov');
+  if (provText !== 'null' && provText !== '' && !isProvinceCode(provText)) {
+    throw new BadRequest('body/addressprov must be a province code, or "null"');
+  }
+  const data: AedData = {
+    name: read.text('name'),
+    address: read.text('address'),
+    addressno: read.text('addressno'),
+    addresscap: read.text('addresscap'),
+    addresscity: read.text('addresscity'),
+    addresscityid: null,
+    addressprov: provText === 'null' ? '' : provText,
+    telephone: read.text('telephone'),
+    times,
+    picture: read.text('picture'),
+    latitude,
+    longitude,
+    description: read.text('notes'),
+    brand: read.text('brand'),
+    battery: read.date('battery'),
+    plates: read.date('plates'),
+    plateschild: read.date('plateschild'),
+    months,
+    inside: meaning === 'inside' ? daeinside : !daeinside,
+    h24: read.flag('h24'),
+  };
+
+  const missing: string[] = [];
+  if (data.name === '') missing.push("Il nome del luogo non è stato inserito");
+  if ([data.address, data.addressno, data.addresscap, data.addresscity].includes('')) {
+    missing.push("L'indirizzo del DAE non è stato inserito");
+  }
+  if (!data.h24 && TIME_FIELDS.every((field) => times[field] === '')) {
+    missing.push("E' necessario compilare la disponibilità orario del DAE.");
+  }
+  if (!MONTHS.some((month) => months[month])) missing.push("E' necessario scegliere i mesi di disponibilità del DAE.");
+  if (missing.length > 0) return [COMPLETE_ALL, ...missing].join('\n');
+  if (latitude < ITALY.minLat || latitude > ITALY.maxLat || longitude < ITALY.minLon || longitude > ITALY.maxLon) {
+    return 'La posizione del DAE non è in Italia: spostala sulla mappa.';
+  }
+  if (data.picture !== '' && !(await context.store.photoExists(data.picture, 'aed'))) {
+    return 'La foto del DAE non è valida: caricala di nuovo.';
+  }
+
+  // The city id comes from a chosen suggestion; a city typed by hand is looked up by its name.
+  const byId = cityId === null ? [] : await context.store.municipalitiesByIds([cityId]);
+  const byName = byId.length > 0 ? [] : await context.store.municipalitiesByName(data.addresscity);
+  const candidates = byName.filter((m) => data.addressprov === '' || m.prov === data.addressprov);
+  const municipality = byId[0] ?? (candidates.length === 1 ? candidates[0] : undefined);
+  if (municipality) {
+    data.addresscityid = municipality.id;
+    if (data.addressprov === '') data.addressprov = municipality.prov;
+  }
+  return data;
+}
+
+async function applyDecision(
+  context: Context,
+  id: number,
+  decide: (state: AedState) => Decision<Outcome>,
+) {
+  const outcome = await context.store.changeAed(id, decide);
+  if (!outcome) return refusal(AED_NOT_FOUND);
+  if (!outcome.ok) return refusal(outcome.error);
+  return outcome.verified === undefined ? done() : done({ verified: outcome.verified });
+}
+
+export const RegisterNewAED2023: Handler = async (read, context) => {
+  const user = await userOf(context, read.text('userid'));
+  if (!user) return refusal(NOT_RECOGNISED);
+  const owner = read.flag('owner');
+  const data = await readAedData(read, context, 'outside');
+  if (typeof data === 'string') return refusal(data);
+  await context.store.insertAed({
+    data,
+    status: Status.waiting,
+    ownerId: owner ? user.id : null,
+    createdBy: user.id,
+    source: 'app',
+    sourceRef: null,
+  });
+  return done();
+};
+
+const STATUS_CHOICES = ['1', '2', '3', 'null'] as const;
+
+export const UpdateAED2023: Handler = async (read, context) => {
+  const id = read.whole('id');
+  const user = await userOf(context, read.text('userid'));
+  const statusText = read.oneOf('status', STATUS_CHOICES);
+  if (!user) return refusal(NOT_RECOGNISED);
+  const data = await readAedData(read, context, 'inside');
+  if (typeof data === 'string') return refusal(data);
+  const status = statusText === 'null' ? null : Number(statusText);
+  return applyDecision(context, id, (state) => decideCorrection(state, user.id, data, status));
+};
+
+export const UpdateNotes2019: Handler = async (read, context) => {
+  const id = read.whole('id');
+  const outcome = await context.store.changeAed<Outcome>(id, () => ({
+    change: { clearReports: true },
+    result: { ok: true },
+  }));
+  if (!outcome) return refusal(AED_NOT_FOUND);
+  // The method carries no user: the removal is logged, and the reports stay in the history.
+  context.log.info({ aed: id }, 'reports of an AED removed');
+  return done();
+};
+
+export const ValidateAed2023: Handler = async (read, context) => {
+  const id = read.whole('id');
+  const user = await userOf(context, read.text('userid'));
+  const valid = read.flag('valid');
+  const reason = read.text('reason');
+  if (!user) return refusal(NOT_RECOGNISED);
+  return applyDecision(context, id, (state) => decideValidation(state, user.id, valid, reason));
+};
+
+export const CommentAED2019: Handler = async (read, context) => {
+  const id = read.whole('id');
+  const user = await userOf(context, read.text('userid'));
+  const comment = read.text('comment');
+  if (!user) return refusal(NOT_RECOGNISED);
+  if (comment.trim() === '') return refusal(COMPLETE_ALL);
+  return applyDecision(context, id, () => ({
+    change: { report: { userId: user.id, text: comment } },
+    result: { ok: true },
+  }));
+};

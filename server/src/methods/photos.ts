@@ -1,0 +1,27 @@
+/** UploadPhoto: a Base64 JPEG, checked by its bytes, stored under a name of the service's. */
+import type { Handler } from '../context.js';
+import { NOT_RECOGNISED, userOf } from '../context.js';
+import { BadRequest } from '../errors.js';
+import { readJpeg } from '../jpeg.js';
+import { savePhoto } from '../media.js';
+import { done, refusal } from '../wire.js';
+
+/** The largest photo stored; the app's 800 x 800 pictures at quality 70 are far below it. */
+export const MAX_PHOTO_BYTES = 2 * 1024 * 1024;
+
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+export const UploadPhoto: Handler = async (read, context) => {
+  const user = await userOf(context, read.text('userid'));
+  const type = read.oneOf('type', ['0', '1'] as const);
+  const stream = read.text('photostream');
+  if (stream.length % 4 !== 0 || !BASE64.test(stream)) throw new BadRequest('body/photostream must be Base64 text');
+  if (!user) return refusal(NOT_RECOGNISED);
+  const bytes = Buffer.from(stream, 'base64');
+  if (bytes.length > MAX_PHOTO_BYTES) return refusal('La foto è troppo grande.');
+  if (!readJpeg(bytes)) return refusal("La foto dev'essere un'immagine JPEG.");
+  const kind = type === '0' ? 'aed' : 'user';
+  const name = await savePhoto(context.settings.mediaDir, kind, bytes);
+  await context.store.addPhoto(name, kind, user.id);
+  return done({ filename: name });
+};

@@ -1,0 +1,125 @@
+/** The SQLite tables. Column names of AEDs are the wire names, so records map one to one. */
+import { MONTHS, TIME_FIELDS } from '../fields.js';
+
+export const SCHEMA_VERSION = 1;
+
+export const SCHEMA = `
+CREATE TABLE municipalities (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  name_key TEXT NOT NULL,
+  prov TEXT NOT NULL
+);
+CREATE INDEX municipalities_name ON municipalities(name_key);
+CREATE INDEX municipalities_prov ON municipalities(prov, name_key);
+
+CREATE TABLE users (
+  id INTEGER PRIMARY KEY,
+  email TEXT NOT NULL,
+  email_key TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  recovery_hash TEXT,
+  recovery_expires TEXT,
+  name TEXT NOT NULL,
+  surname TEXT NOT NULL,
+  codicefiscale TEXT NOT NULL,
+  association TEXT NOT NULL,
+  aedid TEXT NOT NULL,
+  aedcardexpiry TEXT,
+  newsletter INTEGER NOT NULL,
+  privacy1 INTEGER NOT NULL,
+  privacy2 INTEGER NOT NULL,
+  aednew INTEGER NOT NULL,
+  aedupdate INTEGER NOT NULL,
+  aedreport INTEGER NOT NULL,
+  photo TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+
+-- Only a hash of each userid token is kept: a copy of the database lets nobody act as a user.
+CREATE TABLE user_tokens (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at TEXT NOT NULL
+);
+
+CREATE TABLE user_municipalities (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  position INTEGER NOT NULL,
+  municipality_id INTEGER NOT NULL REFERENCES municipalities(id),
+  PRIMARY KEY (user_id, municipality_id)
+);
+
+CREATE TABLE photos (
+  name TEXT PRIMARY KEY,
+  kind TEXT NOT NULL,
+  uploader_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  created_at TEXT NOT NULL
+);
+
+CREATE TABLE aeds (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  address TEXT NOT NULL,
+  addressno TEXT NOT NULL,
+  addresscap TEXT NOT NULL,
+  addresscity TEXT NOT NULL,
+  addresscityid INTEGER REFERENCES municipalities(id),
+  addressprov TEXT NOT NULL,
+  telephone TEXT NOT NULL,
+  ${TIME_FIELDS.map((field) => `${field} TEXT NOT NULL`).join(',\n  ')},
+  picture TEXT NOT NULL,
+  latitude REAL NOT NULL,
+  longitude REAL NOT NULL,
+  description TEXT NOT NULL,
+  brand TEXT NOT NULL,
+  battery TEXT,
+  plates TEXT,
+  plateschild TEXT,
+  ${MONTHS.map((month) => `${month} INTEGER NOT NULL`).join(',\n  ')},
+  inside INTEGER NOT NULL,
+  h24 INTEGER NOT NULL,
+  status INTEGER NOT NULL,
+  hearts INTEGER NOT NULL DEFAULT 0,
+  owner_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  version INTEGER NOT NULL DEFAULT 1,
+  version_author_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  created_by INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  source TEXT NOT NULL,
+  source_ref TEXT UNIQUE,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+-- The nearby search reads this index alone: a range on latitude, longitude checked in the index.
+CREATE INDEX aeds_position ON aeds(latitude, longitude) WHERE status <> 3;
+CREATE INDEX aeds_city ON aeds(addresscityid);
+CREATE INDEX aeds_owner ON aeds(owner_id);
+CREATE INDEX aeds_updated ON aeds(updated_at);
+
+CREATE TABLE aed_pending (
+  aed_id INTEGER PRIMARY KEY REFERENCES aeds(id) ON DELETE CASCADE,
+  data TEXT NOT NULL,
+  status INTEGER,
+  proposer_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at TEXT NOT NULL
+);
+
+CREATE TABLE aed_confirmations (
+  aed_id INTEGER NOT NULL REFERENCES aeds(id) ON DELETE CASCADE,
+  version INTEGER NOT NULL,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at TEXT NOT NULL,
+  PRIMARY KEY (aed_id, version, user_id)
+);
+
+-- Every report is kept; removing the reports of an AED only marks them cleared.
+CREATE TABLE aed_reports (
+  id INTEGER PRIMARY KEY,
+  aed_id INTEGER NOT NULL REFERENCES aeds(id) ON DELETE CASCADE,
+  user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  text TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  cleared_at TEXT
+);
+CREATE INDEX aed_reports_open ON aed_reports(aed_id) WHERE cleared_at IS NULL;
+`;

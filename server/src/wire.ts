@@ -1,0 +1,173 @@
+/**
+ * The exchange with the app: every method with its parameters in order and the longest text
+ * each may hold, the JSON schema that Fastify checks each body against, the reader that turns
+ * texts into values, and the answer envelope.
+ */
+import { MONTHS, TIME_FIELDS } from './fields.js';
+import { BadRequest } from './errors.js';
+import { readDate, readDecimal, readFlag, readTime, readWhole } from './values.js';
+
+/** Longest text of each parameter: the limits of the app's forms, or of what the value can be. */
+const LIMITS: Record<string, number> = {
+  userid: 64,
+  id: 15,
+  latitude: 32,
+  longitude: 32,
+  email: 50,
+  password: 20,
+  oldpassword: 20,
+  newpassword: 20,
+  name: 50,
+  surname: 50,
+  codicefiscale: 16,
+  association: 100,
+  aedid: 20,
+  aedexpiry: 10,
+  comuneid: 2000,
+  photo: 64,
+  photostream: 2_900_000,
+  type: 1,
+  address: 50,
+  addressno: 10,
+  addresscap: 5,
+  addresscity: 50,
+  addresscityid: 15,
+  addressprov: 4,
+  telephone: 50,
+  picture: 64,
+  notes: 200,
+  brand: 50,
+  battery: 10,
+  plates: 10,
+  plateschild: 10,
+  status: 4,
+  valid: 5,
+  reason: 200,
+  comment: 200,
+  ...Object.fromEntries(TIME_FIELDS.map((field) => [field, 5])),
+  ...Object.fromEntries(
+    [...MONTHS, 'newsletter', 'privacy1', 'privacy2', 'newaed', 'updateaed', 'reportaed', 'daeinside', 'h24', 'owner'].map(
+      (flag) => [flag, 5],
+    ),
+  ),
+};
+
+const NEW_AED = [
+  'userid',
+  'name',
+  'address',
+  'addressno',
+  'addresscap',
+  'addresscity',
+  'addresscityid',
+  'addressprov',
+  'telephone',
+  ...TIME_FIELDS,
+  'picture',
+  'latitude',
+  'longitude',
+  'notes',
+  'brand',
+  'battery',
+  'plates',
+  'plateschild',
+  ...MONTHS,
+  'daeinside',
+  'h24',
+  'owner',
+] as const;
+
+/** Every method of the service with its parameters in the order the app sends them. */
+export const METHODS = {
+  GetDate2019: ['userid'],
+  GetAEDList2023: ['latitude', 'longitude'],
+  GetAEDInfo2023: ['id', 'userid'],
+  GetAEDDirections2019: ['id'],
+  RecuperaPassword: ['email'],
+  LoginUser: ['email', 'password'],
+  CreateUser: ['name', 'surname', 'email', 'codicefiscale', 'association', 'aedid', 'aedexpiry', 'newsletter', 'privacy1', 'privacy2'],
+  UpdateUser2019: [
+    'userid',
+    'name',
+    'surname',
+    'email',
+    'codicefiscale',
+    'association',
+    'aedid',
+    'aedexpiry',
+    'oldpassword',
+    'newpassword',
+    'newsletter',
+    'privacy1',
+    'privacy2',
+    'newaed',
+    'updateaed',
+    'reportaed',
+    'comuneid',
+    'photo',
+  ],
+  UploadPhoto: ['userid', 'photostream', 'type'],
+  RegisterNewAED2023: NEW_AED,
+  UpdateAED2023: ['id', ...NEW_AED.filter((name) => name !== 'owner'), 'status'],
+  UpdateNotes2019: ['id'],
+  ValidateAed2023: ['id', 'userid', 'valid', 'reason'],
+  CommentAED2019: ['id', 'userid', 'comment'],
+  GetUserAedList2023: ['userid'],
+  GetMyAedList2023: ['userid'],
+} as const satisfies Record<string, readonly string[]>;
+
+export type MethodName = keyof typeof METHODS;
+export type Values = Record<string, string>;
+
+/** The JSON schema of a method's body: every parameter present, a string, bounded; no others. */
+export function bodySchema(method: MethodName) {
+  const parameters = METHODS[method] as readonly string[];
+  return {
+    type: 'object',
+    required: [...parameters],
+    additionalProperties: false,
+    properties: Object.fromEntries(
+      parameters.map((name) => [name, { type: 'string', maxLength: LIMITS[name] ?? 200 }]),
+    ),
+  };
+}
+
+function invalid(name: string, expected: string): never {
+  throw new BadRequest(`body/${name} must be ${expected}`);
+}
+
+/** Reads typed values from a checked body; an unreadable value is a BadRequest naming it. */
+export function reader(values: Values) {
+  return {
+    text: (name: string) => values[name] ?? '',
+    flag: (name: string) => readFlag(values[name] ?? '') ?? invalid(name, '"true" or "false"'),
+    date: (name: string) => {
+      const date = readDate(values[name] ?? '');
+      return date === undefined ? invalid(name, 'a date as yyyy-mm-dd, or empty') : date;
+    },
+    time: (name: string) => readTime(values[name] ?? '') ?? invalid(name, 'a time as HH:MM, or empty'),
+    decimal: (name: string) => readDecimal(values[name] ?? '') ?? invalid(name, 'a decimal number'),
+    whole: (name: string) => readWhole(values[name] ?? '') ?? invalid(name, 'a whole number'),
+    oneOf: <T extends string>(name: string, allowed: readonly T[]) => {
+      const value = values[name] ?? '';
+      return (allowed as readonly string[]).includes(value) ? (value as T) : invalid(name, `one of ${allowed.join(', ')}`);
+    },
+  };
+}
+
+export type Reader = ReturnType<typeof reader>;
+
+/** A refusal: the element that tells the app the request was not carried out, and why. */
+export function refusal(error: string) {
+  return [{ status: '0', error }];
+}
+
+/** The element of a request carried out. */
+export function done(extra: Record<string, unknown> = {}) {
+  return [{ status: '1', error: '', ...extra }];
+}
+
+/** The answer envelope: the inner array as the JSON text of member d. */
+export function envelope(inner: string): string {
+  return `{"d":${JSON.stringify(inner)}}`;
+}

@@ -1,0 +1,119 @@
+/** A service on a fresh in-memory database, and small builders for requests and AEDs. */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach } from 'vitest';
+import { buildService } from '../src/app.js';
+import { MONTHS, TIME_FIELDS } from '../src/fields.js';
+import { createMemoryMailer } from '../src/mail.js';
+import { loadMunicipalities } from '../src/municipalities.js';
+import { openSqliteStore } from '../src/store/sqlite.js';
+import { METHODS, type MethodName } from '../src/wire.js';
+
+const ALL_MUNICIPALITIES = loadMunicipalities();
+const cleanups: (() => Promise<void>)[] = [];
+
+afterEach(async () => {
+  while (cleanups.length > 0) await cleanups.pop()!();
+});
+
+/** A running service with an empty database that knows the municipalities of Italy. */
+export async function startTestService() {
+  const store = openSqliteStore(':memory:');
+  await store.insertMunicipalities(ALL_MUNICIPALITIES);
+  const mailer = createMemoryMailer();
+  const mediaDir = mkdtempSync(join(tmpdir(), 'pulsomappa-media-'));
+  const service = await buildService({
+    store,
+    mailer,
+    settings: { nearbyRadiusKm: 10, nearbyLimit: 200, mediaDir },
+  });
+  cleanups.push(async () => {
+    await service.app.close();
+    await store.close();
+    rmSync(mediaDir, { recursive: true, force: true });
+  });
+
+  /** Calls a method with a raw body; returns the HTTP status, the parsed inner array or body. */
+  async function post(method: string, body: unknown) {
+    const response = await service.app.inject({
+      method: 'POST',
+      url: `/ws/ws_aed.asmx/${method}`,
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+      payload: typeof body === 'string' ? body : JSON.stringify(body),
+    });
+    const json = response.json() as { d?: string };
+    return {
+      statusCode: response.statusCode,
+      body: json as Record<string, unknown>,
+      inner: typeof json.d === 'string' ? (JSON.parse(json.d) as Record<string, unknown>[]) : [],
+    };
+  }
+
+  /** Calls a method with values given by name, in the documented order; absent ones empty. */
+  async function call(method: MethodName, values: Record<string, string> = {}) {
+    const body: Record<string, string> = {};
+    for (const name of METHODS[method] as readonly string[]) body[name] = values[name] ?? '';
+    const result = await post(method, body);
+    if (result.statusCode !== 200) throw new Error(`${method}: HTTP ${result.statusCode} ${JSON.stringify(result.body)}`);
+    return result.inner;
+  }
+
+  /** Registers a volunteer, logs in with the mailed password, returns the userid. */
+  async function volunteer(email: string, extra: Record<string, string> = {}) {
+    const [created] = await call('CreateUser', {
+      name: 'Anna',
+      surname: 'Rossi',
+      email,
+      codicefiscale: 'RSSNNA80A41F205X',
+      newsletter: 'false',
+      privacy1: 'false',
+      privacy2: 'false',
+      ...extra,
+    });
+    if (created?.status !== '1') throw new Error(`CreateUser refused: ${String(created?.error)}`);
+    const password = passwordMailedTo(email);
+    const [login] = await call('LoginUser', { email, password });
+    return { userid: String(login!.userid), password };
+  }
+
+  function passwordMailedTo(email: string) {
+    const mail = [...mailer.sent].reverse().find((m) => m.to === email);
+    const match = mail && /\n {4}(\S+)\n/.exec(mail.text);
+    if (!match) throw new Error(`no password mailed to ${email}`);
+    return match[1]!;
+  }
+
+  return { ...service, store, mailer, mediaDir, post, call, volunteer, passwordMailedTo };
+}
+
+export type TestService = Awaited<ReturnType<typeof startTestService>>;
+
+/** The values of an AED form: a complete, valid AED in Milan open 24 hours, all year. */
+export function aedForm(overrides: Record<string, string> = {}): Record<string, string> {
+  const values: Record<string, string> = {
+    name: 'Farmacia Centrale',
+    address: 'Via Dante',
+    addressno: '12',
+    addresscap: '20121',
+    addresscity: 'Milano',
+    addresscityid: '15146',
+    addressprov: 'MI',
+    telephone: '02 1234567',
+    picture: '',
+    latitude: '45.4668',
+    longitude: '9.1863',
+    notes: "Dietro il bancone, chiedere all'ingresso",
+    brand: 'Philips',
+    battery: '2030-01-31',
+    plates: '2030-01-31',
+    plateschild: '',
+    daeinside: 'false',
+    h24: 'true',
+    owner: 'false',
+    status: 'null',
+  };
+  for (const field of TIME_FIELDS) values[field] = '';
+  for (const month of MONTHS) values[month] = 'true';
+  return { ...values, ...overrides };
+}
