@@ -1,0 +1,267 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SetOffline } from './sync';
+import { state } from '../app/state';
+import { showMsg } from '../app/screens';
+import { t } from '../i18n';
+import { reply, settle, startApp, visibleScreens, type TestApp } from '../test/harness';
+import { MONTH_FIELDS, type AedListItem } from './aed';
+import {
+  expiryWarning,
+  getAEDInfo,
+  getAEDInfo_callBack,
+  offlineDetailRecord,
+  timetableLine,
+} from './detail';
+
+// Monday 16 June 2025, 10:00 local time.
+const NOW = new Date(2025, 5, 16, 10, 0, 0);
+
+/** A timed AED outside the building, open all year, with nothing expired. */
+function info(fields: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    id: 42,
+    name: 'Palestra Comunale',
+    address: 'Via Milano',
+    addressno: '5',
+    addresscap: '28900',
+    addresscity: 'Verbania',
+    addressprov: 'VB',
+    telephone: '0323 123456',
+    description: 'Ingresso principale, a sinistra',
+    inside: '0',
+    h24: '0',
+    mono1: '08:00',
+    monc1: '12:00',
+    mono2: '14:00',
+    monc2: '18:00',
+    battery: '01/01/2030',
+    plates: '01/01/2030',
+    plateschild: '',
+    picture: 'palestra 1.jpg',
+    ...Object.fromEntries(MONTH_FIELDS.map((month) => [month, '1'])),
+    canupdate: '1',
+    ...fields,
+  };
+}
+
+const area = () => document.getElementById('aedDetailInfo') as HTMLElement;
+const modify = () => document.getElementById('btnAedDetailModify') as HTMLElement;
+const loadingShown = () => !(document.getElementById('loading') as HTMLElement).hidden;
+/** The information area as lines of text, one per block. */
+const blocks = () => Array.from(area().children).map((block) => block.textContent);
+
+function start(store: Record<string, string> = {}): TestApp {
+  return startApp({ store: { userid: '0', firstload: '0', ...store } });
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(NOW);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('timetableLine', () => {
+  it.each([
+    ['two slots', ['08:00', '12:00', '14:00', '18:00'], '08:00-12:00 14:00-18:00'],
+    ['one long slot', ['08:00', '', '', '20:00'], '08:00 -20:00'],
+    ['a closed day', ['', '', '', ''], ''],
+    ['absent fields', [undefined, undefined, undefined, undefined], ''],
+    ['a morning only', ['08:00', '12:00', '', ''], '08:00-12:00'],
+    ['a closing time alone', ['', '12:00', '', ''], '-12:00'],
+  ])('writes %s', (_name, [o1, c1, o2, c2], line) => {
+    expect(timetableLine({ tueo1: o1, tuec1: c1, tueo2: o2, tuec2: c2 }, 'tue')).toBe(line);
+  });
+});
+
+describe('expiryWarning', () => {
+  it.each([
+    ['nothing expired', {}, undefined],
+    [
+      'an empty battery date and passed pads',
+      { battery: '', plates: '01/01/2020' },
+      'lang_aedplatesexpired',
+    ],
+    [
+      'battery and pads passed',
+      { battery: '16/06/2025', plates: '01/01/2020' },
+      'lang_aedbatteryexpired',
+    ],
+    ['child pads passed', { plateschild: '15/06/2025' }, 'lang_aedchildplatesexpired'],
+    [
+      'null and unreadable dates',
+      { battery: null, plates: 'mai', plateschild: '31/12/2100' },
+      undefined,
+    ],
+  ])('gives %s', (_name, dates, key) => {
+    expect(expiryWarning(info(dates), NOW)).toBe(key);
+  });
+});
+
+describe('offlineDetailRecord', () => {
+  it('copies the fields the screen reads and nothing that could allow a change', () => {
+    const entry: AedListItem = {
+      ...(info() as AedListItem),
+      distance: '0.3',
+      status: '1',
+      hearts: 4,
+      latitude: 45.9,
+    };
+    const record = offlineDetailRecord({ ...entry, canupdate: '1' } as AedListItem);
+    expect(record).toMatchObject({ id: 42, name: 'Palestra Comunale', mono1: '08:00', june: '1' });
+    expect(Object.keys(record).sort()).toEqual(
+      Object.keys(info())
+        .filter((field) => field !== 'canupdate')
+        .sort(),
+    );
+    for (const field of ['canupdate', 'distance', 'status', 'hearts', 'latitude']) {
+      expect(record).not.toHaveProperty(field);
+    }
+  });
+});
+
+describe('the detail screen online', () => {
+  it('asks the service with the id and the user, then fills the area in order', async () => {
+    const app = start({ userid: 'u-9' });
+    app.service.on(
+      'GetAEDInfo2023',
+      reply.items([info({ plates: '01/06/2025' }), info({ id: 2 })]),
+    );
+    await getAEDInfo(42);
+    expect(app.service.sent('GetAEDInfo2023').map((request) => request.body)).toEqual([
+      '{"id":"42","userid":"u-9"}',
+    ]);
+    expect(blocks()).toEqual([
+      'Palestra Comunale',
+      'Via Milano, 528900, Verbania (VB)',
+      'Telefono: 0323 123456',
+      'Ingresso principale, a sinistra',
+      "Il DAE si trova all'esterno dell'edificio",
+      t('lang_aedplatesexpired'),
+      'Questo DAE è disponibile nei seguenti orari:',
+      'Lunedi: 08:00-12:00 14:00-18:00Martedi: Mercoledi: Giovedi: Venerdi: Sabato: Domenica: ',
+      t('lang_timescandiffer'),
+      '',
+    ]);
+    expect(area().querySelector('h1')?.textContent).toBe('Palestra Comunale');
+    expect(area().querySelectorAll('.detail-hours .detail-day')).toHaveLength(7);
+    expect(area().querySelector('img')?.getAttribute('src')).toBe(
+      'https://service.test/public/aed/palestra%201.jpg',
+    );
+    expect((document.getElementById('txtAedDetailReportID') as HTMLInputElement).value).toBe('42');
+    expect(visibleScreens()).toEqual(['aedDetail']);
+    expect(loadingShown()).toBe(false);
+  });
+
+  it('shows the always-available text instead of the hours, and the season warning', () => {
+    start();
+    getAEDInfo_callBack(
+      JSON.stringify([
+        info({ h24: 1, inside: 1, telephone: '', picture: '', [MONTH_FIELDS[5] as string]: 0 }),
+      ]),
+    );
+    expect(blocks()).toEqual([
+      'Palestra Comunale',
+      'Via Milano, 528900, Verbania (VB)',
+      'Ingresso principale, a sinistra',
+      "Il DAE si trova all'interno dell'edificio",
+      'Questo DAE è sempre disponibile 24/7',
+      "In questo periodo dell'anno il DAE non è disponibile",
+    ]);
+  });
+
+  it('shows the texts of the service as text', () => {
+    start();
+    getAEDInfo_callBack(
+      JSON.stringify([info({ description: '<img src=x onerror="alert(1)">', picture: '' })]),
+    );
+    expect(area().querySelector('img')).toBeNull();
+    expect(blocks()[3]).toBe('<img src=x onerror="alert(1)">');
+  });
+
+  it.each([
+    ['"1"', '1', true],
+    ['the number 1', 1, true],
+    ['"0"', '0', false],
+    ['no flag', undefined, false],
+  ])('shows the modify button for canupdate %s: %s', (_name, canupdate, shown) => {
+    start();
+    getAEDInfo_callBack(JSON.stringify([info({ canupdate })]));
+    expect(!modify().hidden).toBe(shown);
+  });
+
+  it.each([
+    ['a failed transport', reply.network()],
+    ['an HTTP error', reply.raw('oops', 500)],
+    ['a d that holds no array', reply.d('nope')],
+    ['an empty answer', reply.items([])],
+  ])('changes nothing on %s and leaves the loading indicator on', async (_name, answer) => {
+    const app = start();
+    app.service.on('GetAEDInfo2023', answer);
+    showMsg('<p>prima</p>');
+    await getAEDInfo(42);
+    expect(visibleScreens()).toEqual(['msgPage']);
+    expect(area().textContent).toBe('');
+    expect(loadingShown()).toBe(true);
+  });
+
+  it('keeps the last answer when two arrive', async () => {
+    const app = start();
+    const first = app.service.hold('GetAEDInfo2023');
+    app.service.once('GetAEDInfo2023', reply.items([info({ name: 'Secondo' })]));
+    const pending = getAEDInfo(1);
+    await getAEDInfo(2);
+    first(reply.items([info({ name: 'Primo' })]));
+    await pending;
+    await settle();
+    expect(area().querySelector('h1')?.textContent).toBe('Primo');
+  });
+});
+
+describe('the detail screen offline', () => {
+  const june = MONTH_FIELDS[5] as string;
+  const stored = [
+    { ...info({ id: '7', name: 'Altro' }), canupdate: '1' },
+    { ...info({ id: '42', [june]: '0' }), canupdate: '1', status: '1', distance: '0.2' },
+  ];
+
+  function startOffline(): TestApp {
+    const app = start({ aed: JSON.stringify(stored) });
+    SetOffline();
+    return app;
+  }
+
+  it('fills the screen from the stored entry without asking the service', async () => {
+    const app = startOffline();
+    await getAEDInfo(42);
+    expect(app.service.requests).toEqual([]);
+    expect(area().querySelector('h1')?.textContent).toBe('Palestra Comunale');
+    expect(area().textContent).toContain("In questo periodo dell'anno il DAE non è disponibile");
+    expect(visibleScreens()).toEqual(['aedDetail']);
+  });
+
+  it('hides the modify button and the report area even for an entry that says canupdate', async () => {
+    startOffline();
+    await getAEDInfo('42');
+    expect(modify().hidden).toBe(true);
+    expect(document.getElementById('aedDetailReport')?.hidden).toBe(true);
+  });
+
+  it('shows nothing for an id the stored catalogue no longer holds', async () => {
+    startOffline();
+    showMsg('<p>prima</p>');
+    await getAEDInfo(99);
+    expect(visibleScreens()).toEqual(['msgPage']);
+    expect(loadingShown()).toBe(true);
+  });
+
+  it('shows the same AED with the modify button online, where the service allows it', async () => {
+    const app = start({ userid: 'u-9' });
+    app.service.on('GetAEDInfo2023', reply.items([info()]));
+    await getAEDInfo(42);
+    expect(modify().hidden).toBe(false);
+    expect(state.offline).toBe(false);
+  });
+});

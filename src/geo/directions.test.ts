@@ -1,0 +1,173 @@
+import { describe, expect, it } from 'vitest';
+import { showMsg } from '../app/screens';
+import { state } from '../app/state';
+import { getAEDInfo_callBack } from '../catalogue/detail';
+import { SetOffline } from '../catalogue/sync';
+import type { FakeMap } from '../test/fakeMap';
+import { reply, settle, startApp, visibleScreens, type TestApp } from '../test/harness';
+import { getDAEDirections, getDAEDirections_callBack } from './directions';
+
+function place(fields: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    id: 5,
+    name: 'Stazione',
+    address: 'Piazza Garibaldi',
+    addressno: '1',
+    addresscap: '28845',
+    addresscity: 'Domodossola',
+    addressprov: 'VB',
+    latitude: '46.1156',
+    longitude: 8.2933,
+    ...fields,
+  };
+}
+
+const HERE = { lat: 46.1, lng: 8.29 };
+
+/** Starts the app with the route map and its route objects made, as the first fix makes them. */
+function startWithRouteMap(store: Record<string, string> = {}): TestApp & { routeMap: FakeMap } {
+  const app = startApp({ store: { userid: '0', firstload: '0', ...store } });
+  const provider = app.map.provider;
+  state._latitude = HERE.lat;
+  state._longitude = HERE.lng;
+  state._map2 = provider.createMap(document.getElementById('directionGeolocation') as HTMLElement, {
+    center: HERE,
+    zoom: 16,
+    mapTypeControl: false,
+    streetViewControl: false,
+    zoomControl: 'topleft',
+    scaleControl: true,
+  });
+  state.directionsService = provider.createRouteService();
+  state.directionsDisplay = provider.createRouteRenderer();
+  state._createdmap = true;
+  return { ...app, routeMap: app.map.mapOf(state._map2) };
+}
+
+const title = () => document.getElementById('directionTitle') as HTMLElement;
+const panel = () => document.getElementById('directionPanel') as HTMLElement;
+
+describe('getDAEDirections online', () => {
+  it('asks for the record, shows the title and asks for a walking route from here', async () => {
+    const app = startWithRouteMap();
+    app.service.on('GetAEDDirections2019', reply.items([place(), place({ name: 'Altro' })]));
+    await getDAEDirections(5);
+    expect(app.service.sent('GetAEDDirections2019').map((request) => request.body)).toEqual([
+      '{"id":"5"}',
+    ]);
+    expect(title().querySelector('h1')?.textContent).toBe('Stazione');
+    expect(title().textContent).toBe('StazionePiazza Garibaldi, 128845, Domodossola (VB)');
+    const renderer = app.map.rendererOf(state.directionsDisplay);
+    expect(renderer.map).toBe(app.routeMap);
+    expect(renderer.panel).toBe(panel());
+    expect(
+      app.map.routeRequests.map(({ origin, destination }) => ({ origin, destination })),
+    ).toEqual([{ origin: HERE, destination: { lat: 46.1156, lng: 8.2933 } }]);
+    expect(app.routeMap.pans).toEqual([HERE]);
+    expect(visibleScreens()).toEqual(['directionMap']);
+    expect(app.routeMap.redraws).toBe(1);
+
+    app.map.answerRoute(app.map.routeRequests[0]!, 'OK');
+    expect(renderer.routes).toHaveLength(1);
+    expect(panel().textContent).toBe('route to 46.1156,8.2933');
+  });
+
+  it('shows the second title over the first route when the second finds no route', async () => {
+    const app = startWithRouteMap();
+    app.service.once('GetAEDDirections2019', reply.items([place()]));
+    app.service.once('GetAEDDirections2019', reply.items([place({ id: 6, name: 'Ospedale' })]));
+    await getDAEDirections(5);
+    app.map.answerRoute(app.map.routeRequests[0]!, 'OK');
+    await getDAEDirections(6);
+    app.map.answerRoute(app.map.routeRequests[1]!, 'ZERO_RESULTS');
+    expect(title().querySelector('h1')?.textContent).toBe('Ospedale');
+    expect(app.map.rendererOf(state.directionsDisplay).routes).toHaveLength(1);
+    expect(panel().textContent).toBe('route to 46.1156,8.2933');
+  });
+
+  it('drops a route that arrives after a newer request', () => {
+    const app = startWithRouteMap();
+    getDAEDirections_callBack(JSON.stringify([place()]));
+    getDAEDirections_callBack(JSON.stringify([place({ name: 'Ospedale', latitude: 46.2 })]));
+    app.map.answerRoute(app.map.routeRequests[1]!, 'NOT_FOUND');
+    app.map.answerRoute(app.map.routeRequests[0]!, 'OK');
+    expect(app.map.rendererOf(state.directionsDisplay).routes).toEqual([]);
+    expect(panel().textContent).toBe('');
+  });
+
+  it('starts from the position of the moment of the request', () => {
+    const app = startWithRouteMap();
+    getDAEDirections_callBack(JSON.stringify([place()]));
+    state._latitude = 45;
+    state._longitude = 9;
+    app.map.answerRoute(app.map.routeRequests[0]!, 'OK');
+    expect(app.map.rendererOf(state.directionsDisplay).routes[0]?.origin).toEqual(HERE);
+  });
+
+  it('keeps the separators of empty fields and shows texts as text', () => {
+    startWithRouteMap();
+    getDAEDirections_callBack(
+      JSON.stringify([place({ name: '<b>x</b>', addressno: '', addresscity: null })]),
+    );
+    expect(title().querySelector('b')).toBeNull();
+    expect(title().textContent).toBe('<b>x</b>Piazza Garibaldi, 28845,  (VB)');
+  });
+
+  it('shows the title without asking for a route to a position that is no number', () => {
+    const app = startWithRouteMap();
+    getDAEDirections_callBack(JSON.stringify([place({ latitude: '', longitude: 'x' })]));
+    expect(app.map.routeRequests).toEqual([]);
+    expect(visibleScreens()).toEqual(['directionMap']);
+  });
+
+  it.each([
+    ['a failed transport', reply.network()],
+    ['a d that holds no array', reply.d('{}')],
+    ['an empty answer', reply.items([])],
+  ])('changes nothing on %s', async (_name, answer) => {
+    const app = startWithRouteMap();
+    app.service.on('GetAEDDirections2019', answer);
+    showMsg('<p>prima</p>');
+    await getDAEDirections(5);
+    expect(visibleScreens()).toEqual(['msgPage']);
+    expect(app.map.routeRequests).toEqual([]);
+  });
+});
+
+describe('getDAEDirections before the first fix', () => {
+  it('asks nothing and shows nothing', async () => {
+    const app = startApp({ store: { userid: '0', firstload: '0' } });
+    app.service.on('GetAEDDirections2019', reply.items([place()]));
+    showMsg('<p>prima</p>');
+    await getDAEDirections(5);
+    getDAEDirections_callBack(JSON.stringify([place()]));
+    expect(app.service.requests).toEqual([]);
+    expect(visibleScreens()).toEqual(['msgPage']);
+    expect(title().textContent).toBe('');
+  });
+});
+
+describe('getDAEDirections offline', () => {
+  it('opens the route screen from the stored catalogue without asking the service', async () => {
+    const stored = [place({ id: '4', name: 'Altro' }), place({ id: '5', status: '1', h24: '1' })];
+    const app = startWithRouteMap({ aed: JSON.stringify(stored) });
+    SetOffline();
+    await getDAEDirections(5);
+    expect(app.service.requests).toEqual([]);
+    expect(title().querySelector('h1')?.textContent).toBe('Stazione');
+    expect(app.map.routeRequests[0]?.destination).toEqual({ lat: 46.1156, lng: 8.2933 });
+    expect(visibleScreens()).toEqual(['directionMap']);
+  });
+});
+
+describe('the directions symbol of the detail screen', () => {
+  it('asks for the directions to the AED on screen', async () => {
+    const app = startWithRouteMap();
+    app.service.on('GetAEDDirections2019', reply.items([place({ id: 77 })]));
+    getAEDInfo_callBack(JSON.stringify([place({ id: 77, h24: '1' })]));
+    (document.querySelector('#aedDetailInfo .detail-directions') as HTMLElement).click();
+    await settle();
+    expect(app.service.sent('GetAEDDirections2019')[0]?.body).toBe('{"id":"77"}');
+    expect(visibleScreens()).toEqual(['directionMap']);
+  });
+});
