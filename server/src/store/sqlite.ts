@@ -215,11 +215,11 @@ class SqliteBackend implements Store {
     const rows = this.sql(
       `SELECT id, name, prov FROM (
          SELECT id, name, prov, name_key, 0 AS grp FROM municipalities
-         WHERE name_key >= ?1 AND name_key < ?1 || char(1114111)
+         WHERE name_key >= @prefix AND name_key < @prefix || char(1114111)
          UNION
-         SELECT id, name, prov, name_key, 1 AS grp FROM municipalities WHERE prov = ?2
-       ) GROUP BY id ORDER BY MIN(CASE WHEN ?3 THEN 1 - grp ELSE grp END), name_key LIMIT ?4`,
-    ).all(query.prefix, query.prov, query.provinceFirst ? 1 : 0, limit) as Row[];
+         SELECT id, name, prov, name_key, 1 AS grp FROM municipalities WHERE prov = @prov
+       ) GROUP BY id ORDER BY MIN(CASE WHEN @provinceFirst THEN 1 - grp ELSE grp END), name_key LIMIT @limit`,
+    ).all({ prefix: query.prefix, prov: query.prov, provinceFirst: query.provinceFirst ? 1 : 0, limit }) as Row[];
     return rows.map((row) => ({ id: row.id as number, name: row.name as string, prov: row.prov as string }));
   }
 
