@@ -2,7 +2,11 @@
  * Screens whose markup lives beside their code, as HTML fragments, mounted into their containers
  * of index.html once at start-up.
  */
-const FRAGMENTS: ReadonlyArray<readonly [containerId: string, html: string]> = [];
+import introHtml from './intro.html?raw';
+
+const FRAGMENTS: ReadonlyArray<readonly [containerId: string, html: string]> = [
+  ['novitaPage', introHtml],
+];
 
 /** Mounts every screen fragment and turns autofill off on every field. */
 export function mountPage(root: Document = document): void {

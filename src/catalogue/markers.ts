@@ -1,6 +1,180 @@
+/**
+ * The AED markers of the main map: one per stored AED, with the picture of its availability at
+ * the moment of the rebuild, and one shared info window that shows the tapped AED.
+ */
+import './markers.css';
 import { showLoading } from '../app/screens';
+import { state } from '../app/state';
+import { getDAEDirections } from '../geo/directions';
+import { mapProvider, type LatLng, type MarkerSpec } from '../geo/provider';
+import { t, type TextKey } from '../i18n';
+import { el, markup } from '../ui/dom';
+import { fieldText, type AedListItem } from './aed';
+import {
+  evaluateAvailability,
+  mapView,
+  type AvailabilityBadge,
+  type MapView,
+} from './availability';
+import { getAEDInfo } from './detail';
+import { readCatalogue } from './store';
 
-/** Rebuilds the AED markers of the main map from the stored catalogue. */
+/** Rebuilds every AED marker from the stored catalogue, evaluated at one instant. */
 export function getAEDFromDB(): void {
+  const now = new Date();
+  const provider = mapProvider();
+  if (state.markersArray.length > 0) provider.removeMarkers(state.markersArray);
+  state.markersArray = [];
+  const map = state._map;
+  // Before the first fix there is no map; that fix synchronises and rebuilds anyway.
+  if (!map) {
+    showLoading(false);
+    return;
+  }
+  const window = provider.createInfoWindow(map);
+  const plain = plainTexts();
+  const placed: { entry: AedListItem; view: MapView }[] = [];
+  const specs: MarkerSpec[] = [];
+  for (const entry of readCatalogue()) {
+    const position = positionOf(entry);
+    // An entry without a readable position cannot be put anywhere on the map.
+    if (!position) continue;
+    const view = mapView(evaluateAvailability(entry, now, 'full'), entry);
+    placed.push({ entry, view });
+    specs.push({
+      position,
+      icon: view.picture,
+      title: `${fieldText(entry.name)}: ${plain(view.message[0] ?? 'lang_aednotavailable')}`,
+    });
+  }
+  const markers = provider.createMarkers(map, specs);
+  markers.forEach((marker, index) => {
+    const { entry, view } = placed[index]!;
+    let content: HTMLElement | null = null;
+    provider.onMarkerTap(marker, () => {
+      // Composed from the evaluation of this rebuild, so it tells the availability of that moment.
+      content ??= infoWindowContent(entry, view);
+      provider.openInfoWindow(window, content, marker);
+    });
+  });
+  state.markersArray = markers;
+  provider.onInfoWindowReady(window, bindInfoWindowLinks);
   showLoading(false);
+}
+
+/**
+ * The info window of one AED: name, address, the availability message with its badges, and the
+ * links to the detail screen and to walking directions. The AED's own texts are set as text.
+ */
+export function infoWindowContent(entry: AedListItem, view: MapView): HTMLElement {
+  const id = fieldText(entry.id);
+  const message: Node[] = [];
+  view.message.forEach((key, index) => {
+    if (index > 0) message.push(el('br'), el('br'));
+    message.push(markup(t(key)));
+  });
+  return el(
+    'div',
+    { class: 'iw' },
+    el('b', { class: 'iw-name' }, fieldText(entry.name)),
+    el('br'),
+    `${fieldText(entry.address)}, ${fieldText(entry.addressno)}`,
+    el('br'),
+    `${fieldText(entry.addresscap)}, ${fieldText(entry.addresscity)} (${fieldText(entry.addressprov)})`,
+    el('br'),
+    el('br'),
+    el('span', { class: 'iw-message' }, ...message),
+    view.noHearts ? el('div', { class: 'iw-nohearts' }, markup(t('lang_aednohearts'))) : null,
+    el('br'),
+    el(
+      'div',
+      { class: 'iw-badges' },
+      availabilityBadge(view.badge),
+      el(
+        'span',
+        { class: 'iw-hearts' },
+        `${view.hearts} `,
+        el('i', { class: 'fa-solid fa-heart', 'aria-hidden': 'true' }),
+      ),
+    ),
+    el('hr'),
+    el(
+      'div',
+      { class: 'iw-links' },
+      el(
+        'a',
+        { href: '#', class: 'iw-info', role: 'button', 'data-aed-id': id },
+        el('i', { class: 'fa-solid fa-circle-info', 'aria-hidden': 'true' }),
+        ' ',
+        markup(t('lang_otherinfowindow')),
+      ),
+      ' ',
+      el(
+        'a',
+        { href: '#', class: 'iw-directions', role: 'button', 'data-aed-id': id },
+        el('i', { class: 'fa-solid fa-diamond-turn-right', 'aria-hidden': 'true' }),
+        ' ',
+        markup(t('lang_directions')),
+      ),
+    ),
+  );
+}
+
+/** Makes the window's two links open the detail screen and the route of the AED they carry. */
+export function bindInfoWindowLinks(content: HTMLElement): void {
+  const bind = (selector: string, action: (id: string) => unknown) => {
+    const link = content.querySelector<HTMLElement>(selector);
+    if (!link) return;
+    // Assigned, not added: the window reports the same content as ready each time it opens.
+    link.onclick = (event) => {
+      event.preventDefault();
+      void action(link.dataset.aedId ?? '');
+    };
+  };
+  bind('.iw-info', getAEDInfo);
+  bind('.iw-directions', getDAEDirections);
+}
+
+function availabilityBadge(badge: AvailabilityBadge): HTMLElement {
+  const symbol: Record<AvailabilityBadge, [string, TextKey] | null> = {
+    triangle: ['fa-solid fa-triangle-exclamation', 'lang_infopagenotavailable'],
+    clock: ['fa-regular fa-clock', 'lang_infopageh24'],
+    none: null,
+  };
+  const chosen = symbol[badge];
+  const box = el('span', { class: `iw-badge iw-badge-${badge}` });
+  if (chosen) {
+    const [classes, label] = chosen;
+    box.append(el('i', { class: classes, role: 'img', 'aria-label': plainTexts()(label) }));
+  }
+  return box;
+}
+
+/** Reads an entry's position; null unless both are finite numbers in range. */
+function positionOf(entry: AedListItem): LatLng | null {
+  const read = (value: unknown) =>
+    typeof value === 'number' || (typeof value === 'string' && value.trim() !== '')
+      ? Number(value)
+      : NaN;
+  const lat = read(entry.latitude);
+  const lng = read(entry.longitude);
+  if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) {
+    return null;
+  }
+  return { lat, lng };
+}
+
+/** Returns a reader of catalogue texts without their markup, each worked out once. */
+function plainTexts(): (key: TextKey) => string {
+  const cache = new Map<TextKey, string>();
+  return (key) => {
+    let text = cache.get(key);
+    if (text === undefined) {
+      const template = document.createElement('template');
+      template.innerHTML = t(key);
+      text = (template.content.textContent ?? '').trim();
+      cache.set(key, text);
+    }
+    return text;
+  };
 }

@@ -1,9 +1,40 @@
-import { byId, setText } from '../ui/dom';
+/** The my-position screen: the phone's coordinates and the street address found for them. */
+import './address.css';
+import { showAddress, showLoading } from '../app/screens';
+import { state } from '../app/state';
+import { t } from '../i18n';
+import { byId, el, markup } from '../ui/dom';
+import { positionTexts } from './position';
+import { mapProvider } from './provider';
 
-/** Fills the my-position screen with the address. */
-export function fillAddress(address: string): void {
-  setText(byId('divAddress'), address);
+/** Asks the geocoder for the address of the current position and shows the my-position screen. */
+export async function getAddress(): Promise<void> {
+  const { latitude, longitude } = positionTexts();
+  showLoading(true);
+  const answer = await mapProvider().reverseGeocode(`${latitude},${longitude}`);
+  if (answer.kind === 'address') showAddress(answer.address);
+  // Without an address the screen stays as it was; only the wait is over.
+  else showLoading(false);
 }
 
-/** Looks up the address of the current position and shows it on the my-position screen. */
-export function getAddress(): void {}
+/** Fills the my-position screen: the GPS warning when no fix is current, the position, the address. */
+export function fillAddress(address: string): void {
+  const { latitude, longitude } = positionTexts();
+  byId('divAddress').replaceChildren(
+    ...(state.isGPSConnected
+      ? []
+      : [el('div', { class: 'gps-warning' }, markup(t('lang_gpsnotconnected')))]),
+    el(
+      'p',
+      { class: 'address-position' },
+      markup(t('lang_latitude')),
+      ': ',
+      el('b', {}, latitude),
+      el('br'),
+      markup(t('lang_longitude')),
+      ': ',
+      el('b', {}, longitude),
+    ),
+    el('p', { class: 'address-line' }, address),
+  );
+}

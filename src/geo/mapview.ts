@@ -1,6 +1,93 @@
+/**
+ * The map view: the main map with the user's marker, the route map, and the auto-centre button
+ * that decides whether the main map follows the user.
+ */
 import { state } from '../app/state';
+import { t } from '../i18n';
+import { byId } from '../ui/dom';
+import { mapProvider, type LatLng, type MapOptions } from './provider';
 
-/** The auto-centre button: switches following the user's position on or off. */
+/** Where the maps open when no position was ever known. */
+export const DEFAULT_POSITION: LatLng = { lat: 45.933596, lng: 8.57337 };
+export const MAP_ZOOM = 16;
+/** The main map never zooms out beyond this. */
+export const MIN_ZOOM = 5;
+/** The user's marker lies above every AED marker. */
+export const USER_MARKER_Z_INDEX = 1000;
+
+const MAIN_MAP: Omit<MapOptions, 'center'> = {
+  zoom: MAP_ZOOM,
+  mapTypeControl: 'topright',
+  streetViewControl: 'leftcenter',
+  zoomControl: 'leftcenter',
+  scaleControl: true,
+};
+
+const ROUTE_MAP: Omit<MapOptions, 'center'> = {
+  zoom: MAP_ZOOM,
+  mapTypeControl: false,
+  streetViewControl: false,
+  zoomControl: 'topleft',
+  scaleControl: true,
+};
+
+/** Creates both maps, the user's marker and the route objects; once, on the first fix. */
+export function createMap(): void {
+  if (state._map) return;
+  if (state._latitude === 0) {
+    state._latitude = DEFAULT_POSITION.lat;
+    state._longitude = DEFAULT_POSITION.lng;
+  }
+  const provider = mapProvider();
+  const here = currentPosition();
+  const map = provider.createMap(byId('geolocation'), { ...MAIN_MAP, center: here });
+  state._map = map;
+  provider.onZoomChanged(map, () => {
+    if (provider.getZoom(map) < MIN_ZOOM) provider.setZoom(map, MIN_ZOOM);
+  });
+  state.directionsService = provider.createRouteService();
+  state.directionsDisplay = provider.createRouteRenderer();
+  state._marker = provider.createMarker(map, {
+    position: here,
+    zIndex: USER_MARKER_Z_INDEX,
+    title: plainText(t('lang_menuaddress')),
+  });
+  state._map2 = provider.createMap(byId('directionGeolocation'), { ...ROUTE_MAP, center: here });
+}
+
+/** Moves the user's marker to the current position and, with auto-centring on, the map too. */
+export function updateMap(): void {
+  if (!state._map || !state._marker) return;
+  const provider = mapProvider();
+  const here = currentPosition();
+  provider.moveMarker(state._marker, here);
+  if (state.isCenterMap) provider.panTo(state._map, here);
+}
+
+/** The auto-centre button: off shows the crossed-out symbol; on brings the map back to the user. */
 export function toggleCenterMap(): void {
   state.isCenterMap = !state.isCenterMap;
+  showCentreSymbol();
+  if (state.isCenterMap && state._map) mapProvider().panTo(state._map, currentPosition());
+}
+
+/** Gives the auto-centre button the symbol of the current setting. */
+export function showCentreSymbol(): void {
+  byId('centermapicon').classList.toggle('crossed', !state.isCenterMap);
+  const button = byId('centermap');
+  button.setAttribute('aria-pressed', String(state.isCenterMap));
+  button.title = plainText(
+    t(state.isCenterMap ? 'lang_infopagecentermap' : 'lang_infopagenavigatemap'),
+  );
+}
+
+function currentPosition(): LatLng {
+  return { lat: state._latitude, lng: state._longitude };
+}
+
+/** A catalogue text without its markup, for titles and accessible names. */
+function plainText(html: string): string {
+  const template = document.createElement('template');
+  template.innerHTML = html;
+  return (template.content.textContent ?? '').trim();
 }

@@ -1,6 +1,89 @@
-import { showLoading } from '../app/screens';
+/**
+ * Position tracking: one watch of the position service per run, a 30-second guard for the first
+ * fix, the map on the first fix, and a new synchronisation after every jump of more than 10 km.
+ */
+import { notice } from '../app/message';
+import { showLoading, showMap, showMsg } from '../app/screens';
+import { state } from '../app/state';
+import { getLastUpdate } from '../catalogue/sync';
+import { t } from '../i18n';
+import { platform, type PositionFix, type WatchOptions } from '../platform';
+import { guarded } from '../ui/dom';
+import { getDistanceFromLatLonInKm } from './distance';
+import { createMap, updateMap } from './mapview';
 
-/** Starts the position watch and the wait for the first fix. */
+export { deg2rad, getDistanceFromLatLonInKm } from './distance';
+
+/** How long the first fix may take before the user is told that no position was found. */
+export const GPS_GUARD_MS = 30_000;
+
+/** A fix further than this from the one before it starts a new synchronisation. */
+export const RESYNC_DISTANCE_KM = 10;
+
+/** A cached fix up to 3 s old is good enough; each attempt gives up after 5 s. */
+export const WATCH_OPTIONS: WatchOptions = {
+  maximumAge: 3000,
+  timeout: 5000,
+  enableHighAccuracy: true,
+};
+
+/** Starts the guard timer and the position watch; once per run, later calls do nothing. */
 export function createMapAndStartGPS(): void {
+  if (state.watchID !== null || state.timer !== null) return;
+  let stopped = false;
+  state.timer = setTimeout(() => {
+    state.timer = null;
+    stopped = true;
+    if (state.watchID !== null) platform().clearWatch(state.watchID);
+    showMsg(notice(t('lang_noconnection')));
+  }, GPS_GUARD_MS);
   showLoading(true);
+  state.watchID = platform().watchPosition(
+    // A position service may still deliver what it had queued when it was stopped.
+    (fix) => {
+      if (!stopped) guarded(() => onGPSSuccess(fix));
+    },
+    (code) => {
+      if (!stopped) guarded(() => onGPSError(code));
+    },
+    WATCH_OPTIONS,
+  );
+}
+
+/** Handles one fix: map on the first, synchronisation after a jump, marker follows every fix. */
+export function onGPSSuccess(fix: PositionFix): void {
+  // Only a real position may move the map; anything else is ignored like a fix that never came.
+  if (!Number.isFinite(fix.latitude) || !Number.isFinite(fix.longitude)) return;
+  cancelGuard();
+  state._latitude = fix.latitude;
+  state._longitude = fix.longitude;
+  const distance = getDistanceFromLatLonInKm(
+    state.db?.get('latitude') ?? 0,
+    state.db?.get('longitude') ?? 0,
+    state._latitude,
+    state._longitude,
+  );
+  if (!state._createdmap) {
+    state._createdmap = true;
+    createMap();
+    showMap();
+    void getLastUpdate();
+  }
+  if (distance > RESYNC_DISTANCE_KM) void getLastUpdate();
+  state.db?.set('latitude', String(state._latitude));
+  state.db?.set('longitude', String(state._longitude));
+  state.isGPSConnected = true;
+  updateMap();
+}
+
+/** Handles one position error: the watch goes on, the guard is off. */
+export function onGPSError(_code: number): void {
+  state.isGPSConnected = false;
+  cancelGuard();
+}
+
+function cancelGuard(): void {
+  if (state.timer === null) return;
+  clearTimeout(state.timer);
+  state.timer = null;
 }
