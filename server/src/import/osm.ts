@@ -59,8 +59,13 @@ export async function featureToAed(feature: Feature, store: Store, countryCode: 
     tag(properties, 'location'),
     tag(properties, `note:${countryCode}`, 'note'),
   ].filter((text) => text !== '');
-  if (hours === 'missing') notes.push(value === '' ? 'Orari non indicati.' : `Orari da verificare: ${value}`);
-  if (hours === 'approximate') notes.push(`Orari originali: ${value}`);
+  // The note on the hours is kept whole: the place's own texts give way to it.
+  let hoursNote = '';
+  if (hours === 'missing') hoursNote = value === '' ? 'Orari non indicati.' : `Orari da verificare: ${value}`;
+  if (hours === 'approximate') hoursNote = `Orari originali: ${value}`;
+  hoursNote = fit(hoursNote, 120);
+  const room = hoursNote === '' ? 200 : 200 - hoursNote.length - 3;
+  const description = [fit(notes.join(' — '), room), hoursNote].filter((text) => text !== '').join(' — ');
 
   const city = tag(properties, 'addr:city');
   const candidates = city === '' ? [] : await store.municipalitiesByName(city);
@@ -79,7 +84,7 @@ export async function featureToAed(feature: Feature, store: Store, countryCode: 
     picture: '',
     latitude,
     longitude,
-    description: fit(notes.join(' — '), 200),
+    description,
     brand: fit(tag(properties, 'manufacturer', 'brand'), 50),
     battery: null,
     plates: null,

@@ -1,0 +1,208 @@
+import { describe, expect, it } from 'vitest';
+import { loadMunicipalities } from '../src/municipalities.js';
+import { aedForm, startTestService } from './service.js';
+
+const ITALY = loadMunicipalities();
+
+describe('registration and login', () => {
+  it('mails a generated password, stores only its hash, and logs in with it as an opaque token', async () => {
+    const service = await startTestService();
+    const [created] = await service.call('CreateUser', {
+      name: 'Anna',
+      surname: 'Rossi',
+      email: 'anna@example.org',
+      codicefiscale: 'RSSNNA80A41F205X',
+      aedexpiry: '2027-05-31',
+      newsletter: 'true',
+      privacy1: 'false',
+      privacy2: 'true',
+    });
+    expect(created).toEqual({ status: '1', error: '' });
+    const password = service.passwordMailedTo('anna@example.org');
+    const stored = await service.store.userByEmail('anna@example.org');
+    expect(stored!.passwordHash).toMatch(/^scrypt\$/);
+    expect(stored!.passwordHash).not.toContain(password);
+
+    const [login] = await service.call('LoginUser', { email: 'ANNA@example.org', password });
+    expect(login).toMatchObject({ status: '1', name: 'Anna', aedcardexpiry: '2027-05-31', newsletter: '1', privacy2: '1', comuni: [] });
+    expect(String(login!.userid)).toMatch(/^[0-9a-f]{32}$/);
+    const [again] = await service.call('LoginUser', { email: 'anna@example.org', password });
+    expect(again!.userid).not.toBe(login!.userid);
+  });
+
+  it.each([
+    ['an address already registered', { email: 'taken@example.org' }, 'Esiste già'],
+    ['a missing surname', { surname: '' }, 'Completare tutti i campi'],
+    ['a malformed address', { email: 'not-an-address' }, 'email non è valido'],
+    ['a malformed tax code', { codicefiscale: 'ABC' }, 'codice fiscale'],
+  ])('refuses %s', async (_case, change, error) => {
+    const service = await startTestService();
+    await service.volunteer('taken@example.org');
+    const [answer] = await service.call('CreateUser', {
+      name: 'Luca',
+      surname: 'Neri',
+      email: 'luca@example.org',
+      codicefiscale: 'NRELCU80A01H501U',
+      newsletter: 'false',
+      privacy1: 'false',
+      privacy2: 'false',
+      ...change,
+    });
+    expect(answer!.status).toBe('0');
+    expect(String(answer!.error)).toContain(error);
+  });
+
+  it('takes the account back when the password mail cannot be sent', async () => {
+    const service = await startTestService();
+    service.mailer.failing = true;
+    const values = { name: 'A', surname: 'B', email: 'a@example.org', codicefiscale: 'RSSNNA80A41F205X', newsletter: 'false', privacy1: 'false', privacy2: 'false' };
+    expect((await service.call('CreateUser', values))[0]!.status).toBe('0');
+    service.mailer.failing = false;
+    expect((await service.call('CreateUser', values))[0]!.status).toBe('1');
+  });
+
+  it('refuses a wrong password, then every attempt once five have failed', async () => {
+    const service = await startTestService();
+    const { password } = await service.volunteer('anna@example.org');
+    for (let i = 0; i < 5; i += 1) {
+      const [answer] = await service.call('LoginUser', { email: 'anna@example.org', password: `wrong${i}` });
+      expect(answer).toEqual({ status: '0', error: 'Email o password non corretti.' });
+    }
+    const [blocked] = await service.call('LoginUser', { email: 'anna@example.org', password });
+    expect(blocked!.status).toBe('0');
+    expect(String(blocked!.error)).toContain('Troppi tentativi');
+  });
+});
+
+describe('password recovery', () => {
+  it('answers alike for known and unknown addresses and mails only the known one', async () => {
+    const service = await startTestService();
+    await service.volunteer('anna@example.org');
+    const known = await service.call('RecuperaPassword', { email: 'anna@example.org' });
+    const unknown = await service.call('RecuperaPassword', { email: 'nobody@example.org' });
+    await service.settle();
+    expect(known).toEqual(unknown);
+    expect(service.mailer.sent.filter((mail) => mail.to === 'nobody@example.org')).toHaveLength(0);
+    expect(service.mailer.sent.filter((mail) => mail.to === 'anna@example.org')).toHaveLength(2);
+  });
+
+  it('keeps the old password valid until the mailed one is used, then only the new one', async () => {
+    const service = await startTestService();
+    const { password: old } = await service.volunteer('anna@example.org');
+    await service.call('RecuperaPassword', { email: 'anna@example.org' });
+    await service.settle();
+    const mailed = service.passwordMailedTo('anna@example.org');
+    expect(mailed).not.toBe(old);
+    expect((await service.call('LoginUser', { email: 'anna@example.org', password: old }))[0]!.status).toBe('1');
+    expect((await service.call('LoginUser', { email: 'anna@example.org', password: mailed }))[0]!.status).toBe('1');
+    expect((await service.call('LoginUser', { email: 'anna@example.org', password: old }))[0]!.status).toBe('0');
+  });
+});
+
+describe('GetDate2019', () => {
+  it('gives the time of the last AED change as ISO 8601 and the profile, also for nobody', async () => {
+    const service = await startTestService();
+    const { userid } = await service.volunteer('anna@example.org');
+    const [nobody] = await service.call('GetDate2019', { userid: '0' });
+    expect(nobody).toMatchObject({ datetime: '', name: '', comuni: [] });
+    expect(nobody).not.toHaveProperty('status');
+    await service.call('RegisterNewAED2023', { ...aedForm(), userid });
+    const [user] = await service.call('GetDate2019', { userid });
+    expect(String(user!.datetime)).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\dZ$/);
+    expect(Number.isNaN(new Date(String(user!.datetime)).getTime())).toBe(false);
+    expect(user).toMatchObject({ name: 'Anna', email: 'anna@example.org' });
+  });
+
+  it('refuses a token nobody holds, and still tells the time', async () => {
+    const service = await startTestService();
+    const [answer] = await service.call('GetDate2019', { userid: '1' });
+    expect(answer).toMatchObject({ status: '0', datetime: '', name: '' });
+  });
+});
+
+describe('UpdateUser2019', () => {
+  const profile = {
+    name: 'Anna',
+    surname: 'Rossi',
+    email: 'anna@example.org',
+    codicefiscale: 'RSSNNA80A41F205X',
+    newsletter: 'false',
+    privacy1: 'false',
+    privacy2: 'false',
+    newaed: 'true',
+    updateaed: 'false',
+    reportaed: 'true',
+  };
+
+  it('saves the profile with municipalities by id or typed name, without duplicates, in order', async () => {
+    const service = await startTestService();
+    const { userid } = await service.volunteer('anna@example.org');
+    const [answer] = await service.call('UpdateUser2019', { ...profile, userid, comuneid: '3106,forli,3106,Milano' });
+    expect(answer).toEqual({
+      status: '1',
+      error: '',
+      comuni: [
+        { id: '3106', name: 'Novara' },
+        { id: '40012', name: 'Forlì' },
+        { id: '15146', name: 'Milano' },
+      ],
+    });
+    const [record] = await service.call('GetDate2019', { userid });
+    expect(record).toMatchObject({ aednew: '1', aedupdate: '0', aedreport: '1', comuni: answer!.comuni });
+  });
+
+  it('allows 15 municipalities, not 16, but lets a user who has more keep them', async () => {
+    const service = await startTestService();
+    const { userid } = await service.volunteer('anna@example.org');
+    const ids = (n: number) => ITALY.slice(0, n).map((m) => m.id).join(',');
+    expect((await service.call('UpdateUser2019', { ...profile, userid, comuneid: ids(15) }))[0]!.status).toBe('1');
+    const [refused] = await service.call('UpdateUser2019', { ...profile, userid, comuneid: ids(16) });
+    expect(refused).toMatchObject({ status: '0', error: "E' possibile selezionare un massimo di 15 comuni" });
+
+    const user = (await service.store.userByEmail('anna@example.org'))!;
+    await service.store.updateUser(user.id, user, ids(18).split(',').map(Number), null);
+    expect((await service.call('UpdateUser2019', { ...profile, userid, comuneid: ids(18) }))[0]!.status).toBe('1');
+    expect((await service.call('UpdateUser2019', { ...profile, userid, comuneid: ids(19) }))[0]!.status).toBe('0');
+  });
+
+  it.each([
+    ['a wrong old password', 'wrongpass', 'nuovapassword1', 'non è corretta'],
+    ['no old password', '', 'nuovapassword1', 'vecchia password'],
+    ['a short new password', 'OLD', 'corta', 'almeno 8'],
+  ])('refuses a password change with %s and writes nothing', async (_case, oldpassword, newpassword, error) => {
+    const service = await startTestService();
+    const { userid, password } = await service.volunteer('anna@example.org');
+    const [answer] = await service.call('UpdateUser2019', {
+      ...profile,
+      surname: 'Changed',
+      userid,
+      oldpassword: oldpassword === 'OLD' ? password : oldpassword,
+      newpassword,
+    });
+    expect(answer!.status).toBe('0');
+    expect(String(answer!.error)).toContain(error);
+    expect((await service.store.userByEmail('anna@example.org'))!.surname).toBe('Rossi');
+  });
+
+  it('changes the password when the old one matches', async () => {
+    const service = await startTestService();
+    const { userid, password } = await service.volunteer('anna@example.org');
+    await service.call('UpdateUser2019', { ...profile, userid, oldpassword: password, newpassword: 'unaNuova123' });
+    expect((await service.call('LoginUser', { email: 'anna@example.org', password: 'unaNuova123' }))[0]!.status).toBe('1');
+    expect((await service.call('LoginUser', { email: 'anna@example.org', password }))[0]!.status).toBe('0');
+  });
+
+  it.each([
+    ['an unknown user', { userid: 'ffffffffffffffffffffffffffffffff' }, 'Utente non riconosciuto'],
+    ['an unknown municipality', { comuneid: 'Atlantide' }, 'Comune non trovato'],
+    ['an address of another user', { email: 'other@example.org' }, 'Esiste già'],
+    ['a photo never uploaded', { photo: '0123456789abcdef0123456789abcdef.jpg' }, 'foto'],
+  ])('refuses %s', async (_case, change, error) => {
+    const service = await startTestService();
+    const { userid } = await service.volunteer('anna@example.org');
+    await service.volunteer('other@example.org');
+    const [answer] = await service.call('UpdateUser2019', { ...profile, userid, ...change });
+    expect(answer!.status).toBe('0');
+    expect(String(answer!.error)).toContain(error);
+  });
+});
