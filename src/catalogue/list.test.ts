@@ -9,7 +9,14 @@ import {
   visibleScreens,
 } from '../test/harness';
 import { MONTH_FIELDS, type AedListItem } from './aed';
-import { distanceText, filterList, loadAEDList, roundHalfUp, searchPattern } from './list';
+import {
+  distanceText,
+  filterList,
+  loadAEDList,
+  roundHalfUp,
+  searchPattern,
+  shownItems,
+} from './list';
 
 // Monday 16 June 2025, 10:00 local time.
 const NOW = new Date(2025, 5, 16, 10, 0, 0);
@@ -44,12 +51,9 @@ function startWith(entries: unknown[] | string): ReturnType<typeof startApp> {
   return startApp({ store: { userid: '0', firstload: '0', aed: aedText } });
 }
 
-const listItems = () =>
-  Array.from(document.querySelectorAll<HTMLElement>('#listMapDiv > .aed-item'));
+const listItems = shownItems;
 const shownNames = () =>
-  listItems()
-    .filter((item) => !item.hidden)
-    .map((item) => item.querySelector('.aed-item-name')?.textContent);
+  listItems().map((item) => item.querySelector('.aed-item-name')?.textContent);
 const title = () => document.getElementById('listMapTitle')?.textContent;
 
 function typeSearch(text: string): void {
@@ -278,5 +282,81 @@ describe('the search', () => {
 
   it.each([['('], ['[a-'], ['*'], ['a{2,1}']])('reads %j as no valid expression', (typed) => {
     expect(searchPattern(typed)).toBeNull();
+  });
+});
+
+/** Plays the browser's watch on the end of the list: the test says when the end comes near. */
+class FakeObserver {
+  static instances: FakeObserver[] = [];
+  readonly observed = new Set<Element>();
+  constructor(
+    private readonly callback: IntersectionObserverCallback,
+    private readonly options: IntersectionObserverInit,
+  ) {
+    FakeObserver.instances.push(this);
+  }
+  get root(): Element | Document | null {
+    return this.options.root ?? null;
+  }
+  observe(target: Element): void {
+    this.observed.add(target);
+  }
+  unobserve(target: Element): void {
+    this.observed.delete(target);
+  }
+  disconnect(): void {
+    this.observed.clear();
+  }
+  /** The end of the list comes into reach. */
+  reach(): void {
+    const entries = [...this.observed].map((target) => ({ target, isIntersecting: true }));
+    this.callback(entries as IntersectionObserverEntry[], this as unknown as IntersectionObserver);
+  }
+}
+
+describe('a long list', () => {
+  const many = Array.from({ length: 100 }, (_, index) =>
+    aed({ id: index, name: `${index % 2 === 0 ? 'Pari' : 'Dispari'} ${index}` }),
+  );
+  const end = () => FakeObserver.instances.at(-1) as FakeObserver;
+
+  beforeEach(() => {
+    FakeObserver.instances = [];
+    vi.stubGlobal('IntersectionObserver', FakeObserver);
+  });
+
+  it('puts its items on the page a chunk at a time as the end comes into reach', () => {
+    startWith(many);
+    loadAEDList();
+    expect(shownItems()).toHaveLength(40);
+    expect(title()).toBe('100 DAE attivi su 100');
+    end().reach();
+    expect(shownItems()).toHaveLength(80);
+    end().reach();
+    expect(shownNames().at(-1)).toBe('Dispari 99');
+    expect(end().observed.size).toBe(0);
+  });
+
+  it('searches the items not yet on the page and opens one of a later chunk', async () => {
+    const app = startWith(many);
+    app.service.on('GetAEDInfo2023', reply.items([aed({ id: 97 })]));
+    loadAEDList();
+    typeSearch('dispari');
+    expect(shownItems()).toHaveLength(40);
+    end().reach();
+    expect(shownNames()).toEqual(
+      many.filter((_, index) => index % 2 === 1).map((entry) => entry.name),
+    );
+    shownItems().at(-2)?.click();
+    await settle();
+    expect(app.service.sent('GetAEDInfo2023')[0]?.params).toMatchObject({ id: '97' });
+  });
+
+  it('keeps what is on the page for a key that changes nothing', () => {
+    startWith(many);
+    loadAEDList();
+    end().reach();
+    typeSearch('');
+    expect(shownItems()).toHaveLength(80);
   });
 });

@@ -12,16 +12,40 @@ import { evaluateAvailability, listView } from './availability';
 import { getAEDInfo } from './detail';
 import { readCatalogue } from './store';
 
-/** One item on screen, with the text the search looks in. */
+/** One entry of the list, with the text the search looks in; its element is made when shown. */
 interface ListItem {
   id: WireValue;
-  element: HTMLElement;
+  name: string;
+  street: string;
+  town: string;
+  /** The distance text with its "~", or empty. */
+  distance: string;
+  triangle: boolean;
   searchText: string;
+  /** The last search finds it (every item after a rebuild). */
   visible: boolean;
+  element: HTMLElement | null;
 }
 
-/** The items of the list now on screen, in catalogue order; the empty-list item is not one. */
+/**
+ * Items are put on the page in chunks as the user scrolls near the end of what is there: with
+ * a few thousand AEDs in a city, building and laying out every one would delay the list, and
+ * each search keystroke, by a large fraction of a second on a phone.
+ */
+const CHUNK = 40;
+/** How far below the visible part of the screen the next chunk is already made. */
+const LOOKAHEAD = '0px 0px 1200px 0px';
+
+/** The entries of the list now on screen, in catalogue order; the empty-list item is not one. */
 let items: ListItem[] = [];
+/** Where the next chunk starts looking for items that the search finds. */
+let cursor = 0;
+/** The item behind each element, for taps. */
+const itemOf = new WeakMap<Element, ListItem>();
+let prototypes: ItemPrototypes | null = null;
+/** Marks the end of what is on the page; coming into view brings the next chunk. */
+let sentinel: HTMLElement | null = null;
+let observer: IntersectionObserver | null = null;
 
 /** Rebuilds the title and the items of the list screen from the stored catalogue. */
 export function loadAEDList(): void {
@@ -30,23 +54,21 @@ export function loadAEDList(): void {
   const entries = readCatalogue();
   let usable = 0;
   const built: ListItem[] = [];
-  const warningLabel = plainText(t('lang_infopagenotavailable'));
-  for (const [index, entry] of entries.entries()) {
+  for (const entry of entries) {
     const view = listView(evaluateAvailability(entry, now, 'short'));
     if (view.usable) usable += 1;
-    built.push(buildItem(entry, index, view.triangle, warningLabel));
+    built.push(describeItem(entry, view.triangle));
   }
   items = built;
+  prototypes = itemPrototypes(plainText(t('lang_infopagenotavailable')));
 
-  const list = byId('listMapDiv');
   if (built.length === 0) {
-    list.replaceChildren(
+    stopWatchingEnd();
+    byId('listMapDiv').replaceChildren(
       el('div', { class: 'aed-item aed-item-empty' }, markup(t('lang_listmap'))),
     );
   } else {
-    const fragment = document.createDocumentFragment();
-    for (const item of built) fragment.append(item.element);
-    list.replaceChildren(fragment);
+    renderFromStart();
   }
   setMarkup(byId('listMapTitle'), `${usable}${t('lang_aedsavailableon')}${entries.length}`);
 }
@@ -62,8 +84,8 @@ export function bindList(): void {
   // Clearing the box with its own clear button, pasting or dictating releases no key.
   box.addEventListener('input', filter);
   byId('listMapDiv').addEventListener('click', (event) => {
-    const target = event.target instanceof Element ? event.target.closest('[data-index]') : null;
-    const item = target ? items[Number(target.getAttribute('data-index'))] : undefined;
+    const target = event.target instanceof Element ? event.target.closest('.aed-item') : null;
+    const item = target ? itemOf.get(target) : undefined;
     if (item) guarded(() => void getAEDInfo(item.id));
   });
 }
@@ -75,14 +97,71 @@ export function bindList(): void {
 export function filterList(query: string): void {
   const pattern = searchPattern(query);
   if (!pattern) return;
+  let changed = false;
   for (const item of items) {
     const visible = pattern.test(item.searchText);
-    // Only the items whose visibility changes are touched, so a keystroke costs little layout.
     if (visible !== item.visible) {
       item.visible = visible;
-      item.element.hidden = !visible;
+      changed = true;
     }
   }
+  // A key that changes nothing (a shift, an arrow) keeps the list where the user scrolled it.
+  if (changed) renderFromStart();
+}
+
+/** The items that the page shows now, in order; for tests and benchmarks. */
+export function shownItems(): HTMLElement[] {
+  return Array.from(byId('listMapDiv').querySelectorAll<HTMLElement>(':scope > .aed-item'));
+}
+
+/** Puts the first chunk of the items that the search finds on the page. */
+function renderFromStart(): void {
+  const list = byId('listMapDiv');
+  sentinel ??= el('div', { class: 'aed-list-end', 'aria-hidden': 'true' });
+  list.replaceChildren(sentinel);
+  cursor = 0;
+  renderChunk();
+}
+
+/** Adds the next chunk before the end mark; without a way to watch the end, everything at once. */
+function renderChunk(): void {
+  if (!sentinel || !prototypes) return;
+  const limit = typeof IntersectionObserver === 'function' ? CHUNK : Infinity;
+  const fragment = document.createDocumentFragment();
+  let added = 0;
+  while (cursor < items.length && added < limit) {
+    const item = items[cursor] as ListItem;
+    cursor += 1;
+    if (!item.visible) continue;
+    item.element ??= buildElement(item, prototypes);
+    fragment.append(item.element);
+    added += 1;
+  }
+  sentinel.before(fragment);
+  if (cursor < items.length) watchEnd();
+  else stopWatchingEnd();
+}
+
+function watchEnd(): void {
+  if (!sentinel) return;
+  const root = byId('listMap');
+  if (observer?.root !== root) {
+    observer?.disconnect();
+    observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((entry) => entry.isIntersecting)) guarded(renderChunk);
+      },
+      { root, rootMargin: LOOKAHEAD },
+    );
+  }
+  // Observing anew always reports the current state, so a chunk that leaves the end still in
+  // reach brings the next one without waiting for a scroll.
+  observer.unobserve(sentinel);
+  observer.observe(sentinel);
+}
+
+function stopWatchingEnd(): void {
+  if (observer && sentinel) observer.unobserve(sentinel);
 }
 
 /** Reads the typed text as a case-insensitive expression; null when it is not a valid one. */
@@ -116,43 +195,78 @@ export function townLine(entry: Record<string, unknown>): string {
   return `${memberText(entry, 'addresscap')}, ${memberText(entry, 'addresscity')} (${memberText(entry, 'addressprov')})`;
 }
 
-function buildItem(
-  entry: AedListItem,
-  index: number,
-  triangle: boolean,
-  warningLabel: string,
-): ListItem {
+/**
+ * The parts of an item, made once per rebuild and cloned for every item shown: cloning a
+ * finished subtree is cheaper than building each element and attribute anew.
+ */
+interface ItemPrototypes {
+  item: HTMLElement;
+  warning: HTMLElement;
+}
+
+function itemPrototypes(warningLabel: string): ItemPrototypes {
+  return {
+    item: el(
+      'button',
+      { type: 'button', class: 'aed-item' },
+      el(
+        'span',
+        { class: 'aed-item-text' },
+        el('b', { class: 'aed-item-name' }),
+        el('br'),
+        '',
+        el('br'),
+        '',
+      ),
+      el('span', { class: 'aed-item-side' }, el('b', { class: 'aed-item-distance' })),
+    ),
+    warning: el('i', {
+      class: 'fa-solid fa-triangle-exclamation aed-item-warning',
+      role: 'img',
+      'aria-label': warningLabel,
+      title: warningLabel,
+    }),
+  };
+}
+
+function describeItem(entry: AedListItem, triangle: boolean): ListItem {
   const name = memberText(entry, 'name');
   const street = streetLine(entry);
   const town = townLine(entry);
   const distance = distanceText(entry.distance);
   const shownDistance = distance === '' ? '' : `~${distance}`;
-  const element = el(
-    'button',
-    { type: 'button', class: 'aed-item', 'data-index': index },
-    el(
-      'span',
-      { class: 'aed-item-text' },
-      el('b', { class: 'aed-item-name' }, name),
-      el('br'),
-      street,
-      el('br'),
-      town,
-    ),
-    el(
-      'span',
-      { class: 'aed-item-side' },
-      triangle &&
-        el('i', {
-          class: 'fa-solid fa-triangle-exclamation aed-item-warning',
-          role: 'img',
-          'aria-label': warningLabel,
-          title: warningLabel,
-        }),
-      shownDistance !== '' && el('b', { class: 'aed-item-distance' }, shownDistance),
-    ),
-  );
-  return { id: entry.id, element, searchText: name + street + town + shownDistance, visible: true };
+  return {
+    id: entry.id,
+    name,
+    street,
+    town,
+    distance: shownDistance,
+    triangle,
+    searchText: name + street + town + shownDistance,
+    visible: true,
+    element: null,
+  };
+}
+
+function buildElement(item: ListItem, parts: ItemPrototypes): HTMLElement {
+  const element = parts.item.cloneNode(true) as HTMLElement;
+  const [text, side] = element.children as unknown as [HTMLElement, HTMLElement];
+  const [nameNode, , streetNode, , townNode] = text.childNodes as unknown as [
+    HTMLElement,
+    Node,
+    Text,
+    Node,
+    Text,
+  ];
+  nameNode.textContent = item.name;
+  streetNode.data = item.street;
+  townNode.data = item.town;
+  const distanceNode = side.firstElementChild as HTMLElement;
+  if (item.distance === '') distanceNode.remove();
+  else distanceNode.textContent = item.distance;
+  if (item.triangle) side.prepend(parts.warning.cloneNode(true));
+  itemOf.set(element, item);
+  return element;
 }
 
 /** A wire value as a finite number; absent, empty or anything else that is no number gives null. */
