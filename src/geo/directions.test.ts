@@ -24,23 +24,12 @@ function place(fields: Record<string, unknown> = {}): Record<string, unknown> {
 
 const HERE = { lat: 46.1, lng: 8.29 };
 
-/** Starts the app with the route map and its route objects made, as the first fix makes them. */
+/** Starts the app and delivers the first fix, which makes the route map and its route objects. */
 function startWithRouteMap(store: Record<string, string> = {}): TestApp & { routeMap: FakeMap } {
   const app = startApp({ store: { userid: '0', firstload: '0', ...store } });
-  const provider = app.map.provider;
-  state._latitude = HERE.lat;
-  state._longitude = HERE.lng;
-  state._map2 = provider.createMap(document.getElementById('directionGeolocation') as HTMLElement, {
-    center: HERE,
-    zoom: 16,
-    mapTypeControl: false,
-    streetViewControl: false,
-    zoomControl: 'topleft',
-    scaleControl: true,
-  });
-  state.directionsService = provider.createRouteService();
-  state.directionsDisplay = provider.createRouteRenderer();
-  state._createdmap = true;
+  // The synchronisation that the first fix starts ends at once, without any effect.
+  app.service.on('GetDate2019', reply.d('not a list'));
+  app.platform.deliverFix(HERE.lat, HERE.lng);
   return { ...app, routeMap: app.map.mapOf(state._map2) };
 }
 
@@ -153,7 +142,7 @@ describe('getDAEDirections offline', () => {
     const app = startWithRouteMap({ aed: JSON.stringify(stored) });
     SetOffline();
     await getDAEDirections(5);
-    expect(app.service.requests).toEqual([]);
+    expect(app.service.sent('GetAEDDirections2019')).toEqual([]);
     expect(title().querySelector('h1')?.textContent).toBe('Stazione');
     expect(app.map.routeRequests[0]?.destination).toEqual({ lat: 46.1156, lng: 8.2933 });
     expect(visibleScreens()).toEqual(['directionMap']);
