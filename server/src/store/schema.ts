@@ -90,8 +90,18 @@ CREATE TABLE aeds (
   created_at TEXT NOT NULL,
   updated_at TEXT NOT NULL
 );
--- The nearby search reads this index alone: a range on latitude, longitude checked in the index.
-CREATE INDEX aeds_position ON aeds(latitude, longitude) WHERE status <> 3;
+-- The nearby search asks this R-tree for the box around the position; deleted AEDs are not in it.
+CREATE VIRTUAL TABLE aeds_position USING rtree(id, min_lat, max_lat, min_lon, max_lon);
+CREATE TRIGGER aeds_position_insert AFTER INSERT ON aeds WHEN new.status <> 3 BEGIN
+  INSERT INTO aeds_position VALUES (new.id, new.latitude, new.latitude, new.longitude, new.longitude);
+END;
+CREATE TRIGGER aeds_position_update AFTER UPDATE OF latitude, longitude, status ON aeds BEGIN
+  DELETE FROM aeds_position WHERE id = old.id;
+  INSERT INTO aeds_position SELECT new.id, new.latitude, new.latitude, new.longitude, new.longitude WHERE new.status <> 3;
+END;
+CREATE TRIGGER aeds_position_delete AFTER DELETE ON aeds BEGIN
+  DELETE FROM aeds_position WHERE id = old.id;
+END;
 CREATE INDEX aeds_city ON aeds(addresscityid);
 CREATE INDEX aeds_owner ON aeds(owner_id);
 CREATE INDEX aeds_updated ON aeds(updated_at);

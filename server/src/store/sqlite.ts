@@ -323,8 +323,8 @@ class SqliteBackend implements Store {
   async nearbyAeds(latitude: number, longitude: number, radiusKm: number, limit: number) {
     const box = boundingBox(latitude, longitude, radiusKm);
     const candidates = this.sql(
-      `SELECT id, latitude, longitude FROM aeds INDEXED BY aeds_position
-       WHERE status <> 3 AND latitude BETWEEN ? AND ? AND longitude BETWEEN ? AND ?`,
+      `SELECT id, min_lat, min_lon FROM aeds_position
+       WHERE max_lat >= ? AND min_lat <= ? AND max_lon >= ? AND min_lon <= ?`,
     ).raw(true).all(box.minLat, box.maxLat, box.minLon, box.maxLon) as [number, number, number][];
     const near: { id: number; distance: number }[] = [];
     for (const [id, lat, lon] of candidates) {
@@ -334,13 +334,11 @@ class SqliteBackend implements Store {
     near.sort((a, b) => a.distance - b.distance || a.id - b.id);
     const chosen = near.slice(0, limit);
     if (chosen.length === 0) return [];
-    const rows = this.sql('SELECT * FROM aeds WHERE id IN (SELECT value FROM json_each(?))').all(
-      JSON.stringify(chosen.map((c) => c.id)),
-    ) as Row[];
-    const byId = new Map(rows.map((row) => [row.id as number, row]));
+    // One primary-key lookup per AED: an IN over a list makes SQLite scan the table instead.
+    const byId = this.sql('SELECT * FROM aeds WHERE id = ?');
     const list: AedListRow[] = [];
     for (const { id, distance } of chosen) {
-      const row = byId.get(id);
+      const row = byId.get(id) as Row | undefined;
       if (row) list.push({ ...rowToAed(row), distance });
     }
     return list;
@@ -350,8 +348,8 @@ class SqliteBackend implements Store {
   nearbyPlan(): string[] {
     const rows = this.db
       .prepare(
-        `EXPLAIN QUERY PLAN SELECT id, latitude, longitude FROM aeds INDEXED BY aeds_position
-         WHERE status <> 3 AND latitude BETWEEN ? AND ? AND longitude BETWEEN ? AND ?`,
+        `EXPLAIN QUERY PLAN SELECT id, min_lat, min_lon FROM aeds_position
+         WHERE max_lat >= ? AND min_lat <= ? AND max_lon >= ? AND min_lon <= ?`,
       )
       .all(0, 0, 0, 0) as Row[];
     return rows.map((row) => String(row.detail));
@@ -387,7 +385,17 @@ class SqliteBackend implements Store {
     return this.readState(id);
   }
 
+  async insertAeds(list: readonly NewAed[]) {
+    this.db.transaction(() => {
+      for (const aed of list) this.insertRow(aed);
+    })();
+  }
+
   async insertAed(aed: NewAed) {
+    return this.insertRow(aed);
+  }
+
+  private insertRow(aed: NewAed): number {
     const stamp = now();
     const row: Row = {
       ...dataToRow(aed.data),

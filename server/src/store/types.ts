@@ -183,6 +183,8 @@ export interface Store {
   nearbyAeds(latitude: number, longitude: number, radiusKm: number, limit: number): Promise<AedListRow[]>;
   aedState(id: number): Promise<AedState | null>;
   insertAed(aed: NewAed): Promise<number>;
+  /** Inserts many AEDs as one transaction (imports, benchmarks). */
+  insertAeds(list: readonly NewAed[]): Promise<void>;
   /** True when an AED from this source reference is stored. */
   hasSourceRef(sourceRef: string): Promise<boolean>;
   /**
