@@ -4,7 +4,13 @@
  * and one pass over the catalogue uses one instant for every entry.
  */
 import type { TextKey } from '../i18n/keys';
-import { MONTH_FIELDS, type AedListItem, type DayPrefix, type WireValue } from './aed';
+import {
+  MONTH_FIELDS,
+  type AedListItem,
+  type DayPrefix,
+  type SlotField,
+  type WireValue,
+} from './aed';
 
 /** The outcome from hours and expiry dates: A = always open, T = timed. */
 export type BaseCase = 'A1' | 'A2' | 'A3' | 'A4' | 'T1' | 'T2' | 'T3' | 'T4' | 'T5';
@@ -106,8 +112,10 @@ const CASES: Record<BaseCase, CaseRow> = {
   },
 };
 
-/** Day prefixes in the order of Date.getDay(). */
-const WEEKDAYS: readonly DayPrefix[] = ['sun', 'mon', 'tue', 'wed', 'thu', 'fri', 'sat'];
+/** The four slot fields of each weekday, in the order of Date.getDay(). */
+const SLOT_FIELDS: readonly (readonly [SlotField, SlotField, SlotField, SlotField])[] = (
+  ['sun', 'mon', 'tue', 'wed', 'thu', 'fri', 'sat'] as const
+).map((day: DayPrefix) => [`${day}o1`, `${day}c1`, `${day}o2`, `${day}c2`] as const);
 
 /** Evaluates one AED at the instant `now`, with the open-now test of the given form. */
 export function evaluateAvailability(
@@ -163,21 +171,68 @@ export function listView(result: AvailabilityResult): ListView {
  * does not yield three numbers.
  */
 export function readExpiryDate(value: WireValue): Date | null {
-  if (typeof value !== 'string') return null;
-  const parts = value.split('/');
-  if (parts.length < 3) return null;
-  const numbers = parts.slice(0, 3).map((part) => /^\s*(\d+)/.exec(part)?.[1]);
-  if (numbers.some((digits) => digits === undefined)) return null;
-  const [day, month, year] = numbers.map(Number) as [number, number, number];
+  const day = expiryDay(value);
+  if (day === null) return null;
+  const utc = new Date(day * DAY_MS);
   const date = new Date(2000, 0, 1, 0, 0, 0, 0);
-  date.setFullYear(year < 100 ? 1900 + year : year, month - 1, day);
-  return Number.isNaN(date.getTime()) ? null : date;
+  date.setFullYear(utc.getUTCFullYear(), utc.getUTCMonth(), utc.getUTCDate());
+  return date;
 }
 
 /** True when the date's midnight lies strictly before `now`: a date of today has passed. */
 export function hasPassed(value: WireValue, now: Date): boolean {
-  const date = readExpiryDate(value);
-  return date !== null && date.getTime() < now.getTime();
+  const day = expiryDay(value);
+  if (day === null) return false;
+  // Compared as calendar days, which is what local midnights are, without building a date each.
+  const today = calendarDay(now);
+  if (day !== today) return day < today;
+  return now.getTime() > new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
+}
+
+const DAY_MS = 86_400_000;
+
+let lastDayInstant = NaN;
+let lastDay = 0;
+
+/** The local calendar day of the instant, as days since 1 January 1970. */
+function calendarDay(now: Date): number {
+  if (now.getTime() !== lastDayInstant) {
+    lastDayInstant = now.getTime();
+    lastDay = Date.UTC(now.getFullYear(), now.getMonth(), now.getDate()) / DAY_MS;
+  }
+  return lastDay;
+}
+
+/** The calendar day of an expiry text, as days since 1 January 1970; null when unreadable. */
+function expiryDay(value: WireValue): number | null {
+  if (typeof value !== 'string') return null;
+  // Read by hand: a pass reads three dates per entry, and splitting and matching cost far more.
+  let day = 0;
+  let month = 0;
+  let year = 0;
+  let at = 0;
+  for (let part = 0; part < 3; part += 1) {
+    while (value.charCodeAt(at) === 32 || value.charCodeAt(at) === 9) at += 1;
+    const start = at;
+    let number = 0;
+    for (let code = value.charCodeAt(at); code >= 48 && code <= 57; code = value.charCodeAt(at)) {
+      number = number * 10 + (code - 48);
+      at += 1;
+    }
+    if (at === start) return null;
+    if (part === 0) day = number;
+    else if (part === 1) month = number;
+    else year = number;
+    if (part < 2) {
+      // What follows the digits up to the next "/" is ignored; without one there is no next part.
+      const slash = value.indexOf('/', at);
+      if (slash < 0) return null;
+      at = slash + 1;
+    }
+  }
+  // Date.UTC reads a year below 100 as 1900 plus it, as the rule wants, and rolls over the rest.
+  const time = Date.UTC(year, month - 1, day);
+  return Number.isNaN(time) ? null : time / DAY_MS;
 }
 
 /**
@@ -187,11 +242,11 @@ export function hasPassed(value: WireValue, now: Date): boolean {
  * closing time never reached.
  */
 export function isOpenNow(item: AedListItem, now: Date, form: OpenNowForm): boolean {
-  const day = WEEKDAYS[now.getDay()] ?? 'mon';
-  const o1 = item[`${day}o1`];
-  const c1 = item[`${day}c1`];
-  const o2 = item[`${day}o2`];
-  const c2 = item[`${day}c2`];
+  const [o1Field, c1Field, o2Field, c2Field] = SLOT_FIELDS[now.getDay()] ?? SLOT_FIELDS[1]!;
+  const o1 = item[o1Field];
+  const c1 = item[c1Field];
+  const o2 = item[o2Field];
+  const c2 = item[c2Field];
   const time = timeText(now);
 
   if (after(time, o1) && before(time, c1)) return true;
@@ -208,13 +263,21 @@ export function isOpenNow(item: AedListItem, now: Date, form: OpenNowForm): bool
   return false;
 }
 
+/** The last instant whose time text was worked out: a pass asks for the same one many times. */
+let lastInstant = NaN;
+let lastTimeText = '';
+
 /** The current local time as the text the slots are compared with. */
 export function timeText(now: Date): string {
+  // Formatting the time zone is by far the dearest step of an evaluation; one pass has one instant.
+  if (now.getTime() === lastInstant) return lastTimeText;
   const two = (n: number) => String(n).padStart(2, '0');
   const clock = `${two(now.getHours())}:${two(now.getMinutes())}:${two(now.getSeconds())}`;
   const full = now.toTimeString();
   const zone = full.slice(full.indexOf(' ') + 1);
-  return `${clock} ${zone}`;
+  lastInstant = now.getTime();
+  lastTimeText = `${clock} ${zone}`;
+  return lastTimeText;
 }
 
 function after(time: string, slot: WireValue): boolean {
