@@ -121,13 +121,57 @@ describe('markers of a batch', () => {
     expect(icon?.getAttribute('src')).toBe('images/icon-locator.png');
   });
 
-  it('removes markers, also those whose elements were never made', () => {
+  it('removes markers, also those whose elements were never made', async () => {
     const root = area();
     const map = provider.createMap(root, options);
     const markers = provider.createMarkers(map, spread(40));
     provider.removeMarkers(markers);
+    await Promise.resolve();
     provider.setZoom(map, 10);
     expect(icons(root)).toHaveLength(0);
+  });
+
+  it('hands the elements of removed markers to new ones of the same place, picture and name', () => {
+    const root = area();
+    const map = provider.createMap(root, options);
+    provider.setZoom(map, 10);
+    const first = provider.createMarkers(map, spread(3));
+    const before = icons(root);
+    provider.removeMarkers(first);
+    const changed = spread(3).map((spec, i) =>
+      i === 2 ? { ...spec, icon: 'images/other.png' } : spec,
+    );
+    const second = provider.createMarkers(map, changed);
+    const after = icons(root);
+    expect(after).toHaveLength(3);
+    expect(after.slice(0, 2)).toEqual(before.slice(0, 2));
+    expect(after).not.toContain(before[2]);
+    // A tap on a kept element reaches the new marker, not the removed one.
+    const taps: string[] = [];
+    provider.onMarkerTap(first[0]!, () => taps.push('old'));
+    provider.onMarkerTap(second[0]!, () => taps.push('new'));
+    before[0]!.click();
+    expect(taps).toEqual(['new']);
+  });
+
+  it('moves an element of the same picture to a new marker elsewhere, with its name', () => {
+    const root = area();
+    const map = provider.createMap(root, options);
+    provider.setZoom(map, 10);
+    const [old] = provider.createMarkers(map, spread(1));
+    const element = icons(root)[0]!;
+    const place = element.style.cssText;
+    provider.removeMarkers([old!]);
+    provider.createMarkers(map, [
+      {
+        position: { lat: centre.lat, lng: centre.lng + 0.05 },
+        icon: 'images/icon-locator.png',
+        title: 'DAE far',
+      },
+    ]);
+    expect(icons(root)).toEqual([element]);
+    expect([element.alt, element.title]).toEqual(['DAE far', 'DAE far']);
+    expect(element.style.cssText).not.toBe(place);
   });
 
   it('tells tap listeners, and opens the one window at the tapped marker with its content ready', () => {

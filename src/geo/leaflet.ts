@@ -37,6 +37,11 @@ interface MapRecord {
   map: L.Map;
   /** Markers of batches whose elements are not made yet, because they lie far out of view. */
   pending: MarkerRecord[];
+  /** Markers of batches that are on the map; the map moves them all with one listener. */
+  placed: Set<L.Marker>;
+  /** Removed batch markers, kept for a batch of this task: by place, picture and name, and by picture. */
+  retired: { exact: Map<string, Set<L.Marker>>; byPicture: Map<string, Set<L.Marker>> };
+  flushQueued: boolean;
   windows: WindowRecord[];
   observer: ResizeObserver | null;
 }
@@ -48,6 +53,8 @@ interface MarkerRecord {
   icon: L.Icon;
   options: L.MarkerOptions;
   marker: L.Marker | null;
+  /** Made by createMarkers, one of many. */
+  batch: boolean;
   removed: boolean;
   taps: (() => void)[];
   drags: ((position: LatLng) => void)[];
@@ -93,6 +100,40 @@ const defaultIcon = L.icon({
   shadowSize: [41, 41],
 });
 
+/** The parts of a Leaflet marker that the batch marker below takes over. */
+interface MarkerInternals {
+  _map: L.Map;
+  _zoomAnimated: boolean;
+  _initIcon(): void;
+  _removeIcon(): void;
+  _removeShadow(): void;
+  _animateZoom(event: L.ZoomAnimEvent): void;
+  update(): void;
+}
+
+/**
+ * A Leaflet marker that leaves listening to the map to its batch. A plain marker subscribes to
+ * three map events, and Leaflet checks every new listener against all before it, so adding and
+ * removing n markers costs n² checks: seconds for a few thousand AEDs.
+ */
+const BatchMarker = L.Marker.extend({
+  getEvents: () => ({}),
+  onAdd(this: MarkerInternals & L.Marker, map: L.Map) {
+    this._zoomAnimated = this._zoomAnimated && Boolean(map.options.markerZoomAnimation);
+    this._initIcon();
+    this.update();
+  },
+  onRemove(this: MarkerInternals & L.Marker) {
+    this._removeIcon();
+    this._removeShadow();
+  },
+}) as unknown as new (latlng: L.LatLng, options: L.MarkerOptions) => L.Marker;
+
+/** The record each Leaflet marker stands for now. */
+const recordOfMarker = new WeakMap<L.Marker, MarkerRecord>();
+/** The place, picture and name a retired marker was showing. */
+const retiredKeys = new WeakMap<L.Marker, string>();
+
 /** One icon per picture, shared by every marker that shows it. */
 const icons = new Map<string, L.Icon>();
 
@@ -124,19 +165,23 @@ export function leafletProvider(settings: AppConfig = config): MapProvider {
       const owner = mapOf(handle);
       owner.observer?.disconnect();
       owner.pending = [];
+      owner.retired.exact.clear();
+      owner.retired.byPicture.clear();
       owner.map.remove();
     },
     createMarker(handle, spec) {
       const owner = mapOf(handle);
-      const record = markerRecord(owner, spec);
+      const record = markerRecord(owner, spec, false);
       addMarkers(owner, [record]);
       return record as unknown as MarkerHandle;
     },
     createMarkers(handle, specs) {
       const owner = mapOf(handle);
-      const records = specs.map((spec) => markerRecord(owner, spec));
+      const records = specs.map((spec) => markerRecord(owner, spec, true));
       owner.pending.push(...records);
       placeNearbyMarkers(owner);
+      // Old markers that no new one took over go now, not a moment later.
+      flushRetired(owner);
       return records as unknown as MarkerHandle[];
     },
     moveMarker(handle, position) {
@@ -251,8 +296,27 @@ function createMap(area: HTMLElement, options: MapOptions, settings: AppConfig):
   }
   if (options.scaleControl) L.control.scale({ imperial: false, position: 'topleft' }).addTo(map);
 
-  const owner: MapRecord = { kind: 'map', map, pending: [], windows: [], observer: null };
+  const owner: MapRecord = {
+    kind: 'map',
+    map,
+    pending: [],
+    placed: new Set(),
+    retired: { exact: new Map(), byPicture: new Map() },
+    flushQueued: false,
+    windows: [],
+    observer: null,
+  };
   map.on('moveend zoomend resize viewreset', () => placeNearbyMarkers(owner));
+  // What each Leaflet marker would listen for itself, done once for all markers of the batches.
+  map.on('zoomanim', (event) => {
+    for (const marker of owner.placed) {
+      const inner = marker as unknown as MarkerInternals;
+      if (inner._zoomAnimated) inner._animateZoom(event as L.ZoomAnimEvent);
+    }
+  });
+  map.on('zoom viewreset', () => {
+    for (const marker of owner.placed) (marker as unknown as MarkerInternals).update();
+  });
   // Screens hide and show the map's area; Leaflet only learns of a new size when told.
   if (typeof ResizeObserver === 'function') {
     owner.observer = new ResizeObserver(() => map.invalidateSize());
@@ -261,7 +325,7 @@ function createMap(area: HTMLElement, options: MapOptions, settings: AppConfig):
   return owner as unknown as MapHandle;
 }
 
-function markerRecord(owner: MapRecord, spec: MarkerSpec): MarkerRecord {
+function markerRecord(owner: MapRecord, spec: MarkerSpec, batch: boolean): MarkerRecord {
   return {
     kind: 'marker',
     owner,
@@ -276,6 +340,7 @@ function markerRecord(owner: MapRecord, spec: MarkerSpec): MarkerRecord {
       autoPanOnFocus: false,
     },
     marker: null,
+    batch,
     removed: false,
     taps: [],
     drags: [],
@@ -316,16 +381,29 @@ function placeNearbyMarkers(owner: MapRecord): void {
 
 function addMarkers(owner: MapRecord, records: MarkerRecord[]): void {
   if (records.length === 0) return;
+  // Elements of removed markers go first to new markers of the same place, picture and name,
+  // then to any of the same picture, moved to its place; only the rest are made anew.
+  const unmatched = records.filter((record) => !(record.batch && keepRetired(owner, record, true)));
+  const fresh = unmatched.filter((record) => !(record.batch && keepRetired(owner, record, false)));
+  if (fresh.length === 0) return;
   const pane = owner.map.getPane('markerPane');
   const parent = pane?.parentNode ?? null;
   const next = pane?.nextSibling ?? null;
-  // Out of the page while many markers go in, so the browser restyles the pane once.
-  if (pane && parent && records.length > 1) parent.removeChild(pane);
+  // Out of the page while many markers go into a pane that holds few, so the browser restyles
+  // it once; a pane that already holds many would be restyled whole for a few new ones.
+  const detach = pane && parent && fresh.length > 1 && fresh.length >= pane.childElementCount;
+  if (detach) parent.removeChild(pane);
   try {
-    for (const record of records) {
-      const marker = L.marker(record.latlng, { ...record.options, icon: record.icon });
+    for (const record of fresh) {
+      const options = { ...record.options, icon: record.icon };
+      const marker = record.batch
+        ? (new BatchMarker(record.latlng, options) as L.Marker)
+        : L.marker(record.latlng, options);
+      recordOfMarker.set(marker, record);
+      if (record.batch) owner.placed.add(marker);
+      // The record behind an element changes when a later batch keeps the element.
       marker.on('click', () => {
-        for (const listener of record.taps) listener();
+        for (const listener of recordOfMarker.get(marker)?.taps ?? []) listener();
       });
       if (record.options.draggable) {
         marker.on('dragend', () => {
@@ -337,8 +415,28 @@ function addMarkers(owner: MapRecord, records: MarkerRecord[]): void {
       record.marker = marker.addTo(owner.map);
     }
   } finally {
-    if (pane && parent && !pane.parentNode) parent.insertBefore(pane, next);
+    if (detach && !pane.parentNode) parent.insertBefore(pane, next);
   }
+}
+
+/** Gives the record a retired marker, the same one exactly or one of its picture; false if none. */
+function keepRetired(owner: MapRecord, record: MarkerRecord, exactly: boolean): boolean {
+  const marker = takeRetired(owner, record, exactly);
+  if (!marker) return false;
+  recordOfMarker.set(marker, record);
+  record.marker = marker;
+  if (!exactly) {
+    const title = record.options.title ?? '';
+    marker.options.title = title;
+    marker.options.alt = title;
+    const element = marker.getElement() as HTMLImageElement | undefined;
+    if (element) {
+      element.title = title;
+      element.alt = title;
+    }
+    marker.setLatLng(record.latlng);
+  }
+  return true;
 }
 
 function removeMarkers(records: MarkerRecord[]): void {
@@ -347,10 +445,12 @@ function removeMarkers(records: MarkerRecord[]): void {
   for (const record of records) {
     record.removed = true;
     owners.add(record.owner);
-    if (record.marker) {
-      record.marker.remove();
-      record.marker = null;
-    }
+    const marker = record.marker;
+    record.marker = null;
+    if (!marker) continue;
+    recordOfMarker.delete(marker);
+    if (record.batch) retire(record.owner, marker, record);
+    else marker.remove();
   }
   for (const owner of owners) {
     owner.pending = owner.pending.filter((record) => !gone.has(record));
@@ -362,6 +462,63 @@ function removeMarkers(records: MarkerRecord[]): void {
       }
     }
   }
+}
+
+/**
+ * Sets a removed batch marker aside until the end of the task. A rebuild removes every AED
+ * marker and creates them again, mostly the same: new markers take over these elements
+ * instead of the page dropping a thousand and making a thousand again.
+ */
+function retire(owner: MapRecord, marker: L.Marker, record: MarkerRecord): void {
+  const key = markerKey(record);
+  const picture = record.icon.options.iconUrl ?? '';
+  retiredKeys.set(marker, key);
+  addTo(owner.retired.exact, key, marker);
+  addTo(owner.retired.byPicture, picture, marker);
+  if (!owner.flushQueued) {
+    owner.flushQueued = true;
+    queueMicrotask(() => flushRetired(owner));
+  }
+}
+
+function takeRetired(
+  owner: MapRecord,
+  record: MarkerRecord,
+  exactly: boolean,
+): L.Marker | undefined {
+  const picture = record.icon.options.iconUrl ?? '';
+  const pool = exactly
+    ? owner.retired.exact.get(markerKey(record))
+    : owner.retired.byPicture.get(picture);
+  const marker = pool?.values().next().value;
+  if (!marker) return undefined;
+  owner.retired.exact.get(retiredKeys.get(marker) ?? '')?.delete(marker);
+  owner.retired.byPicture.get(picture)?.delete(marker);
+  return marker;
+}
+
+/** Takes the markers that nothing took over off the map. */
+function flushRetired(owner: MapRecord): void {
+  owner.flushQueued = false;
+  for (const markers of owner.retired.byPicture.values()) {
+    for (const marker of markers) {
+      owner.placed.delete(marker);
+      marker.remove();
+    }
+  }
+  owner.retired.exact.clear();
+  owner.retired.byPicture.clear();
+}
+
+function addTo(pools: Map<string, Set<L.Marker>>, key: string, marker: L.Marker): void {
+  const pool = pools.get(key);
+  if (pool) pool.add(marker);
+  else pools.set(key, new Set([marker]));
+}
+
+function markerKey(record: MarkerRecord): string {
+  const { lat, lng } = record.latlng;
+  return `${lat},${lng}\n${record.icon.options.iconUrl ?? ''}\n${record.options.title ?? ''}`;
 }
 
 /** Leaflet's corners are the four edges' ends; the left centre is made here as a fifth. */
