@@ -21,6 +21,8 @@ export interface Bench {
 
 /** Every benchmark by name; loaded only when it runs, so one's dependencies never slow another. */
 const BENCHES: Record<string, () => Promise<Bench>> = {
+  availability: async () => (await import('./availability.ts')).bench,
+  markers: async () => (await import('./markers.ts')).bench,
   list: async () => (await import('./list.ts')).bench,
 };
 
