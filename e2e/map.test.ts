@@ -165,6 +165,17 @@ describe.runIf(browserAvailable())('a first start, up to the map', () => {
     await page.screenshot({ path: join(SHOTS, 'map-first-start.png') });
   });
 
+  it('opens the window of a marker reached with the keyboard', async () => {
+    await page.locator('.leaflet-popup-close-button').click();
+    await expect.poll(() => page.locator('.leaflet-popup').count()).toBe(0);
+    const index = await markerInView(page);
+    const marker = page.locator(AED_ICONS).nth(index);
+    const name = ((await marker.getAttribute('alt')) ?? '').split(':')[0];
+    await marker.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('.leaflet-popup .iw-name').textContent()).toBe(name);
+  });
+
   it('switches auto-centring off and on with its symbol', async () => {
     const icon = page.locator('#centermapicon');
     await page.locator('#centermap').click();

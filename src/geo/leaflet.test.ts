@@ -203,6 +203,17 @@ describe('markers of a batch', () => {
     expect(root.querySelector('.leaflet-popup-content')?.textContent).toBe('B');
   });
 
+  it.each(['Enter', ' '])('tells tap listeners of the key %j on a focused marker', (key) => {
+    const root = area();
+    const map = provider.createMap(root, options);
+    const [marker] = provider.createMarkers(map, spread(1));
+    let taps = 0;
+    provider.onMarkerTap(marker!, () => (taps += 1));
+    icons(root)[0]!.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+    icons(root)[0]!.dispatchEvent(new KeyboardEvent('keydown', { key: 'a', bubbles: true }));
+    expect(taps).toBe(1);
+  });
+
   it('closes the window when the marker it points at is removed', () => {
     const root = area();
     const map = provider.createMap(root, options);

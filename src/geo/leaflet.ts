@@ -337,7 +337,6 @@ function markerRecord(owner: MapRecord, spec: MarkerSpec, batch: boolean): Marke
       title: spec.title ?? '',
       alt: spec.title ?? '',
       keyboard: true,
-      autoPanOnFocus: false,
     },
     marker: null,
     batch,
@@ -402,8 +401,16 @@ function addMarkers(owner: MapRecord, records: MarkerRecord[]): void {
       recordOfMarker.set(marker, record);
       if (record.batch) owner.placed.add(marker);
       // The record behind an element changes when a later batch keeps the element.
-      marker.on('click', () => {
+      const tap = () => {
         for (const listener of recordOfMarker.get(marker)?.taps ?? []) listener();
+      };
+      marker.on('click', tap);
+      // A marker is a button to the keyboard too: Enter or Space opens its window.
+      marker.on('keydown', (event) => {
+        const key = (event as L.LeafletKeyboardEvent).originalEvent;
+        if (key.key !== 'Enter' && key.key !== ' ') return;
+        key.preventDefault();
+        tap();
       });
       if (record.options.draggable) {
         marker.on('dragend', () => {
