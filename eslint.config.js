@@ -10,9 +10,14 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      // The library by its package name only: the app's own provider module src/geo/leaflet.ts
+      // is what everything else is meant to use.
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['leaflet', 'leaflet/*'], message: 'Only src/geo/ talks to Leaflet.' }] },
+        {
+          paths: [{ name: 'leaflet', message: 'Only src/geo/ talks to Leaflet.' }],
+          patterns: [{ group: ['leaflet/*'], message: 'Only src/geo/ talks to Leaflet.' }],
+        },
       ],
     },
   },

@@ -8,7 +8,6 @@ import { applyConfig } from '../src/app/config';
 import { state } from '../src/app/state';
 import { openSettingsStore } from '../src/app/store';
 import { getAEDFromDB } from '../src/catalogue/markers';
-// eslint-disable-next-line no-restricted-imports -- the app's provider module, not the library: the benchmark measures the real map
 import { leafletProvider } from '../src/geo/leaflet';
 import { createMap } from '../src/geo/mapview';
 import { mapProvider, useMapProvider } from '../src/geo/provider';
