@@ -244,14 +244,17 @@ export function leafletProvider(settings: AppConfig = config): MapProvider {
     },
     requestWalkingRoute(serviceHandle, origin, destination, callback) {
       expectKind<ServiceRecord>(serviceHandle, 'routeservice');
-      void fetchWalkingRoute(origin, destination, settings.routingUrl).then((answer) => {
-        if (answer.status !== 'OK') {
-          callback(answer.status, null);
-          return;
-        }
-        const route: RouteRecord = { kind: 'route', route: answer.route };
-        callback('OK', route as unknown as Route);
-      });
+      void fetchWalkingRoute(origin, destination, settings.routingUrl)
+        .then((answer) => {
+          if (answer.status !== 'OK') {
+            callback(answer.status, null);
+            return;
+          }
+          const route: RouteRecord = { kind: 'route', route: answer.route };
+          callback('OK', route as unknown as Route);
+        })
+        // A fault in the caller's handling must not surface as an unhandled rejection.
+        .catch((error: unknown) => console.error(error));
     },
     renderRoute(handle, routeHandle) {
       drawRoute(rendererOf(handle).renderer, expectKind<RouteRecord>(routeHandle, 'route').route);
