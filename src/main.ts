@@ -1,5 +1,4 @@
 import '@fortawesome/fontawesome-free/css/all.min.css';
-import 'leaflet/dist/leaflet.css';
 import './app/styles.css';
 import { config, loadConfig, serviceBaseUrl } from './app/config';
 import { mountPage } from './app/page';

@@ -170,6 +170,13 @@ const rows: Row[] = [
     list: open ? FINE : UNUSABLE,
   })),
   {
+    name: 'continuous slot 20:00 to 02:00 (first closing empty) at 21:00: open on the map only',
+    item: wednesday('20:00', '', '', '02:00'),
+    now: at('21:00'),
+    map: AVAILABLE,
+    list: UNUSABLE,
+  },
+  {
     name: 'slot 20:00 to 02:00 at 21:00: open on the map, closed in the list',
     item: wednesday('20:00', '02:00', '', ''),
     now: at('21:00'),

@@ -256,9 +256,9 @@ export function isOpenNow(item: AedListItem, now: Date, form: OpenNowForm): bool
 
   // A slot that runs past midnight is open from its opening to the end of today; so is one
   // without a closing time. An empty first closing time with a second closing time set is the
-  // continuous slot above, which ends at that second closing time and not at midnight.
-  const continuous = c1 === '' && typeof c2 === 'string' && c2 !== '';
-  if (after(time, o1) && after(time, c1) && greater(o1, c1) && !continuous) return true;
+  // continuous slot above: it ends at that second closing time, unless it runs past midnight.
+  const continuousToday = c1 === '' && typeof c2 === 'string' && c2 !== '' && !greater(o1, c2);
+  if (after(time, o1) && after(time, c1) && greater(o1, c1) && !continuousToday) return true;
   if (after(time, o2) && after(time, c2) && greater(o2, c2)) return true;
   return false;
 }
