@@ -1,0 +1,103 @@
+/**
+ * The shell in a real browser: the browser's back navigation acts as the phone's back button,
+ * and the side menu slides the content aside.
+ */
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  browserAvailable,
+  fakeExternalServices,
+  launchBrowser,
+  newPhonePage,
+  startService,
+  type RunningService,
+} from './harness.js';
+
+const MILANO = { latitude: 45.4642, longitude: 9.19 };
+const ACCEPTED = {
+  userid: '0',
+  latitude: '45.4642',
+  longitude: '9.19',
+  lang: 'it',
+  firstload: '0',
+  showtip: '0',
+};
+
+function visibleScreen(page: Page): Promise<string> {
+  return page.evaluate(
+    () =>
+      Array.from(document.querySelectorAll<HTMLElement>('.screen')).find(
+        (screen) => screen.id !== 'map' && !screen.hidden,
+      )?.id ?? 'map',
+  );
+}
+
+describe.runIf(browserAvailable())('the shell in the browser', () => {
+  let service: RunningService;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    service = await startService();
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await service?.stop();
+  });
+
+  async function openApp(): Promise<Page> {
+    const page = await newPhonePage(browser, { position: MILANO });
+    await fakeExternalServices(page);
+    await page.addInitScript((values) => {
+      if (localStorage.getItem('userid') !== null) return;
+      for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+    }, ACCEPTED);
+    await page.goto(`${service.url}/`);
+    await page.waitForFunction(() => document.querySelector('.leaflet-container') !== null);
+    await page.waitForFunction(() => !document.getElementById('refreshmap')!.hidden);
+    return page;
+  }
+
+  it('goes back to the map from another screen, staying in the app', async () => {
+    const page = await openApp();
+    await page.click('#btnlistmap');
+    expect(await visibleScreen(page)).toBe('listMap');
+    await page.goBack();
+    await page.waitForFunction(() => !document.getElementById('refreshmap')!.hidden);
+    expect(await visibleScreen(page)).toBe('map');
+    expect(page.url()).toContain(service.url);
+    await page.context().close();
+  });
+
+  it('leaves the app from the map screen, also with the side menu open', async () => {
+    const page = await openApp();
+    await page.click('#menuhome');
+    await page.waitForFunction(() => document.getElementById('divMenu')!.style.width === '250px');
+    await page.goBack();
+    await page.waitForURL((url) => !url.href.startsWith(service.url));
+    await page.context().close();
+  });
+
+  it('slides the menu open to 250 px over 600 ms with the content beside it, and closed on a switch', async () => {
+    const page = await openApp();
+    await page.click('#menuhome');
+    await page.waitForTimeout(700);
+    const placed = await page.evaluate(() => ({
+      menu: document.getElementById('divMenu')!.getBoundingClientRect().width,
+      content: document.getElementById('appContent')!.getBoundingClientRect().left,
+      slide: [
+        getComputedStyle(document.getElementById('divMenu')!).transitionDuration,
+        getComputedStyle(document.getElementById('appContent')!).transitionDuration,
+      ],
+    }));
+    expect(placed).toEqual({ menu: 250, content: 250, slide: ['0.6s', '0.6s'] });
+    await page.click('#menuinfo');
+    await page.waitForTimeout(700);
+    expect(await visibleScreen(page)).toBe('infoPage');
+    expect(
+      await page.evaluate(() => document.getElementById('divMenu')!.getBoundingClientRect().width),
+    ).toBe(0);
+    await page.context().close();
+  });
+});
