@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import autocannon from 'autocannon';
 import { buildService } from '../server/src/app.js';
+import { aedListItemBytes } from '../server/src/records.js';
 import { createMemoryMailer } from '../server/src/mail.js';
 import { sampleData, PLACES, VARIANTS } from '../server/src/seed/sample.js';
 import { openSqliteStore } from '../server/src/store/sqlite.js';
@@ -16,11 +17,21 @@ import { Status, type NewAed } from '../server/src/store/types.js';
 const TOTAL = 100_000;
 // City centres with a weight that follows their population.
 const CITIES: [string, number, number, number][] = [
-  ['Roma', 41.9028, 12.4964, 28], ['Milano', 45.4642, 9.19, 14], ['Napoli', 40.8518, 14.2681, 10],
-  ['Torino', 45.0703, 7.6869, 9], ['Palermo', 38.1157, 13.3615, 6], ['Genova', 44.4056, 8.9463, 6],
-  ['Bologna', 44.4949, 11.3426, 4], ['Firenze', 43.7696, 11.2558, 4], ['Bari', 41.1171, 16.8719, 3],
-  ['Catania', 37.5079, 15.083, 3], ['Venezia', 45.4408, 12.3155, 3], ['Verona', 45.4384, 10.9916, 3],
-  ['Brescia', 45.5416, 10.2118, 2], ['Padova', 45.4064, 11.8768, 2], ['Novara', 45.4469, 8.6222, 1],
+  ['Roma', 41.9028, 12.4964, 28],
+  ['Milano', 45.4642, 9.19, 14],
+  ['Napoli', 40.8518, 14.2681, 10],
+  ['Torino', 45.0703, 7.6869, 9],
+  ['Palermo', 38.1157, 13.3615, 6],
+  ['Genova', 44.4056, 8.9463, 6],
+  ['Bologna', 44.4949, 11.3426, 4],
+  ['Firenze', 43.7696, 11.2558, 4],
+  ['Bari', 41.1171, 16.8719, 3],
+  ['Catania', 37.5079, 15.083, 3],
+  ['Venezia', 45.4408, 12.3155, 3],
+  ['Verona', 45.4384, 10.9916, 3],
+  ['Brescia', 45.5416, 10.2118, 2],
+  ['Padova', 45.4064, 11.8768, 2],
+  ['Novara', 45.4469, 8.6222, 1],
 ];
 const CITY_SHARE = 0.5;
 
@@ -51,8 +62,22 @@ function makeAeds(): NewAed[] {
       latitude = 37 + next() * 9.5;
       longitude = 7 + next() * 11.5;
     }
-    const data = sampleData(PLACES[i % PLACES.length]!, VARIANTS[i % VARIANTS.length]!, i % 500, null, today);
-    list.push({ data: { ...data, latitude, longitude }, status: i % 50 === 0 ? Status.deleted : Status.active, ownerId: null, createdBy: null, source: 'sample', sourceRef: null, hearts: i % 7 });
+    const data = sampleData(
+      PLACES[i % PLACES.length]!,
+      VARIANTS[i % VARIANTS.length]!,
+      i % 500,
+      null,
+      today,
+    );
+    list.push({
+      data: { ...data, latitude, longitude },
+      status: i % 50 === 0 ? Status.deleted : Status.active,
+      ownerId: null,
+      createdBy: null,
+      source: 'sample',
+      sourceRef: null,
+      hearts: i % 7,
+    });
   }
   return list;
 }
@@ -80,21 +105,36 @@ async function main() {
   const within = (await store.nearbyAeds(45.4642, 9.19, 10, TOTAL)).length;
   console.log(`Milan, Piazza del Duomo: ${within} AEDs within 10 km, the nearest 200 answered`);
 
-  const queryTimes: number[] = [];
-  for (let i = 0; i < 300; i += 1) {
-    started = performance.now();
-    await store.nearbyAeds(45.4642 + (i % 10) * 1e-4, 9.19, 10, 200);
-    queryTimes.push(performance.now() - started);
-  }
+  // The search as a request makes it (entries kept between requests), and with every row read.
+  const timed = async (search: (latitude: number) => Promise<unknown>) => {
+    const times: number[] = [];
+    for (let i = 0; i < 300; i += 1) {
+      started = performance.now();
+      await search(45.4642 + (i % 10) * 1e-4);
+      times.push(performance.now() - started);
+    }
+    return median(times).toFixed(2);
+  };
+  const keptEntries = await timed((latitude) =>
+    store.nearbyItems(latitude, 9.19, 10, 200, aedListItemBytes),
+  );
+  const wholeRows = await timed((latitude) => store.nearbyAeds(latitude, 9.19, 10, 200));
   const requestTimes: number[] = [];
   let size = 0;
   for (let i = 0; i < 300; i += 1) {
     started = performance.now();
-    const response = await app.inject({ method: 'POST', url: '/ws/ws_aed.asmx/GetAEDList2023', headers: { 'content-type': 'application/json' }, payload: body });
+    const response = await app.inject({
+      method: 'POST',
+      url: '/ws/ws_aed.asmx/GetAEDList2023',
+      headers: { 'content-type': 'application/json' },
+      payload: body,
+    });
     requestTimes.push(performance.now() - started);
     size = response.rawPayload.length;
   }
-  console.log(`In process: store query median ${median(queryTimes).toFixed(2)} ms; whole request (inject) median ${median(requestTimes).toFixed(2)} ms; answer ${(size / 1024).toFixed(0)} KiB`);
+  console.log(
+    `In process: store search median ${keptEntries} ms (${wholeRows} ms reading every row); whole request (inject) median ${median(requestTimes).toFixed(2)} ms; answer ${(size / 1024).toFixed(0)} KiB`,
+  );
 
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
@@ -105,6 +145,8 @@ async function main() {
       headers: { 'content-type': 'application/json; charset=utf-8', 'accept-encoding': encoding },
       body,
       connections: 32,
+      // The load comes from threads of its own, so that the service has this thread to itself.
+      workers: 2,
       duration: 10,
     });
     console.log(

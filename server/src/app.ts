@@ -2,7 +2,7 @@
 import { existsSync } from 'node:fs';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { registerComuni } from './comuni.js';
 import type { Answer, Context, Handler, Settings } from './context.js';
 import { createLimiter } from './limiter.js';
@@ -32,14 +32,17 @@ export interface Service {
   settle(): Promise<void>;
 }
 
-function serialise(answer: Answer): string {
-  return envelope('json' in answer ? answer.json : JSON.stringify(answer));
+function serialise(answer: Answer): string | Buffer {
+  return 'body' in answer ? answer.body : envelope(JSON.stringify(answer));
 }
 
 /** Builds the service; it listens once the caller calls app.listen. */
 export async function buildService(options: AppOptions): Promise<Service> {
   const app = Fastify({
     logger: options.logger ?? false,
+    // Two info lines per request cost more than answering a nearby search: requests are logged
+    // only at debug level, below.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 64 * 1024,
     // Bodies are checked as sent: no member removed, no number turned into a text.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: false } },
@@ -58,6 +61,12 @@ export async function buildService(options: AppOptions): Promise<Service> {
       void task.finally(() => pending.delete(task));
     },
   };
+
+  if (app.log.level === 'debug' || app.log.level === 'trace') {
+    app.addHook('onResponse', async (request, reply) => {
+      request.log.debug({ method: request.method, url: request.url, statusCode: reply.statusCode, ms: reply.elapsedTime }, 'answered');
+    });
+  }
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;

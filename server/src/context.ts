@@ -26,8 +26,8 @@ export interface Context {
   later(work: () => Promise<void>): void;
 }
 
-/** An answer: the elements of the inner array, or its JSON text already written. */
-export type Answer = unknown[] | { json: string };
+/** An answer: the elements of the inner array, or the whole body already written. */
+export type Answer = unknown[] | { body: Buffer };
 
 export type Handler = (read: Reader, context: Context) => Promise<Answer>;
 

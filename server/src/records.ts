@@ -1,8 +1,9 @@
 /** The records the app reads, written from stored values: flags and codes as texts "0"/"1". */
 import { MONTHS, SHORT_MONTHS, TIME_FIELDS } from './fields.js';
 import type { Municipality } from './municipalities.js';
-import type { Aed, AedData, AedListRow, ListedAed, User } from './store/types.js';
+import type { Aed, AedData, AedListRow, ListedAed, NearbyItem, User } from './store/types.js';
 import { formatDate, formatFlag } from './values.js';
+import { inEnvelope } from './wire.js';
 
 type Wire = Record<string, unknown>;
 
@@ -27,6 +28,11 @@ function availability(data: AedData): Wire {
   return wire;
 }
 
+/** A distance as the nearby catalogue gives it: km to the metre. */
+function listDistance(km: number): number {
+  return Math.round(km * 1000) / 1000;
+}
+
 /** One entry of the nearby catalogue. */
 export function aedListItem(aed: AedListRow): Wire {
   return {
@@ -34,7 +40,7 @@ export function aedListItem(aed: AedListRow): Wire {
     ...address(aed),
     latitude: String(aed.latitude),
     longitude: String(aed.longitude),
-    distance: Math.round(aed.distance * 1000) / 1000,
+    distance: listDistance(aed.distance),
     ...availability(aed),
     status: String(aed.status),
     hearts: aed.hearts,
@@ -43,6 +49,77 @@ export function aedListItem(aed: AedListRow): Wire {
     description: aed.description,
     picture: aed.picture,
   };
+}
+
+/** An entry of the nearby catalogue as it stands in the answer's bytes; the distance goes at cut. */
+export interface ListItemBytes {
+  bytes: Buffer;
+  cut: number;
+}
+
+/**
+ * aedListItem written once per AED for nearbyAnswer: all but the distance depends on the AED
+ * alone, so the bytes can be kept and an answer copied together from them instead of writing
+ * 200 records and encoding 230 kB of text for every request.
+ */
+export function aedListItemBytes(aed: Aed): ListItemBytes {
+  const members = Object.entries(aedListItem({ ...aed, distance: 0 }));
+  const at = members.findIndex(([name]) => name === 'distance');
+  const head = JSON.stringify(Object.fromEntries(members.slice(0, at)));
+  const tail = JSON.stringify(Object.fromEntries(members.slice(at + 1)));
+  const headText = inEnvelope(`${head.slice(0, -1)},"distance":`);
+  const text = headText + inEnvelope(`,${tail.slice(1)}`);
+  // Bytes of their own rather than a slice of Buffer's shared pool, which a single kept entry
+  // would hold in memory with all its neighbours.
+  const bytes = Buffer.allocUnsafeSlow(Buffer.byteLength(text));
+  bytes.write(text);
+  return { bytes, cut: Buffer.byteLength(headText) };
+}
+
+const ANSWER_START = Buffer.from('{"d":"[');
+const ANSWER_END = Buffer.from(']"}');
+// The longest text of a number, and the comma after it.
+const NUMBER_ROOM = 25;
+
+/** The whole answer body of the nearby catalogue: envelope(JSON.stringify(entries)), byte for byte. */
+export function nearbyAnswer(near: readonly NearbyItem<ListItemBytes>[]): Buffer {
+  let size = ANSWER_START.length + ANSWER_END.length;
+  for (const { item } of near) size += item.bytes.length + NUMBER_ROOM;
+  const out = Buffer.allocUnsafe(size);
+  let at = ANSWER_START.copy(out, 0);
+  for (const { item, distance } of near) {
+    if (at > ANSWER_START.length) out[at++] = 0x2c;
+    at += item.bytes.copy(out, at, 0, item.cut);
+    at = writeKm(out, at, distance);
+    at += item.bytes.copy(out, at, item.cut);
+  }
+  at += ANSWER_END.copy(out, at);
+  return out.subarray(0, at);
+}
+
+/**
+ * Writes the text of listDistance(km) into out at the offset, as String() would write it, and
+ * returns the offset after it: one call of Buffer.write per entry costs more than the digits.
+ */
+export function writeKm(out: Buffer, at: number, km: number): number {
+  const metres = Math.round(km * 1000);
+  if (!(metres >= 0 && metres < 1e15)) return at + out.write(String(listDistance(km)), at, 'latin1');
+  let whole = Math.floor(metres / 1000);
+  let fraction = metres - whole * 1000;
+  let digits = 1;
+  for (let power = 10; power <= whole; power *= 10) digits += 1;
+  for (let index = digits - 1; index >= 0; index -= 1) {
+    out[at + index] = 0x30 + (whole % 10);
+    whole = Math.floor(whole / 10);
+  }
+  at += digits;
+  if (fraction > 0) out[at++] = 0x2e;
+  for (let unit = 100; fraction > 0; unit /= 10) {
+    const digit = Math.floor(fraction / unit);
+    out[at++] = 0x30 + digit;
+    fraction -= digit * unit;
+  }
+  return at;
 }
 
 /** The full record of one AED as a user sees it. */

@@ -171,3 +171,11 @@ export function done(extra: Record<string, unknown> = {}) {
 export function envelope(inner: string): string {
   return `{"d":${JSON.stringify(inner)}}`;
 }
+
+/**
+ * A piece of an inner text as it stands within the envelope's string. Escaping goes character
+ * by character, so pieces cut between ASCII characters join up to the escaped whole.
+ */
+export function inEnvelope(piece: string): string {
+  return JSON.stringify(piece).slice(1, -1);
+}

@@ -1,9 +1,9 @@
 /** The Store on SQLite through better-sqlite3: one connection, WAL journal, prepared statements. */
 import Database from 'better-sqlite3';
 import { MONTHS, TIME_FIELDS, type Month, type TimeField } from '../fields.js';
-import { boundingBox, distanceKm } from '../geo.js';
 import { searchKey, type Municipality } from '../municipalities.js';
 import { isoSecond } from '../values.js';
+import { nearestInRings, PositionGrid, type Position } from './nearest.js';
 import { SCHEMA, SCHEMA_VERSION } from './schema.js';
 import type {
   Aed,
@@ -13,6 +13,7 @@ import type {
   AedSource,
   AedState,
   ListedAed,
+  NearbyItem,
   NewAed,
   Store,
   User,
@@ -168,15 +169,33 @@ export function openSqliteStore(path: string): SqliteStore {
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
     db.exec('COMMIT');
   } else if (version !== SCHEMA_VERSION) {
-    throw new Error(`database ${path} has schema version ${version}, this service knows ${SCHEMA_VERSION}`);
+    throw new Error(
+      `database ${path} has schema version ${version}, this service knows ${SCHEMA_VERSION}`,
+    );
   }
   return new SqliteBackend(db);
 }
 
+// Items kept per toItem of nearbyItems, the least recently used dropped first: some 1.2 kB each
+// for the nearby catalogue, so about 60 MB at most.
+const ITEMS_KEPT = 50_000;
+
 class SqliteBackend implements Store {
   private readonly statements = new Map<string, Database.Statement>();
+  // What each toItem of nearbyItems made of an AED, by id. Every write of this connection to an
+  // AED drops its entries; data_version tells of commits by other connections (an import run
+  // beside the service), after which nothing kept is trusted.
+  private readonly items = new Map<(aed: Aed) => unknown, Map<number, unknown>>();
+  // The R-tree's positions, all of them, on a grid in memory (some 100 bytes an AED), read in
+  // whole on the first search and after a commit of another connection. A write of this
+  // connection marks the AED stale, and the next search reads its position again.
+  private grid: PositionGrid | null = null;
+  private readonly stale = new Set<number>();
+  private dataVersion: number;
 
-  constructor(private readonly db: Database.Database) {}
+  constructor(private readonly db: Database.Database) {
+    this.dataVersion = this.sql('PRAGMA data_version').pluck().get() as number;
+  }
 
   private sql(text: string): Database.Statement {
     let statement = this.statements.get(text);
@@ -210,7 +229,10 @@ class SqliteBackend implements Store {
     })();
   }
 
-  async searchMunicipalities(query: { prefix: string; prov: string | null; provinceFirst: boolean }, limit: number) {
+  async searchMunicipalities(
+    query: { prefix: string; prov: string | null; provinceFirst: boolean },
+    limit: number,
+  ) {
     // The prefix is matched with a range rather than LIKE, so that % and _ in a term are plain text.
     const rows = this.sql(
       `SELECT id, name, prov FROM (
@@ -219,22 +241,39 @@ class SqliteBackend implements Store {
          UNION
          SELECT id, name, prov, name_key, 1 AS grp FROM municipalities WHERE prov = @prov
        ) GROUP BY id ORDER BY MIN(CASE WHEN @provinceFirst THEN 1 - grp ELSE grp END), name_key LIMIT @limit`,
-    ).all({ prefix: query.prefix, prov: query.prov, provinceFirst: query.provinceFirst ? 1 : 0, limit }) as Row[];
-    return rows.map((row) => ({ id: row.id as number, name: row.name as string, prov: row.prov as string }));
+    ).all({
+      prefix: query.prefix,
+      prov: query.prov,
+      provinceFirst: query.provinceFirst ? 1 : 0,
+      limit,
+    }) as Row[];
+    return rows.map((row) => ({
+      id: row.id as number,
+      name: row.name as string,
+      prov: row.prov as string,
+    }));
   }
 
   async municipalitiesByIds(ids: readonly number[]) {
     const rows = this.sql(
       'SELECT id, name, prov FROM municipalities WHERE id IN (SELECT value FROM json_each(?))',
     ).all(JSON.stringify(ids)) as Row[];
-    return rows.map((row) => ({ id: row.id as number, name: row.name as string, prov: row.prov as string }));
+    return rows.map((row) => ({
+      id: row.id as number,
+      name: row.name as string,
+      prov: row.prov as string,
+    }));
   }
 
   async municipalitiesByName(name: string) {
-    const rows = this.sql('SELECT id, name, prov FROM municipalities WHERE name_key = ? ORDER BY id').all(
-      searchKey(name),
-    ) as Row[];
-    return rows.map((row) => ({ id: row.id as number, name: row.name as string, prov: row.prov as string }));
+    const rows = this.sql(
+      'SELECT id, name, prov FROM municipalities WHERE name_key = ? ORDER BY id',
+    ).all(searchKey(name)) as Row[];
+    return rows.map((row) => ({
+      id: row.id as number,
+      name: row.name as string,
+      prov: row.prov as string,
+    }));
   }
 
   async userByToken(tokenHash: string) {
@@ -245,7 +284,8 @@ class SqliteBackend implements Store {
   }
 
   async userByEmail(email: string) {
-    const row = this.sql('SELECT * FROM users WHERE email_key = ?').get(emailKey(email)) as Row | undefined;
+    const row = this.sql('SELECT * FROM users WHERE email_key = ?').get(emailKey(email)) as
+      Row | undefined;
     return row ? rowToUser(row) : null;
   }
 
@@ -257,35 +297,56 @@ class SqliteBackend implements Store {
        ON CONFLICT(email_key) DO NOTHING`,
     ).run(row);
     if (result.changes === 0) return null;
-    return rowToUser(this.sql('SELECT * FROM users WHERE id = ?').get(result.lastInsertRowid) as Row);
+    return rowToUser(
+      this.sql('SELECT * FROM users WHERE id = ?').get(result.lastInsertRowid) as Row,
+    );
   }
 
   async deleteUser(id: number) {
+    // The user's AEDs lose their owner and authors with the row (ON DELETE SET NULL).
+    this.forget();
     this.sql('DELETE FROM users WHERE id = ?').run(id);
   }
 
-  async updateUser(id: number, profile: UserProfile, municipalityIds: readonly number[], passwordHash: string | null) {
+  async updateUser(
+    id: number,
+    profile: UserProfile,
+    municipalityIds: readonly number[],
+    passwordHash: string | null,
+  ) {
     const row = profileToRow(profile);
     return this.db.transaction(() => {
-      const taken = this.sql('SELECT id FROM users WHERE email_key = ? AND id <> ?').get(row.email_key, id);
+      const taken = this.sql('SELECT id FROM users WHERE email_key = ? AND id <> ?').get(
+        row.email_key,
+        id,
+      );
       if (taken) return false;
       const columns = Object.keys(row);
-      this.sql(`UPDATE users SET ${columns.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id`).run({ ...row, id });
+      this.sql(
+        `UPDATE users SET ${columns.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id`,
+      ).run({ ...row, id });
       if (passwordHash) {
-        this.sql('UPDATE users SET password_hash = ?, recovery_hash = NULL, recovery_expires = NULL WHERE id = ?').run(
-          passwordHash,
-          id,
-        );
+        this.sql(
+          'UPDATE users SET password_hash = ?, recovery_hash = NULL, recovery_expires = NULL WHERE id = ?',
+        ).run(passwordHash, id);
       }
       this.sql('DELETE FROM user_municipalities WHERE user_id = ?').run(id);
-      const insert = this.sql('INSERT INTO user_municipalities (user_id, position, municipality_id) VALUES (?, ?, ?)');
-      municipalityIds.forEach((municipalityId, position) => insert.run(id, position, municipalityId));
+      const insert = this.sql(
+        'INSERT INTO user_municipalities (user_id, position, municipality_id) VALUES (?, ?, ?)',
+      );
+      municipalityIds.forEach((municipalityId, position) =>
+        insert.run(id, position, municipalityId),
+      );
       return true;
     })();
   }
 
   async setRecoveryPassword(id: number, hash: string, expires: string) {
-    this.sql('UPDATE users SET recovery_hash = ?, recovery_expires = ? WHERE id = ?').run(hash, expires, id);
+    this.sql('UPDATE users SET recovery_hash = ?, recovery_expires = ? WHERE id = ?').run(
+      hash,
+      expires,
+      id,
+    );
   }
 
   async promoteRecoveryPassword(id: number) {
@@ -296,7 +357,11 @@ class SqliteBackend implements Store {
   }
 
   async addToken(userId: number, tokenHash: string) {
-    this.sql('INSERT INTO user_tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(tokenHash, userId, now());
+    this.sql('INSERT INTO user_tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
+      tokenHash,
+      userId,
+      now(),
+    );
   }
 
   async userMunicipalities(userId: number) {
@@ -304,7 +369,11 @@ class SqliteBackend implements Store {
       `SELECT m.id, m.name, m.prov FROM user_municipalities um JOIN municipalities m ON m.id = um.municipality_id
        WHERE um.user_id = ? ORDER BY um.position`,
     ).all(userId) as Row[];
-    return rows.map((row) => ({ id: row.id as number, name: row.name as string, prov: row.prov as string }));
+    return rows.map((row) => ({
+      id: row.id as number,
+      name: row.name as string,
+      prov: row.prov as string,
+    }));
   }
 
   async addPhoto(name: string, kind: 'aed' | 'user', uploaderId: number | null) {
@@ -317,53 +386,130 @@ class SqliteBackend implements Store {
   }
 
   async photoExists(name: string, kind: 'aed' | 'user') {
-    return this.sql('SELECT 1 FROM photos WHERE name = ? AND kind = ?').get(name, kind) !== undefined;
+    return (
+      this.sql('SELECT 1 FROM photos WHERE name = ? AND kind = ?').get(name, kind) !== undefined
+    );
+  }
+
+  /** Drops everything kept when another connection committed since the last look. */
+  private trustKept() {
+    const version = this.sql('PRAGMA data_version').pluck().get() as number;
+    if (version !== this.dataVersion) {
+      this.forget();
+      this.dataVersion = version;
+    }
+  }
+
+  private nearest(latitude: number, longitude: number, radiusKm: number, limit: number) {
+    this.trustKept();
+    const grid = this.positionGrid();
+    return nearestInRings(latitude, longitude, radiusKm, limit, (box) => grid.inBox(box));
+  }
+
+  private positionGrid(): PositionGrid {
+    // After an import, reading the table in whole beats looking up each new AED.
+    if (this.grid && this.stale.size > this.grid.size / 4) this.grid = null;
+    if (!this.grid) {
+      const grid = new PositionGrid();
+      const all = this.sql('SELECT id, min_lat, min_lon FROM aeds_position').raw(true);
+      for (const position of all.iterate() as Iterable<Position>) grid.put(position);
+      this.grid = grid;
+      this.stale.clear();
+    }
+    if (this.stale.size > 0) {
+      const one = this.sql('SELECT id, min_lat, min_lon FROM aeds_position WHERE id = ?').raw(true);
+      for (const id of this.stale) {
+        const position = one.get(id) as Position | undefined;
+        if (position) this.grid.put(position);
+        else this.grid.remove(id);
+      }
+      this.stale.clear();
+    }
+    return this.grid;
   }
 
   async nearbyAeds(latitude: number, longitude: number, radiusKm: number, limit: number) {
-    const box = boundingBox(latitude, longitude, radiusKm);
-    const candidates = this.sql(
-      `SELECT id, min_lat, min_lon FROM aeds_position
-       WHERE max_lat >= ? AND min_lat <= ? AND max_lon >= ? AND min_lon <= ?`,
-    ).raw(true).all(box.minLat, box.maxLat, box.minLon, box.maxLon) as [number, number, number][];
-    const near: { id: number; distance: number }[] = [];
-    for (const [id, lat, lon] of candidates) {
-      const distance = distanceKm(latitude, longitude, lat, lon);
-      if (distance <= radiusKm) near.push({ id, distance });
-    }
-    near.sort((a, b) => a.distance - b.distance || a.id - b.id);
-    const chosen = near.slice(0, limit);
-    if (chosen.length === 0) return [];
     // One primary-key lookup per AED: an IN over a list makes SQLite scan the table instead.
     const byId = this.sql('SELECT * FROM aeds WHERE id = ?');
     const list: AedListRow[] = [];
-    for (const { id, distance } of chosen) {
+    for (const { id, distance } of this.nearest(latitude, longitude, radiusKm, limit)) {
       const row = byId.get(id) as Row | undefined;
       if (row) list.push({ ...rowToAed(row), distance });
     }
     return list;
   }
 
-  /** The query plan of the nearby search, for the benchmark. */
+  async nearbyItems<T>(
+    latitude: number,
+    longitude: number,
+    radiusKm: number,
+    limit: number,
+    toItem: (aed: Aed) => T,
+  ) {
+    const near = this.nearest(latitude, longitude, radiusKm, limit);
+    let kept = this.items.get(toItem) as Map<number, T> | undefined;
+    if (!kept) {
+      kept = new Map();
+      this.items.set(toItem, kept);
+    }
+    const byId = this.sql('SELECT * FROM aeds WHERE id = ?');
+    const list: NearbyItem<T>[] = [];
+    for (const { id, distance } of near) {
+      let item = kept.get(id);
+      if (item === undefined) {
+        const row = byId.get(id) as Row | undefined;
+        if (!row) continue;
+        item = toItem(rowToAed(row));
+        if (kept.size >= ITEMS_KEPT) kept.delete(kept.keys().next().value!);
+      } else {
+        // Taken out and put back, so that the map's order runs from the least recently used.
+        kept.delete(id);
+      }
+      kept.set(id, item);
+      list.push({ item, distance });
+    }
+    return list;
+  }
+
+  /** Drops what is kept of an AED (of all AEDs without an id): it is about to change. */
+  private forget(id?: number) {
+    if (id === undefined) this.grid = null;
+    else this.stale.add(id);
+    for (const kept of this.items.values()) {
+      if (id === undefined) kept.clear();
+      else kept.delete(id);
+    }
+  }
+
+  /**
+   * How the nearby search reads the database: the positions in whole from the R-tree, and one
+   * AED's position again after a write. Searches themselves run on the grid in memory.
+   */
   nearbyPlan(): string[] {
-    const rows = this.db
-      .prepare(
-        `EXPLAIN QUERY PLAN SELECT id, min_lat, min_lon FROM aeds_position
-         WHERE max_lat >= ? AND min_lat <= ? AND max_lon >= ? AND min_lon <= ?`,
-      )
-      .all(0, 0, 0, 0) as Row[];
-    return rows.map((row) => String(row.detail));
+    const plan = (text: string, ...values: number[]) =>
+      (this.db.prepare(`EXPLAIN QUERY PLAN ${text}`).all(...values) as Row[]).map(
+        (row) => `${text}: ${String(row.detail)}`,
+      );
+    return [
+      ...plan('SELECT id, min_lat, min_lon FROM aeds_position'),
+      ...plan('SELECT id, min_lat, min_lon FROM aeds_position WHERE id = ?', 0),
+    ];
   }
 
   private readState(id: number): AedState | null {
     const row = this.sql('SELECT * FROM aeds WHERE id = ?').get(id) as Row | undefined;
     if (!row) return null;
     const aed = rowToAed(row);
-    const pendingRow = this.sql('SELECT * FROM aed_pending WHERE aed_id = ?').get(id) as Row | undefined;
-    const confirmed = this.sql('SELECT user_id FROM aed_confirmations WHERE aed_id = ? AND version = ?')
+    const pendingRow = this.sql('SELECT * FROM aed_pending WHERE aed_id = ?').get(id) as
+      Row | undefined;
+    const confirmed = this.sql(
+      'SELECT user_id FROM aed_confirmations WHERE aed_id = ? AND version = ?',
+    )
       .pluck()
       .all(id, aed.version) as number[];
-    const reports = this.sql('SELECT text FROM aed_reports WHERE aed_id = ? AND cleared_at IS NULL ORDER BY id')
+    const reports = this.sql(
+      'SELECT text FROM aed_reports WHERE aed_id = ? AND cleared_at IS NULL ORDER BY id',
+    )
       .pluck()
       .all(id) as string[];
     return {
@@ -414,25 +560,33 @@ class SqliteBackend implements Store {
     const result = this.sql(
       `INSERT INTO aeds (${columns.join(', ')}) VALUES (${columns.map((c) => '@' + c).join(', ')})`,
     ).run(row);
-    return Number(result.lastInsertRowid);
+    const id = Number(result.lastInsertRowid);
+    this.forget(id);
+    return id;
   }
 
   async hasSourceRef(sourceRef: string) {
     return this.sql('SELECT 1 FROM aeds WHERE source_ref = ?').get(sourceRef) !== undefined;
   }
 
-  async changeAed<T>(id: number, decide: (state: AedState) => { change: AedChange | null; result: T }) {
-    return this.db.transaction((): T | null => {
-      const state = this.readState(id);
-      if (!state) return null;
-      const { change, result } = decide(state);
-      if (change) this.apply(state, change);
-      return result;
-    }).immediate();
+  async changeAed<T>(
+    id: number,
+    decide: (state: AedState) => { change: AedChange | null; result: T },
+  ) {
+    return this.db
+      .transaction((): T | null => {
+        const state = this.readState(id);
+        if (!state) return null;
+        const { change, result } = decide(state);
+        if (change) this.apply(state, change);
+        return result;
+      })
+      .immediate();
   }
 
   private apply(state: AedState, change: AedChange) {
     const id = state.aed.id;
+    this.forget(id);
     const stamp = now();
     let version = state.aed.version;
     if (change.publish) {
@@ -458,7 +612,13 @@ class SqliteBackend implements Store {
         `INSERT INTO aed_pending (aed_id, data, status, proposer_id, created_at) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT(aed_id) DO UPDATE SET data = excluded.data, status = excluded.status,
          proposer_id = excluded.proposer_id, created_at = excluded.created_at`,
-      ).run(id, JSON.stringify(change.pending.data), change.pending.status, change.pending.proposerId, stamp);
+      ).run(
+        id,
+        JSON.stringify(change.pending.data),
+        change.pending.status,
+        change.pending.proposerId,
+        stamp,
+      );
     }
     if (change.confirmBy !== undefined) {
       this.sql(
@@ -466,15 +626,15 @@ class SqliteBackend implements Store {
       ).run(id, version, change.confirmBy, stamp);
     }
     if (change.clearReports) {
-      this.sql('UPDATE aed_reports SET cleared_at = ? WHERE aed_id = ? AND cleared_at IS NULL').run(stamp, id);
+      this.sql('UPDATE aed_reports SET cleared_at = ? WHERE aed_id = ? AND cleared_at IS NULL').run(
+        stamp,
+        id,
+      );
     }
     if (change.report) {
-      this.sql('INSERT INTO aed_reports (aed_id, user_id, text, created_at) VALUES (?, ?, ?, ?)').run(
-        id,
-        change.report.userId,
-        change.report.text,
-        stamp,
-      );
+      this.sql(
+        'INSERT INTO aed_reports (aed_id, user_id, text, created_at) VALUES (?, ?, ?, ?)',
+      ).run(id, change.report.userId, change.report.text, stamp);
     }
   }
 

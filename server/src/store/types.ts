@@ -98,6 +98,12 @@ export interface AedListRow extends Aed {
   distance: number;
 }
 
+/** An AED of the nearby catalogue as a caller chose to write it, and its distance in km. */
+export interface NearbyItem<T> {
+  item: T;
+  distance: number;
+}
+
 /** An AED of a volunteer's lists: notice tells that a report waits. */
 export interface ListedAed extends Aed {
   notice: boolean;
@@ -179,8 +185,20 @@ export interface Store {
   addPhoto(name: string, kind: 'aed' | 'user', uploaderId: number | null): Promise<void>;
   photoExists(name: string, kind: 'aed' | 'user'): Promise<boolean>;
 
-  /** Published AEDs, deleted ones left out, within the radius, nearest first. */
+  /** Published AEDs, deleted ones left out, within the radius, nearest first (ties by id). */
   nearbyAeds(latitude: number, longitude: number, radiusKm: number, limit: number): Promise<AedListRow[]>;
+  /**
+   * The same AEDs as nearbyAeds, each as toItem writes it. What toItem made of an AED may be
+   * reused until that AED changes, so it must depend on the AED alone, and be one function kept
+   * for the life of the store (a backend may keep one memo per function).
+   */
+  nearbyItems<T>(
+    latitude: number,
+    longitude: number,
+    radiusKm: number,
+    limit: number,
+    toItem: (aed: Aed) => T,
+  ): Promise<NearbyItem<T>[]>;
   aedState(id: number): Promise<AedState | null>;
   insertAed(aed: NewAed): Promise<number>;
   /** Inserts many AEDs as one transaction (imports, benchmarks). */
