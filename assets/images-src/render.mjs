@@ -1,5 +1,6 @@
 // Renders the marker pictures from their SVG sources into public/images at twice their size,
-// for sharp markers on high-density screens. Run: node assets/images-src/render.mjs
+// for sharp markers on high-density screens, and the app's icon at the sizes its manifest names.
+// Run: node assets/images-src/render.mjs
 import { readFile } from 'node:fs/promises';
 import { execFileSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
@@ -33,6 +34,16 @@ try {
     );
     await page.locator('svg').screenshot({ path: join(out, `${name}.png`), omitBackground: true });
     console.log(`${name}.png`);
+  }
+  const icon = await readFile(join(here, 'icon-app.svg'), 'utf8');
+  for (const [size, file] of [[192, 'icon-app.png'], [512, 'icon-app-512.png']]) {
+    const square = await browser.newPage({ deviceScaleFactor: 1, viewport: { width: size, height: size } });
+    await square.setContent(
+      `<style>html,body{margin:0}svg{display:block;width:${size}px;height:${size}px}</style>${icon}`,
+    );
+    await square.locator('svg').screenshot({ path: join(out, file) });
+    await square.close();
+    console.log(file);
   }
 } finally {
   await browser.close();
