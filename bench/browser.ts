@@ -12,7 +12,8 @@ import { build, preview, type PreviewServer } from 'vite';
 
 const ROOT = resolve(import.meta.dirname, '..');
 
-const LAUNCH_FLAGS = [
+/** Headless, and quiet: no update checks or other calls out of this machine. */
+export const LAUNCH_FLAGS = [
   '--headless',
   '--disable-gpu',
   '--disable-quic',

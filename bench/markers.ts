@@ -8,6 +8,7 @@ import { createServer } from 'vite';
 import { resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { availabilityCatalogue } from './availability.ts';
+import { findChromium, LAUNCH_FLAGS } from './browser.ts';
 import type { Bench, Figure } from './run.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -18,16 +19,6 @@ const WARM_UP = 3;
 /** A new page per sample costs seconds, so fewer of them. */
 const FIRST_RUNS = 7;
 const GOAL_MS = 50;
-
-const LAUNCH_FLAGS = [
-  '--headless',
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 
 interface Scenario {
   name: string;
@@ -99,11 +90,7 @@ export const bench: Bench = {
     });
     await server.listen();
     const url = server.resolvedUrls?.local[0];
-    const executablePath = process.env.CHROMIUM_PATH || 'chromium';
-    const browser = await chromium.launch({
-      executablePath: executablePath === 'chromium' ? await which('chromium') : executablePath,
-      args: LAUNCH_FLAGS,
-    });
+    const browser = await chromium.launch({ executablePath: findChromium(), args: LAUNCH_FLAGS });
     const figures: Figure[] = [];
     try {
       if (!url) throw new Error('The dev server did not say where it listens');
@@ -178,14 +165,3 @@ export const bench: Bench = {
     return figures;
   },
 };
-
-async function which(name: string): Promise<string> {
-  const { execFileSync } = await import('node:child_process');
-  try {
-    return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error(
-      'No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH',
-    );
-  }
-}

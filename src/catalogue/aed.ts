@@ -9,6 +9,10 @@ export type WireValue = string | number | boolean | null | undefined;
 export const DAY_PREFIXES = ['mon', 'tue', 'wed', 'thu', 'fri', 'sat', 'sun'] as const;
 export type DayPrefix = (typeof DAY_PREFIXES)[number];
 export type SlotField = `${DayPrefix}${'o' | 'c'}${1 | 2}`;
+/** The 28 slot fields in the order the service's parameter lists have them: mono1, monc1, ... */
+export const SLOT_FIELDS: readonly SlotField[] = DAY_PREFIXES.flatMap(
+  (day) => [`${day}o1`, `${day}c1`, `${day}o2`, `${day}c2`] as const,
+);
 
 /** The twelve month flags, January first. */
 export const MONTH_FIELDS = [

@@ -3,52 +3,7 @@
  * The request body is built by walking these lists, so member order never depends on how a
  * caller happened to write its values.
  */
-
-const OPENING_TIMES = [
-  'mono1',
-  'monc1',
-  'mono2',
-  'monc2',
-  'tueo1',
-  'tuec1',
-  'tueo2',
-  'tuec2',
-  'wedo1',
-  'wedc1',
-  'wedo2',
-  'wedc2',
-  'thuo1',
-  'thuc1',
-  'thuo2',
-  'thuc2',
-  'frio1',
-  'fric1',
-  'frio2',
-  'fric2',
-  'sato1',
-  'satc1',
-  'sato2',
-  'satc2',
-  'suno1',
-  'sunc1',
-  'suno2',
-  'sunc2',
-] as const;
-
-const MONTHS = [
-  'january',
-  'february',
-  'march',
-  'april',
-  'may',
-  'june',
-  'july',
-  'august',
-  'september',
-  'october',
-  'november',
-  'december',
-] as const;
+import { MONTH_FIELDS, SLOT_FIELDS } from '../catalogue/aed';
 
 /** Parameters of RegisterNewAED2023. */
 const NEW_AED = [
@@ -61,7 +16,7 @@ const NEW_AED = [
   'addresscityid',
   'addressprov',
   'telephone',
-  ...OPENING_TIMES,
+  ...SLOT_FIELDS,
   'picture',
   'latitude',
   'longitude',
@@ -70,7 +25,7 @@ const NEW_AED = [
   'battery',
   'plates',
   'plateschild',
-  ...MONTHS,
+  ...MONTH_FIELDS,
   'daeinside',
   'h24',
   'owner',
