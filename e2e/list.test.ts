@@ -154,6 +154,10 @@ describe.runIf(browserAvailable())('the nearby list, the detail and the directio
     await expect
       .poll(() => page.locator('#directionPanel').textContent(), { timeout: 10_000 })
       .not.toBe('');
+    // Written by the instruction library in Italian, not just the street name it falls back to.
+    expect(await page.locator('#directionPanel').textContent()).toContain(
+      'verso nord in Via di prova',
+    );
     expect(routeRequests).toHaveLength(1);
     expect(routeRequests[0]).toMatch(
       /\/route\/v1\/foot\/9\.19,45\.4642;[\d.]+,[\d.]+\?.*steps=true/,
