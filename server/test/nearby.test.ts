@@ -7,7 +7,7 @@ import { aedListItem, aedListItemBytes, nearbyAnswer, writeKm } from '../src/rec
 import { nearestInRings, PositionGrid, type Position } from '../src/store/nearest.js';
 import { openSqliteStore } from '../src/store/sqlite.js';
 import { PLACES, VARIANTS, sampleData } from '../src/seed/sample.js';
-import { Status, type AedData, type NewAed } from '../src/store/types.js';
+import { Status, type Aed, type AedData, type NewAed, type Store } from '../src/store/types.js';
 import { envelope } from '../src/wire.js';
 import { aedForm, startTestService } from './service.js';
 
@@ -149,12 +149,24 @@ describe('the entries kept between searches', () => {
     sourceRef: null,
     hearts: 0,
   });
+  // One function for the life of a store, as the service has it, counting what it writes.
+  let written = 0;
+  const nameOf = (one: Aed) => {
+    written += 1;
+    return one.name;
+  };
+  const namesNear = async (store: Store) =>
+    (await store.nearbyItems(45.4642, 9.19, 10, 200, nameOf)).map((near) => near.item);
+
   it('follow every change of this connection', async () => {
     const { store } = await startTestService();
-    const names = async () =>
-      (await store.nearbyItems(45.4642, 9.19, 10, 200, (one) => one.name)).map((near) => near.item);
+    const names = () => namesNear(store);
     const first = await store.insertAed(aed('Farmacia Centrale', 45.466));
     expect(await names()).toEqual(['Farmacia Centrale']);
+    // Asked again unchanged, the entry is reused, not written anew.
+    const before = written;
+    expect(await names()).toEqual(['Farmacia Centrale']);
+    expect(written).toBe(before);
 
     await store.changeAed(first, () => ({
       change: { publish: { ...base, name: 'Farmacia Nuova', latitude: 45.466 } },
@@ -178,10 +190,7 @@ describe('the entries kept between searches', () => {
     const service = openSqliteStore(join(dir, 'aeds.sqlite'));
     const importer = openSqliteStore(join(dir, 'aeds.sqlite'));
     try {
-      const names = async () =>
-        (await service.nearbyItems(45.4642, 9.19, 10, 200, (item) => item.name)).map(
-          (near) => near.item,
-        );
+      const names = () => namesNear(service);
       const id = await service.insertAed(aed('Farmacia Centrale', 45.466));
       expect(await names()).toEqual(['Farmacia Centrale']);
       await importer.insertAeds([aed('Palestra', 45.4643)]);
