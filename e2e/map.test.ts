@@ -160,6 +160,13 @@ describe.runIf(browserAvailable())('a first start, up to the map', () => {
     }
     expect(await popup.count()).toBe(1);
 
+    // The window stands clear of the zoom control, which the map draws above it, and in view.
+    await page.waitForTimeout(400);
+    const window = (await page.locator('.leaflet-popup-content-wrapper').boundingBox())!;
+    const zoom = (await page.locator('#geolocation .leaflet-control-zoom').boundingBox())!;
+    expect(window.x).toBeGreaterThan(zoom.x + zoom.width);
+    expect(window.x + window.width).toBeLessThanOrEqual(390);
+
     mkdirSync(SHOTS, { recursive: true });
     await page.waitForTimeout(400);
     await page.screenshot({ path: join(SHOTS, 'map-first-start.png') });

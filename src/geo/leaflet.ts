@@ -201,7 +201,14 @@ export function leafletProvider(settings: AppConfig = config): MapProvider {
     },
     createInfoWindow(handle) {
       const owner = mapOf(handle);
-      const popup = L.popup({ maxWidth: 300, minWidth: 220, autoPanPadding: [16, 16] });
+      // Narrow enough for a phone to hold it clear of the zoom control at the left edge, which
+      // the map keeps above its windows: the map pans the window to the right of it.
+      const popup = L.popup({
+        maxWidth: 270,
+        minWidth: 220,
+        autoPanPaddingTopLeft: [56, 16],
+        autoPanPaddingBottomRight: [16, 16],
+      });
       const record: WindowRecord = { kind: 'infowindow', owner, popup, anchor: null, ready: [] };
       // The content node is in the page when Leaflet reports the update, so links can be bound.
       popup.on('contentupdate', () => {
