@@ -1,8 +1,11 @@
 /**
- * The exchange with the app: every method with its parameters in order and the longest text
- * each may hold, the JSON schema that Fastify checks each body against, the reader that turns
- * texts into values, and the answer envelope.
+ * The exchange with the app: every method with its parameters in order (the app's own endpoint
+ * index, so that the two cannot drift apart) and the longest text each may hold, the JSON schema
+ * that Fastify checks each body against, the reader that turns texts into values, and the answer
+ * envelope.
  */
+import { METHODS, type MethodName } from '../../src/service/methods.js';
+export { METHODS, type MethodName };
 import { MONTHS, TIME_FIELDS } from './fields.js';
 import { BadRequest } from './errors.js';
 import { readDate, readDecimal, readFlag, readTime, readWhole } from './values.js';
@@ -52,71 +55,6 @@ const LIMITS: Record<string, number> = {
   ),
 };
 
-const NEW_AED = [
-  'userid',
-  'name',
-  'address',
-  'addressno',
-  'addresscap',
-  'addresscity',
-  'addresscityid',
-  'addressprov',
-  'telephone',
-  ...TIME_FIELDS,
-  'picture',
-  'latitude',
-  'longitude',
-  'notes',
-  'brand',
-  'battery',
-  'plates',
-  'plateschild',
-  ...MONTHS,
-  'daeinside',
-  'h24',
-  'owner',
-] as const;
-
-/** Every method of the service with its parameters in the order the app sends them. */
-export const METHODS = {
-  GetDate2019: ['userid'],
-  GetAEDList2023: ['latitude', 'longitude'],
-  GetAEDInfo2023: ['id', 'userid'],
-  GetAEDDirections2019: ['id'],
-  RecuperaPassword: ['email'],
-  LoginUser: ['email', 'password'],
-  CreateUser: ['name', 'surname', 'email', 'codicefiscale', 'association', 'aedid', 'aedexpiry', 'newsletter', 'privacy1', 'privacy2'],
-  UpdateUser2019: [
-    'userid',
-    'name',
-    'surname',
-    'email',
-    'codicefiscale',
-    'association',
-    'aedid',
-    'aedexpiry',
-    'oldpassword',
-    'newpassword',
-    'newsletter',
-    'privacy1',
-    'privacy2',
-    'newaed',
-    'updateaed',
-    'reportaed',
-    'comuneid',
-    'photo',
-  ],
-  UploadPhoto: ['userid', 'photostream', 'type'],
-  RegisterNewAED2023: NEW_AED,
-  UpdateAED2023: ['id', ...NEW_AED.filter((name) => name !== 'owner'), 'status'],
-  UpdateNotes2019: ['id'],
-  ValidateAed2023: ['id', 'userid', 'valid', 'reason'],
-  CommentAED2019: ['id', 'userid', 'comment'],
-  GetUserAedList2023: ['userid'],
-  GetMyAedList2023: ['userid'],
-} as const satisfies Record<string, readonly string[]>;
-
-export type MethodName = keyof typeof METHODS;
 export type Values = Record<string, string>;
 
 /** The JSON schema of a method's body: every parameter present, a string, bounded; no others. */
@@ -145,12 +83,15 @@ export function reader(values: Values) {
       const date = readDate(values[name] ?? '');
       return date === undefined ? invalid(name, 'a date as yyyy-mm-dd, or empty') : date;
     },
-    time: (name: string) => readTime(values[name] ?? '') ?? invalid(name, 'a time as HH:MM, or empty'),
+    time: (name: string) =>
+      readTime(values[name] ?? '') ?? invalid(name, 'a time as HH:MM, or empty'),
     decimal: (name: string) => readDecimal(values[name] ?? '') ?? invalid(name, 'a decimal number'),
     whole: (name: string) => readWhole(values[name] ?? '') ?? invalid(name, 'a whole number'),
     oneOf: <T extends string>(name: string, allowed: readonly T[]) => {
       const value = values[name] ?? '';
-      return (allowed as readonly string[]).includes(value) ? (value as T) : invalid(name, `one of ${allowed.join(', ')}`);
+      return (allowed as readonly string[]).includes(value)
+        ? (value as T)
+        : invalid(name, `one of ${allowed.join(', ')}`);
     },
   };
 }
