@@ -4,7 +4,7 @@
  * the map tiles, the routing and the geocoding services, which are unreachable here.
  */
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { accessSync, constants, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -122,6 +122,44 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath, args: LAUNCH_FLAGS });
 }
 
+/** The position of the browser tests: Milan's Piazza del Duomo, among the sample AEDs. */
+export const MILANO = { latitude: 45.4642, longitude: 9.19 };
+
+/** The store of an install whose terms are accepted, with nobody logged in. */
+const ACCEPTED_STORE = {
+  userid: '0',
+  latitude: String(MILANO.latitude),
+  longitude: String(MILANO.longitude),
+  lang: 'it',
+  firstload: '0',
+  showtip: '0',
+};
+
+/** Starts the page's first load with the terms accepted; later loads keep what the app stored. */
+export async function acceptTermsBeforeLoad(page: Page): Promise<void> {
+  await page.addInitScript((values) => {
+    if (localStorage.getItem('userid') !== null) return;
+    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+  }, ACCEPTED_STORE);
+}
+
+/** The screens that show now (the map only when nothing covers it). */
+export function visibleScreens(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const covering = Array.from(document.querySelectorAll<HTMLElement>('.screen'))
+      .filter((screen) => screen.id !== 'map' && !screen.hidden)
+      .map((screen) => screen.id);
+    return covering.length > 0 ? covering : ['map'];
+  });
+}
+
+/** A screenshot of the page into .e2e-artifacts/, to look at after the run. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  const shots = join(ROOT, '.e2e-artifacts');
+  mkdirSync(shots, { recursive: true });
+  await page.screenshot({ path: join(shots, `${name}.png`) });
+}
+
 /** A phone-sized page (390 x 844) allowed to know its position, at the given one. */
 export async function newPhonePage(
   browser: Browser,
@@ -134,7 +172,7 @@ export async function newPhonePage(
     hasTouch: true,
     locale: 'it-IT',
     permissions: ['geolocation'],
-    geolocation: options.position ?? { latitude: 45.4642, longitude: 9.19 },
+    geolocation: options.position ?? MILANO,
   });
   return context.newPage();
 }

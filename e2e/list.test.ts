@@ -2,32 +2,24 @@
  * The nearby list, its search, an AED's detail and the walking route to it, in Chromium against
  * the real service; then with the service gone, the app started again from the stored catalogue.
  */
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  acceptTermsBeforeLoad,
   browserAvailable,
   fakeExternalServices,
   launchBrowser,
+  MILANO,
   newPhonePage,
+  screenshot,
   startService,
+  visibleScreens,
   type RunningService,
 } from './harness.js';
 
 const ROOT = resolve(import.meta.dirname, '..');
-const SHOTS = join(ROOT, '.e2e-artifacts');
-const MILANO = { latitude: 45.4642, longitude: 9.19 };
-
-/** The settings of a volunteer-free install whose terms are accepted, written only once. */
-const STORE = {
-  userid: '0',
-  latitude: String(MILANO.latitude),
-  longitude: String(MILANO.longitude),
-  lang: 'it',
-  firstload: '0',
-  showtip: '0',
-};
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html',
@@ -41,21 +33,6 @@ const TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
   '.ttf': 'font/ttf',
 };
-
-async function screenshot(page: Page, name: string): Promise<void> {
-  mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
-}
-
-/** The screens that show now (the map only when nothing covers it). */
-function visibleScreens(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const covering = Array.from(document.querySelectorAll<HTMLElement>('.screen'))
-      .filter((screen) => screen.id !== 'map' && !screen.hidden)
-      .map((screen) => screen.id);
-    return covering.length > 0 ? covering : ['map'];
-  });
-}
 
 const itemNames = (page: Page) => page.locator('#listMapDiv .aed-item-name').allTextContents();
 
@@ -74,10 +51,7 @@ describe.runIf(browserAvailable())('the nearby list, the detail and the directio
     page.on('request', (request) => {
       if (request.url().includes('/route/v1/')) routeRequests.push(request.url());
     });
-    await page.addInitScript((values) => {
-      if (localStorage.getItem('userid') !== null) return;
-      for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
-    }, STORE);
+    await acceptTermsBeforeLoad(page);
   });
 
   afterAll(async () => {

@@ -3,32 +3,21 @@
  * a position fix, then the map with the user and the nearby AEDs, the count message and one
  * info window at a time.
  */
-import { mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   browserAvailable,
   fakeExternalServices,
   launchBrowser,
+  MILANO,
   newPhonePage,
+  screenshot,
   startService,
+  visibleScreens,
   type RunningService,
 } from './harness.js';
 
-const ROOT = resolve(import.meta.dirname, '..');
-const SHOTS = join(ROOT, '.e2e-artifacts');
-const MILANO = { latitude: 45.4642, longitude: 9.19 };
 const AED_ICONS = 'img.leaflet-marker-icon[src*="icon-locator"]';
-
-function visibleScreens(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const covering = Array.from(document.querySelectorAll<HTMLElement>('.screen'))
-      .filter((screen) => screen.id !== 'map' && !screen.hidden)
-      .map((screen) => screen.id);
-    return covering.length > 0 ? covering : ['map'];
-  });
-}
 
 /** The index among the AED markers of one that lies well inside the map, clear of the buttons. */
 function markerInView(page: Page, skip: number[] = []): Promise<number> {
@@ -167,9 +156,8 @@ describe.runIf(browserAvailable())('a first start, up to the map', () => {
     expect(window.x).toBeGreaterThan(zoom.x + zoom.width);
     expect(window.x + window.width).toBeLessThanOrEqual(390);
 
-    mkdirSync(SHOTS, { recursive: true });
     await page.waitForTimeout(400);
-    await page.screenshot({ path: join(SHOTS, 'map-first-start.png') });
+    await screenshot(page, 'map-first-start');
   });
 
   it('opens the window of a marker reached with the keyboard', async () => {

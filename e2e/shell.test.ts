@@ -5,32 +5,16 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  acceptTermsBeforeLoad,
   browserAvailable,
   fakeExternalServices,
   launchBrowser,
+  MILANO,
   newPhonePage,
   startService,
+  visibleScreens,
   type RunningService,
 } from './harness.js';
-
-const MILANO = { latitude: 45.4642, longitude: 9.19 };
-const ACCEPTED = {
-  userid: '0',
-  latitude: '45.4642',
-  longitude: '9.19',
-  lang: 'it',
-  firstload: '0',
-  showtip: '0',
-};
-
-function visibleScreen(page: Page): Promise<string> {
-  return page.evaluate(
-    () =>
-      Array.from(document.querySelectorAll<HTMLElement>('.screen')).find(
-        (screen) => screen.id !== 'map' && !screen.hidden,
-      )?.id ?? 'map',
-  );
-}
 
 describe.runIf(browserAvailable())('the shell in the browser', () => {
   let service: RunningService;
@@ -49,10 +33,7 @@ describe.runIf(browserAvailable())('the shell in the browser', () => {
   async function openApp(): Promise<Page> {
     const page = await newPhonePage(browser, { position: MILANO });
     await fakeExternalServices(page);
-    await page.addInitScript((values) => {
-      if (localStorage.getItem('userid') !== null) return;
-      for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
-    }, ACCEPTED);
+    await acceptTermsBeforeLoad(page);
     await page.goto(`${service.url}/`);
     await page.waitForFunction(() => document.querySelector('.leaflet-container') !== null);
     await page.waitForFunction(() => !document.getElementById('refreshmap')!.hidden);
@@ -62,10 +43,10 @@ describe.runIf(browserAvailable())('the shell in the browser', () => {
   it('goes back to the map from another screen, staying in the app', async () => {
     const page = await openApp();
     await page.click('#btnlistmap');
-    expect(await visibleScreen(page)).toBe('listMap');
+    expect(await visibleScreens(page)).toEqual(['listMap']);
     await page.goBack();
     await page.waitForFunction(() => !document.getElementById('refreshmap')!.hidden);
-    expect(await visibleScreen(page)).toBe('map');
+    expect(await visibleScreens(page)).toEqual(['map']);
     expect(page.url()).toContain(service.url);
     await page.context().close();
   });
@@ -94,7 +75,7 @@ describe.runIf(browserAvailable())('the shell in the browser', () => {
     expect(placed).toEqual({ menu: 250, content: 250, slide: ['0.6s', '0.6s'] });
     await page.click('#menuinfo');
     await page.waitForTimeout(700);
-    expect(await visibleScreen(page)).toBe('infoPage');
+    expect(await visibleScreens(page)).toEqual(['infoPage']);
     expect(
       await page.evaluate(() => document.getElementById('divMenu')!.getBoundingClientRect().width),
     ).toBe(0);
