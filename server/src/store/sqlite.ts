@@ -114,6 +114,10 @@ function rowToAed(row: Row): Aed {
   };
 }
 
+function rowToMunicipality(row: Row): Municipality {
+  return { id: row.id as number, name: row.name as string, prov: row.prov as string };
+}
+
 function rowToUser(row: Row): User {
   return {
     id: row.id as number,
@@ -247,33 +251,21 @@ class SqliteBackend implements Store {
       provinceFirst: query.provinceFirst ? 1 : 0,
       limit,
     }) as Row[];
-    return rows.map((row) => ({
-      id: row.id as number,
-      name: row.name as string,
-      prov: row.prov as string,
-    }));
+    return rows.map(rowToMunicipality);
   }
 
   async municipalitiesByIds(ids: readonly number[]) {
     const rows = this.sql(
       'SELECT id, name, prov FROM municipalities WHERE id IN (SELECT value FROM json_each(?))',
     ).all(JSON.stringify(ids)) as Row[];
-    return rows.map((row) => ({
-      id: row.id as number,
-      name: row.name as string,
-      prov: row.prov as string,
-    }));
+    return rows.map(rowToMunicipality);
   }
 
   async municipalitiesByName(name: string) {
     const rows = this.sql(
       'SELECT id, name, prov FROM municipalities WHERE name_key = ? ORDER BY id',
     ).all(searchKey(name)) as Row[];
-    return rows.map((row) => ({
-      id: row.id as number,
-      name: row.name as string,
-      prov: row.prov as string,
-    }));
+    return rows.map(rowToMunicipality);
   }
 
   async userByToken(tokenHash: string) {
@@ -369,11 +361,7 @@ class SqliteBackend implements Store {
       `SELECT m.id, m.name, m.prov FROM user_municipalities um JOIN municipalities m ON m.id = um.municipality_id
        WHERE um.user_id = ? ORDER BY um.position`,
     ).all(userId) as Row[];
-    return rows.map((row) => ({
-      id: row.id as number,
-      name: row.name as string,
-      prov: row.prov as string,
-    }));
+    return rows.map(rowToMunicipality);
   }
 
   async addPhoto(name: string, kind: 'aed' | 'user', uploaderId: number | null) {
