@@ -2,10 +2,9 @@
 // social link) from their SVG sources into public/images.
 // Run: node assets/images-src/render-pictures.mjs [name ...]
 import { readFile, stat } from 'node:fs/promises';
-import { execFileSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { launchChromium } from './chromium.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const out = join(here, '..', '..', 'public', 'images');
@@ -25,20 +24,7 @@ const pictures = [
 ];
 
 const wanted = process.argv.slice(2);
-const executablePath =
-  process.env.CHROMIUM_PATH || execFileSync('which', ['chromium']).toString().trim();
-const browser = await chromium.launch({
-  executablePath,
-  args: [
-    '--headless',
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ],
-});
+const browser = await launchChromium();
 try {
   for (const { name, type, scale } of pictures) {
     if (wanted.length > 0 && !wanted.includes(name)) continue;
