@@ -19,8 +19,8 @@ import {
 } from '../service/client';
 import { byId, el, hide, markup, onTap, toggle } from '../ui/dom';
 import {
-  DAY_PREFIXES,
   MONTH_FIELDS,
+  SLOT_FIELDS,
   fieldText,
   type AedListItem,
   type DayPrefix,
@@ -61,7 +61,7 @@ const OFFLINE_FIELDS: readonly string[] = [
   'inside',
   'description',
   'picture',
-  ...DAY_PREFIXES.flatMap((day) => [`${day}o1`, `${day}c1`, `${day}o2`, `${day}c2`]),
+  ...SLOT_FIELDS,
   'h24',
   'battery',
   'plates',
