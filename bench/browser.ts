@@ -3,38 +3,14 @@
  * loopback, Debian's Chromium driven headless, and a phone-sized page that talks to nothing
  * outside this machine.
  */
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
+import { launchBrowser } from '../e2e/harness.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
-
-/** Headless, and quiet: no update checks or other calls out of this machine. */
-export const LAUNCH_FLAGS = [
-  '--headless',
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-
-/** The Chromium to drive: CHROMIUM_PATH, or the one on PATH. */
-export function findChromium(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error(
-      'No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH',
-    );
-  }
-}
 
 export interface BenchBrowser {
   /** Where the built app is served. */
@@ -60,7 +36,7 @@ export async function startBenchBrowser(): Promise<BenchBrowser> {
   });
   const url = server.resolvedUrls?.local[0];
   if (!url) throw new Error('The preview server did not say where it listens');
-  const browser = await chromium.launch({ executablePath: findChromium(), args: LAUNCH_FLAGS });
+  const browser = await launchBrowser();
   const origin = new URL(url).origin;
 
   return {

@@ -6,9 +6,8 @@
  */
 import { createServer } from 'vite';
 import { resolve } from 'node:path';
-import { chromium } from 'playwright-core';
 import { availabilityCatalogue } from './availability.ts';
-import { findChromium, LAUNCH_FLAGS } from './browser.ts';
+import { launchBrowser } from '../e2e/harness.ts';
 import type { Bench, Figure } from './run.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -90,7 +89,7 @@ export const bench: Bench = {
     });
     await server.listen();
     const url = server.resolvedUrls?.local[0];
-    const browser = await chromium.launch({ executablePath: findChromium(), args: LAUNCH_FLAGS });
+    const browser = await launchBrowser();
     const figures: Figure[] = [];
     try {
       if (!url) throw new Error('The dev server did not say where it listens');
