@@ -4,7 +4,16 @@
  * the map tiles, the routing and the geocoding services, which are unreachable here.
  */
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import {
+  accessSync,
+  constants,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -30,7 +39,10 @@ const LAUNCH_FLAGS = [
 function newestChange(path: string): number {
   const stats = statSync(path);
   if (!stats.isDirectory()) return stats.mtimeMs;
-  return Math.max(stats.mtimeMs, ...readdirSync(path).map((name) => newestChange(join(path, name))));
+  return Math.max(
+    stats.mtimeMs,
+    ...readdirSync(path).map((name) => newestChange(join(path, name))),
+  );
 }
 
 /** Builds the app into dist/ unless the build there is newer than every source of it. */
@@ -44,8 +56,12 @@ export function buildAppIfStale(): void {
   }
   const changed = Math.max(...sources.map((path) => (safeExists(path) ? newestChange(path) : 0)));
   if (built > changed) return;
-  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: ROOT, encoding: 'utf8' });
-  if (result.status !== 0) throw new Error(`vite build failed:\n${result.stdout}\n${result.stderr}`);
+  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+    cwd: ROOT,
+    encoding: 'utf8',
+  });
+  if (result.status !== 0)
+    throw new Error(`vite build failed:\n${result.stdout}\n${result.stderr}`);
 }
 
 function safeExists(path: string): boolean {
@@ -91,7 +107,9 @@ export async function startService(): Promise<RunningService> {
 export function findChromium(): string | null {
   const candidates = process.env.CHROMIUM_PATH
     ? [process.env.CHROMIUM_PATH]
-    : (process.env.PATH ?? '').split(delimiter).flatMap((dir) => ['chromium', 'chromium-browser'].map((name) => join(dir, name)));
+    : (process.env.PATH ?? '')
+        .split(delimiter)
+        .flatMap((dir) => ['chromium', 'chromium-browser'].map((name) => join(dir, name)));
   for (const path of candidates) {
     try {
       accessSync(path, constants.X_OK);
@@ -110,7 +128,8 @@ export function findChromium(): string | null {
 export function browserAvailable(): boolean {
   if (findChromium()) return true;
   const message = 'NO CHROMIUM FOUND (PATH or CHROMIUM_PATH): THE BROWSER TESTS ARE SKIPPED';
-  if (process.env.REQUIRE_E2E === '1') throw new Error(`${message} - but REQUIRE_E2E=1 requires them`);
+  if (process.env.REQUIRE_E2E === '1')
+    throw new Error(`${message} - but REQUIRE_E2E=1 requires them`);
   console.warn(`\n!!!!! ${message} !!!!!\n`);
   return false;
 }
@@ -191,7 +210,9 @@ interface ExternalSettings {
 
 function settings(): ExternalSettings {
   try {
-    return JSON.parse(readFileSync(join(ROOT, 'public', 'settings.json'), 'utf8')) as ExternalSettings;
+    return JSON.parse(
+      readFileSync(join(ROOT, 'public', 'settings.json'), 'utf8'),
+    ) as ExternalSettings;
   } catch {
     return {};
   }
@@ -208,7 +229,9 @@ function host(url: string | undefined): string | null {
 
 /** A straight walking route between the two points of an OSRM route request. */
 function cannedRoute(url: URL) {
-  const match = /(-?[\d.]+),(-?[\d.]+);(-?[\d.]+),(-?[\d.]+)/.exec(decodeURIComponent(url.pathname));
+  const match = /(-?[\d.]+),(-?[\d.]+);(-?[\d.]+),(-?[\d.]+)/.exec(
+    decodeURIComponent(url.pathname),
+  );
   const from = match ? [Number(match[1]), Number(match[2])] : [9.19, 45.4642];
   const to = match ? [Number(match[3]), Number(match[4])] : [9.19, 45.4652];
   const geometry = { type: 'LineString', coordinates: [from, to] };
@@ -224,7 +247,21 @@ function cannedRoute(url: URL) {
   return {
     code: 'Ok',
     waypoints: [{ location: from }, { location: to }],
-    routes: [{ geometry, legs: [{ steps: [step('depart', from), step('arrive', to)], distance: 111, duration: 80, summary: '' }], distance: 111, duration: 80 }],
+    routes: [
+      {
+        geometry,
+        legs: [
+          {
+            steps: [step('depart', from), step('arrive', to)],
+            distance: 111,
+            duration: 80,
+            summary: '',
+          },
+        ],
+        distance: 111,
+        duration: 80,
+      },
+    ],
   };
 }
 
@@ -242,13 +279,20 @@ export async function fakeExternalServices(page: Page): Promise<void> {
         return route.fulfill({ status: 200, contentType: 'image/png', body: TILE });
       }
       if (url.host === routingHost) {
-        return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(cannedRoute(url)) });
+        return route.fulfill({
+          status: 200,
+          contentType: 'application/json',
+          body: JSON.stringify(cannedRoute(url)),
+        });
       }
       if (url.host === geocodingHost) {
         return route.fulfill({
           status: 200,
           contentType: 'application/json',
-          body: JSON.stringify({ status: 'OK', results: [{ formatted_address: 'Piazza del Duomo, 20122 Milano MI, Italia' }] }),
+          body: JSON.stringify({
+            status: 'OK',
+            results: [{ formatted_address: 'Piazza del Duomo, 20122 Milano MI, Italia' }],
+          }),
         });
       }
       return route.fulfill({ status: 404, body: '' });

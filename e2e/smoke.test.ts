@@ -1,6 +1,13 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { browserAvailable, fakeExternalServices, launchBrowser, newPhonePage, startService, type RunningService } from './harness.js';
+import {
+  browserAvailable,
+  fakeExternalServices,
+  launchBrowser,
+  newPhonePage,
+  startService,
+  type RunningService,
+} from './harness.js';
 
 describe.runIf(browserAvailable())('the app served by the service', () => {
   let service: RunningService;

@@ -22,8 +22,14 @@ try {
     console.log(`${name}.png`);
   }
   const icon = await readFile(join(here, 'icon-app.svg'), 'utf8');
-  for (const [size, file] of [[192, 'icon-app.png'], [512, 'icon-app-512.png']]) {
-    const square = await browser.newPage({ deviceScaleFactor: 1, viewport: { width: size, height: size } });
+  for (const [size, file] of [
+    [192, 'icon-app.png'],
+    [512, 'icon-app-512.png'],
+  ]) {
+    const square = await browser.newPage({
+      deviceScaleFactor: 1,
+      viewport: { width: size, height: size },
+    });
     await square.setContent(
       `<style>html,body{margin:0}svg{display:block;width:${size}px;height:${size}px}</style>${icon}`,
     );

@@ -2,7 +2,12 @@
 import { existsSync } from 'node:fs';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from 'fastify';
 import { registerComuni } from './comuni.js';
 import type { Answer, Context, Handler, Settings } from './context.js';
 import { createLimiter } from './limiter.js';
@@ -15,7 +20,12 @@ import * as photos from './methods/photos.js';
 import type { Store } from './store/types.js';
 import { METHODS, bodySchema, envelope, reader, type MethodName, type Values } from './wire.js';
 
-const HANDLERS: Record<MethodName, Handler> = { ...accounts, ...catalogue, ...contributions, ...photos };
+const HANDLERS: Record<MethodName, Handler> = {
+  ...accounts,
+  ...catalogue,
+  ...contributions,
+  ...photos,
+};
 
 export interface AppOptions {
   store: Store;
@@ -45,7 +55,14 @@ export async function buildService(options: AppOptions): Promise<Service> {
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 64 * 1024,
     // Bodies are checked as sent: no member removed, no number turned into a text.
-    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: false } },
+    ajv: {
+      customOptions: {
+        removeAdditional: false,
+        coerceTypes: false,
+        useDefaults: false,
+        allErrors: false,
+      },
+    },
   });
   const pending = new Set<Promise<void>>();
   const context: Context = {
@@ -56,7 +73,9 @@ export async function buildService(options: AppOptions): Promise<Service> {
     loginLimiter: createLimiter(5, 15 * 60_000),
     recoveryLimiter: createLimiter(3, 60 * 60_000),
     later(work) {
-      const task = work().catch((error: unknown) => app.log.error({ err: error }, 'background work failed'));
+      const task = work().catch((error: unknown) =>
+        app.log.error({ err: error }, 'background work failed'),
+      );
       pending.add(task);
       void task.finally(() => pending.delete(task));
     },
@@ -64,20 +83,36 @@ export async function buildService(options: AppOptions): Promise<Service> {
 
   if (app.log.level === 'debug' || app.log.level === 'trace') {
     app.addHook('onResponse', async (request, reply) => {
-      request.log.debug({ method: request.method, url: request.url, statusCode: reply.statusCode, ms: reply.elapsedTime }, 'answered');
+      request.log.debug(
+        {
+          method: request.method,
+          url: request.url,
+          statusCode: reply.statusCode,
+          ms: reply.elapsedTime,
+        },
+        'answered',
+      );
     });
   }
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
-      return reply.code(status).send({ error: status === 400 ? 'Bad Request' : 'Request refused', message: error.message });
+      return reply.code(status).send({
+        error: status === 400 ? 'Bad Request' : 'Request refused',
+        message: error.message,
+      });
     }
     request.log.error({ err: error }, 'request failed');
-    return reply.code(500).send({ error: 'Internal Server Error', message: 'the service could not answer' });
+    return reply
+      .code(500)
+      .send({ error: 'Internal Server Error', message: 'the service could not answer' });
   });
   app.setNotFoundHandler((request, reply) =>
-    reply.code(404).send({ error: 'Not Found', message: `${request.method} ${request.url.split('?')[0]} is not a path of this service` }),
+    reply.code(404).send({
+      error: 'Not Found',
+      message: `${request.method} ${request.url.split('?')[0]} is not a path of this service`,
+    }),
   );
 
   await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip', 'deflate'] });
@@ -102,7 +137,9 @@ export async function buildService(options: AppOptions): Promise<Service> {
     await app.register(fastifyStatic, { root: options.distDir, prefix: '/', wildcard: false });
   } else {
     app.get('/', async (_request, reply) =>
-      reply.type('text/plain; charset=utf-8').send('The app is not built: run "npm run build", then start again.\n'),
+      reply
+        .type('text/plain; charset=utf-8')
+        .send('The app is not built: run "npm run build", then start again.\n'),
     );
   }
 

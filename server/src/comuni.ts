@@ -8,19 +8,28 @@ const MOST = 20;
 
 /** Registers GET /handlers/AjaxComuniHandler.ashx?term=. */
 export function registerComuni(app: FastifyInstance, store: Store) {
-  app.get<{ Querystring: { term?: unknown } }>('/handlers/AjaxComuniHandler.ashx', async (request, reply) => {
-    const raw = request.query.term;
-    const term = typeof raw === 'string' ? raw.slice(0, 100).trim() : '';
-    const prefix = searchKey(term);
-    reply.type('application/json; charset=utf-8');
-    if (prefix === '') return '[]';
-    const code = term.toUpperCase();
-    const prov = isProvinceCode(code) ? code : null;
-    // Codes are written in capitals: "NO" asks for the province, "No" for names such as Noale.
-    const provinceFirst = prov !== null && term === code;
-    const found = await store.searchMunicipalities({ prefix, prov, provinceFirst }, MOST);
-    return JSON.stringify(
-      found.map((m) => ({ id: String(m.id), name: m.name, prov: m.prov, label: `${m.name} (${m.prov})`, value: m.name })),
-    );
-  });
+  app.get<{ Querystring: { term?: unknown } }>(
+    '/handlers/AjaxComuniHandler.ashx',
+    async (request, reply) => {
+      const raw = request.query.term;
+      const term = typeof raw === 'string' ? raw.slice(0, 100).trim() : '';
+      const prefix = searchKey(term);
+      reply.type('application/json; charset=utf-8');
+      if (prefix === '') return '[]';
+      const code = term.toUpperCase();
+      const prov = isProvinceCode(code) ? code : null;
+      // Codes are written in capitals: "NO" asks for the province, "No" for names such as Noale.
+      const provinceFirst = prov !== null && term === code;
+      const found = await store.searchMunicipalities({ prefix, prov, provinceFirst }, MOST);
+      return JSON.stringify(
+        found.map((m) => ({
+          id: String(m.id),
+          name: m.name,
+          prov: m.prov,
+          label: `${m.name} (${m.prov})`,
+          value: m.name,
+        })),
+      );
+    },
+  );
 }

@@ -4,7 +4,13 @@
  * never be forgotten in one place and present in another. They are the app's own lists, which its
  * requests and readers walk.
  */
-import { DAY_PREFIXES, MONTH_FIELDS, SLOT_FIELDS, type MonthField, type SlotField } from '../../src/catalogue/aed.js';
+import {
+  DAY_PREFIXES,
+  MONTH_FIELDS,
+  SLOT_FIELDS,
+  type MonthField,
+  type SlotField,
+} from '../../src/catalogue/aed.js';
 
 export const DAYS = DAY_PREFIXES;
 
@@ -19,4 +25,17 @@ export const MONTHS = MONTH_FIELDS;
 export type Month = MonthField;
 
 /** The same flags under the short names that the update form reads. */
-export const SHORT_MONTHS = ['jan', 'feb', 'mar', 'apr', 'may', 'jun', 'jul', 'aug', 'sep', 'oct', 'nov', 'dec'] as const;
+export const SHORT_MONTHS = [
+  'jan',
+  'feb',
+  'mar',
+  'apr',
+  'may',
+  'jun',
+  'jul',
+  'aug',
+  'sep',
+  'oct',
+  'nov',
+  'dec',
+] as const;

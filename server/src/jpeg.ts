@@ -11,7 +11,9 @@ export interface JpegInfo {
 const MAX_SIDE = 8000;
 
 // Start-of-frame markers of baseline, extended, progressive and lossless JPEG (not DHT/JPG/DAC).
-const FRAME_MARKERS = new Set([0xc0, 0xc1, 0xc2, 0xc3, 0xc5, 0xc6, 0xc7, 0xc9, 0xca, 0xcb, 0xcd, 0xce, 0xcf]);
+const FRAME_MARKERS = new Set([
+  0xc0, 0xc1, 0xc2, 0xc3, 0xc5, 0xc6, 0xc7, 0xc9, 0xca, 0xcb, 0xcd, 0xce, 0xcf,
+]);
 
 /** The picture's size when the bytes are a JPEG, else null. */
 export function readJpeg(bytes: Buffer): JpegInfo | null {

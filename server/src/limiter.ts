@@ -10,7 +10,11 @@ export interface Limiter {
 }
 
 /** At most `max` attempts per key within `windowMs`; counts live in this process. */
-export function createLimiter(max: number, windowMs: number, clock: () => number = Date.now): Limiter {
+export function createLimiter(
+  max: number,
+  windowMs: number,
+  clock: () => number = Date.now,
+): Limiter {
   const attempts = new Map<string, number[]>();
   const recent = (key: string) => {
     const since = clock() - windowMs;

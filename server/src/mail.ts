@@ -34,7 +34,11 @@ export function createSmtpMailer(smtpUrl: string, from: string, log: Log): Maile
 
 /** Writes each mail as an .eml file into the folder, readable by its owner only. */
 export function createOutboxMailer(folder: string, from: string, log: Log): Mailer {
-  const transport = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
+  const transport = nodemailer.createTransport({
+    streamTransport: true,
+    buffer: true,
+    newline: 'unix',
+  });
   return {
     async send(mail) {
       const info = await transport.sendMail({ from, ...mail });

@@ -39,13 +39,17 @@ async function main() {
 
   await app.listen({ port: config.port, host: config.host });
   const url = `http://localhost:${config.port}`;
-  process.stdout.write(`\nPulsomappa is running. Open ${url}/?position=45.4642,9.19 (a demonstration position in Milan)\n`);
+  process.stdout.write(
+    `\nPulsomappa is running. Open ${url}/?position=45.4642,9.19 (a demonstration position in Milan)\n`,
+  );
   if (demo) {
     process.stdout.write(
       `Demo volunteer (shown this once): e-mail ${demo.email}, password ${demo.password}\n`,
     );
   }
-  process.stdout.write(`Data in ${config.dataDir}${config.smtpUrl ? '' : `; mails go to ${join(config.dataDir, 'outbox')}`}\n\n`);
+  process.stdout.write(
+    `Data in ${config.dataDir}${config.smtpUrl ? '' : `; mails go to ${join(config.dataDir, 'outbox')}`}\n\n`,
+  );
 }
 
 main().catch((error: unknown) => {

@@ -26,17 +26,21 @@ export async function savePhoto(mediaDir: string, kind: PhotoKind, bytes: Buffer
 /** Serves the photos of both kinds. */
 export function registerMedia(app: FastifyInstance, mediaDir: string) {
   for (const kind of Object.keys(FOLDERS) as PhotoKind[]) {
-    app.get<{ Params: { file: string } }>(`/public/${FOLDERS[kind]}/:file`, async (request, reply) => {
-      const { file } = request.params;
-      const path = join(mediaDir, FOLDERS[kind], file);
-      const found = NAME.test(file) ? await stat(path).catch(() => null) : null;
-      if (!found?.isFile()) return reply.code(404).send({ error: 'Not Found', message: 'no such photo' });
-      return reply
-        .type('image/jpeg')
-        .header('cache-control', 'public, max-age=31536000, immutable')
-        .header('x-content-type-options', 'nosniff')
-        .header('content-length', found.size)
-        .send(createReadStream(path));
-    });
+    app.get<{ Params: { file: string } }>(
+      `/public/${FOLDERS[kind]}/:file`,
+      async (request, reply) => {
+        const { file } = request.params;
+        const path = join(mediaDir, FOLDERS[kind], file);
+        const found = NAME.test(file) ? await stat(path).catch(() => null) : null;
+        if (!found?.isFile())
+          return reply.code(404).send({ error: 'Not Found', message: 'no such photo' });
+        return reply
+          .type('image/jpeg')
+          .header('cache-control', 'public, max-age=31536000, immutable')
+          .header('x-content-type-options', 'nosniff')
+          .header('content-length', found.size)
+          .send(createReadStream(path));
+      },
+    );
   }
 }

@@ -103,7 +103,8 @@ export function nearbyAnswer(near: readonly NearbyItem<ListItemBytes>[]): Buffer
  */
 export function writeKm(out: Buffer, at: number, km: number): number {
   const metres = Math.round(km * 1000);
-  if (!(metres >= 0 && metres < 1e15)) return at + out.write(String(listDistance(km)), at, 'latin1');
+  if (!(metres >= 0 && metres < 1e15))
+    return at + out.write(String(listDistance(km)), at, 'latin1');
   let whole = Math.floor(metres / 1000);
   let fraction = metres - whole * 1000;
   let digits = 1;
@@ -157,7 +158,12 @@ export function aedInfo(
 
 /** Where to walk to. */
 export function directionsRecord(aed: Aed): Wire {
-  return { id: String(aed.id), ...address(aed), latitude: String(aed.latitude), longitude: String(aed.longitude) };
+  return {
+    id: String(aed.id),
+    ...address(aed),
+    latitude: String(aed.latitude),
+    longitude: String(aed.longitude),
+  };
 }
 
 /** One entry of a volunteer's lists. */

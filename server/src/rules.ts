@@ -10,8 +10,10 @@ export type Decision<T> = { change: AedChange | null; result: T };
 
 export type Outcome = { ok: true; verified?: string } | { ok: false; error: string };
 
-export const CANNOT_VALIDATE = 'Non è possibile validare i dati se li hai aggiornati o se li hai già validati.';
-export const EXCLUSIVE = "Questo DAE è gestito esclusivamente da un altro utente: solo lui può modificarne i dati.";
+export const CANNOT_VALIDATE =
+  'Non è possibile validare i dati se li hai aggiornati o se li hai già validati.';
+export const EXCLUSIVE =
+  'Questo DAE è gestito esclusivamente da un altro utente: solo lui può modificarne i dati.';
 
 const UNVALIDATED: readonly number[] = [Status.waiting, Status.importedUnchecked];
 
@@ -24,8 +26,12 @@ export function canUpdate(state: AedState, userId: number | null): boolean {
  * The version a user sees: a logged-in volunteer sees the correction that waits (so that a
  * confirmation confirms what was shown), everybody else the published data.
  */
-export function shownVersion(state: AedState, userId: number | null): { data: AedData; status: number } {
-  if (userId !== null && state.pending) return { data: state.pending.data, status: Status.correctionWaiting };
+export function shownVersion(
+  state: AedState,
+  userId: number | null,
+): { data: AedData; status: number } {
+  if (userId !== null && state.pending)
+    return { data: state.pending.data, status: Status.correctionWaiting };
   return { data: state.aed, status: state.aed.status };
 }
 
@@ -69,12 +75,21 @@ export function decideCorrection(
  * gives the published data a heart (verified "1"). A refusal of the data ("false") drops the
  * waiting correction and keeps the reason as a report (verified "2").
  */
-export function decideValidation(state: AedState, userId: number, valid: boolean, reason: string): Decision<Outcome> {
-  if (!canValidate(state, userId)) return { change: null, result: { ok: false, error: CANNOT_VALIDATE } };
+export function decideValidation(
+  state: AedState,
+  userId: number,
+  valid: boolean,
+  reason: string,
+): Decision<Outcome> {
+  if (!canValidate(state, userId))
+    return { change: null, result: { ok: false, error: CANNOT_VALIDATE } };
   const { aed, pending } = state;
   if (!valid) {
     const text = reason.trim() === '' ? 'Dati indicati come non validi' : reason;
-    return { change: { pending: null, report: { userId, text } }, result: { ok: true, verified: '2' } };
+    return {
+      change: { pending: null, report: { userId, text } },
+      result: { ok: true, verified: '2' },
+    };
   }
   if (pending) {
     const asked = pending.status ?? aed.status;
@@ -91,7 +106,10 @@ export function decideValidation(state: AedState, userId: number, valid: boolean
     };
   }
   if (UNVALIDATED.includes(aed.status)) {
-    return { change: { status: Status.active, confirmBy: userId }, result: { ok: true, verified: '0' } };
+    return {
+      change: { status: Status.active, confirmBy: userId },
+      result: { ok: true, verified: '0' },
+    };
   }
   return { change: { heartsDelta: 1, confirmBy: userId }, result: { ok: true, verified: '1' } };
 }

@@ -49,9 +49,18 @@ const LIMITS: Record<string, number> = {
   comment: 200,
   ...Object.fromEntries(TIME_FIELDS.map((field) => [field, 5])),
   ...Object.fromEntries(
-    [...MONTHS, 'newsletter', 'privacy1', 'privacy2', 'newaed', 'updateaed', 'reportaed', 'daeinside', 'h24', 'owner'].map(
-      (flag) => [flag, 5],
-    ),
+    [
+      ...MONTHS,
+      'newsletter',
+      'privacy1',
+      'privacy2',
+      'newaed',
+      'updateaed',
+      'reportaed',
+      'daeinside',
+      'h24',
+      'owner',
+    ].map((flag) => [flag, 5]),
   ),
 };
 

@@ -24,7 +24,14 @@ describe('registration and login', () => {
     expect(stored!.passwordHash).not.toContain(password);
 
     const [login] = await service.call('LoginUser', { email: 'ANNA@example.org', password });
-    expect(login).toMatchObject({ status: '1', name: 'Anna', aedcardexpiry: '2027-05-31', newsletter: '1', privacy2: '1', comuni: [] });
+    expect(login).toMatchObject({
+      status: '1',
+      name: 'Anna',
+      aedcardexpiry: '2027-05-31',
+      newsletter: '1',
+      privacy2: '1',
+      comuni: [],
+    });
     expect(String(login!.userid)).toMatch(/^[0-9a-f]{32}$/);
     const [again] = await service.call('LoginUser', { email: 'anna@example.org', password });
     expect(again!.userid).not.toBe(login!.userid);
@@ -55,7 +62,15 @@ describe('registration and login', () => {
   it('takes the account back when the password mail cannot be sent', async () => {
     const service = await startTestService();
     service.mailer.failing = true;
-    const values = { name: 'A', surname: 'B', email: 'a@example.org', codicefiscale: 'RSSNNA80A41F205X', newsletter: 'false', privacy1: 'false', privacy2: 'false' };
+    const values = {
+      name: 'A',
+      surname: 'B',
+      email: 'a@example.org',
+      codicefiscale: 'RSSNNA80A41F205X',
+      newsletter: 'false',
+      privacy1: 'false',
+      privacy2: 'false',
+    };
     expect((await service.call('CreateUser', values))[0]!.status).toBe('0');
     service.mailer.failing = false;
     expect((await service.call('CreateUser', values))[0]!.status).toBe('1');
@@ -65,7 +80,10 @@ describe('registration and login', () => {
     const service = await startTestService();
     const { password } = await service.volunteer('anna@example.org');
     for (let i = 0; i < 5; i += 1) {
-      const [answer] = await service.call('LoginUser', { email: 'anna@example.org', password: `wrong${i}` });
+      const [answer] = await service.call('LoginUser', {
+        email: 'anna@example.org',
+        password: `wrong${i}`,
+      });
       expect(answer).toEqual({ status: '0', error: 'Email o password non corretti.' });
     }
     const [blocked] = await service.call('LoginUser', { email: 'anna@example.org', password });
@@ -93,9 +111,15 @@ describe('password recovery', () => {
     await service.settle();
     const mailed = service.passwordMailedTo('anna@example.org');
     expect(mailed).not.toBe(old);
-    expect((await service.call('LoginUser', { email: 'anna@example.org', password: old }))[0]!.status).toBe('1');
-    expect((await service.call('LoginUser', { email: 'anna@example.org', password: mailed }))[0]!.status).toBe('1');
-    expect((await service.call('LoginUser', { email: 'anna@example.org', password: old }))[0]!.status).toBe('0');
+    expect(
+      (await service.call('LoginUser', { email: 'anna@example.org', password: old }))[0]!.status,
+    ).toBe('1');
+    expect(
+      (await service.call('LoginUser', { email: 'anna@example.org', password: mailed }))[0]!.status,
+    ).toBe('1');
+    expect(
+      (await service.call('LoginUser', { email: 'anna@example.org', password: old }))[0]!.status,
+    ).toBe('0');
   });
 });
 
@@ -137,7 +161,11 @@ describe('UpdateUser2019', () => {
   it('saves the profile with municipalities by id or typed name, without duplicates, in order', async () => {
     const service = await startTestService();
     const { userid } = await service.volunteer('anna@example.org');
-    const [answer] = await service.call('UpdateUser2019', { ...profile, userid, comuneid: '3106,forli,3106,Milano' });
+    const [answer] = await service.call('UpdateUser2019', {
+      ...profile,
+      userid,
+      comuneid: '3106,forli,3106,Milano',
+    });
     expect(answer).toEqual({
       status: '1',
       error: '',
@@ -148,48 +176,82 @@ describe('UpdateUser2019', () => {
       ],
     });
     const [record] = await service.call('GetDate2019', { userid });
-    expect(record).toMatchObject({ aednew: '1', aedupdate: '0', aedreport: '1', comuni: answer!.comuni });
+    expect(record).toMatchObject({
+      aednew: '1',
+      aedupdate: '0',
+      aedreport: '1',
+      comuni: answer!.comuni,
+    });
   });
 
   it('allows 15 municipalities, not 16, but lets a user who has more keep them', async () => {
     const service = await startTestService();
     const { userid } = await service.volunteer('anna@example.org');
-    const ids = (n: number) => ITALY.slice(0, n).map((m) => m.id).join(',');
-    expect((await service.call('UpdateUser2019', { ...profile, userid, comuneid: ids(15) }))[0]!.status).toBe('1');
-    const [refused] = await service.call('UpdateUser2019', { ...profile, userid, comuneid: ids(16) });
-    expect(refused).toMatchObject({ status: '0', error: "E' possibile selezionare un massimo di 15 comuni" });
+    const ids = (n: number) =>
+      ITALY.slice(0, n)
+        .map((m) => m.id)
+        .join(',');
+    expect(
+      (await service.call('UpdateUser2019', { ...profile, userid, comuneid: ids(15) }))[0]!.status,
+    ).toBe('1');
+    const [refused] = await service.call('UpdateUser2019', {
+      ...profile,
+      userid,
+      comuneid: ids(16),
+    });
+    expect(refused).toMatchObject({
+      status: '0',
+      error: "E' possibile selezionare un massimo di 15 comuni",
+    });
 
     const user = (await service.store.userByEmail('anna@example.org'))!;
     await service.store.updateUser(user.id, user, ids(18).split(',').map(Number), null);
-    expect((await service.call('UpdateUser2019', { ...profile, userid, comuneid: ids(18) }))[0]!.status).toBe('1');
-    expect((await service.call('UpdateUser2019', { ...profile, userid, comuneid: ids(19) }))[0]!.status).toBe('0');
+    expect(
+      (await service.call('UpdateUser2019', { ...profile, userid, comuneid: ids(18) }))[0]!.status,
+    ).toBe('1');
+    expect(
+      (await service.call('UpdateUser2019', { ...profile, userid, comuneid: ids(19) }))[0]!.status,
+    ).toBe('0');
   });
 
   it.each([
     ['a wrong old password', 'wrongpass', 'nuovapassword1', 'non è corretta'],
     ['no old password', '', 'nuovapassword1', 'vecchia password'],
     ['a short new password', 'OLD', 'corta', 'almeno 8'],
-  ])('refuses a password change with %s and writes nothing', async (_case, oldpassword, newpassword, error) => {
-    const service = await startTestService();
-    const { userid, password } = await service.volunteer('anna@example.org');
-    const [answer] = await service.call('UpdateUser2019', {
-      ...profile,
-      surname: 'Changed',
-      userid,
-      oldpassword: oldpassword === 'OLD' ? password : oldpassword,
-      newpassword,
-    });
-    expect(answer!.status).toBe('0');
-    expect(String(answer!.error)).toContain(error);
-    expect((await service.store.userByEmail('anna@example.org'))!.surname).toBe('Rossi');
-  });
+  ])(
+    'refuses a password change with %s and writes nothing',
+    async (_case, oldpassword, newpassword, error) => {
+      const service = await startTestService();
+      const { userid, password } = await service.volunteer('anna@example.org');
+      const [answer] = await service.call('UpdateUser2019', {
+        ...profile,
+        surname: 'Changed',
+        userid,
+        oldpassword: oldpassword === 'OLD' ? password : oldpassword,
+        newpassword,
+      });
+      expect(answer!.status).toBe('0');
+      expect(String(answer!.error)).toContain(error);
+      expect((await service.store.userByEmail('anna@example.org'))!.surname).toBe('Rossi');
+    },
+  );
 
   it('changes the password when the old one matches', async () => {
     const service = await startTestService();
     const { userid, password } = await service.volunteer('anna@example.org');
-    await service.call('UpdateUser2019', { ...profile, userid, oldpassword: password, newpassword: 'unaNuova123' });
-    expect((await service.call('LoginUser', { email: 'anna@example.org', password: 'unaNuova123' }))[0]!.status).toBe('1');
-    expect((await service.call('LoginUser', { email: 'anna@example.org', password }))[0]!.status).toBe('0');
+    await service.call('UpdateUser2019', {
+      ...profile,
+      userid,
+      oldpassword: password,
+      newpassword: 'unaNuova123',
+    });
+    expect(
+      (await service.call('LoginUser', { email: 'anna@example.org', password: 'unaNuova123' }))[0]!
+        .status,
+    ).toBe('1');
+    expect(
+      (await service.call('LoginUser', { email: 'anna@example.org', password }))[0]!.status,
+    ).toBe('0');
   });
 
   it.each([

@@ -3,9 +3,17 @@ import { startTestService } from './service.js';
 
 async function suggest(term: string) {
   const service = await startTestService();
-  const response = await service.app.inject({ url: `/handlers/AjaxComuniHandler.ashx?term=${encodeURIComponent(term)}` });
+  const response = await service.app.inject({
+    url: `/handlers/AjaxComuniHandler.ashx?term=${encodeURIComponent(term)}`,
+  });
   expect(response.statusCode).toBe(200);
-  return response.json() as { id: string; name: string; prov: string; label: string; value: string }[];
+  return response.json() as {
+    id: string;
+    name: string;
+    prov: string;
+    label: string;
+    value: string;
+  }[];
 }
 
 describe('the municipality suggestion handler', () => {
@@ -16,13 +24,22 @@ describe('the municipality suggestion handler', () => {
     ["Sant'Antioco", "Sant'Antioco"],
     ['reggio nell', "Reggio nell'Emilia"],
     ['  milano', 'Milano'],
-  ])('matches %j by the start of the name, ignoring accents, case and blanks', async (term, name) => {
-    expect((await suggest(term)).map((m) => m.name)).toContain(name);
-  });
+  ])(
+    'matches %j by the start of the name, ignoring accents, case and blanks',
+    async (term, name) => {
+      expect((await suggest(term)).map((m) => m.name)).toContain(name);
+    },
+  );
 
   it('answers id, name, prov, label and value', async () => {
     const [first] = await suggest('Novara');
-    expect(first).toEqual({ id: '3106', name: 'Novara', prov: 'NO', label: 'Novara (NO)', value: 'Novara' });
+    expect(first).toEqual({
+      id: '3106',
+      name: 'Novara',
+      prov: 'NO',
+      label: 'Novara (NO)',
+      value: 'Novara',
+    });
   });
 
   it('finds the municipalities of a province by its code, at most 20', async () => {

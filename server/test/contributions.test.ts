@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { aedForm, startTestService, type TestService } from './service.js';
 
-async function addAed(service: TestService, userid: string, overrides: Record<string, string> = {}) {
+async function addAed(
+  service: TestService,
+  userid: string,
+  overrides: Record<string, string> = {},
+) {
   const [answer] = await service.call('RegisterNewAED2023', { ...aedForm(overrides), userid });
   expect(answer).toEqual({ status: '1', error: '' });
   const list = await service.call('GetAEDList2023', { latitude: '45.4642', longitude: '9.19' });
@@ -21,12 +25,36 @@ describe('a new AED', () => {
   it('waits for validation, shows on the map with no hearts, and reads back as sent', async () => {
     const service = await startTestService();
     const anna = await service.volunteer('anna@example.org');
-    const id = await addAed(service, anna.userid, { battery: '2031-03-09', h24: 'false', mono1: '08:00', monc1: '12:30', july: 'false' });
+    const id = await addAed(service, anna.userid, {
+      battery: '2031-03-09',
+      h24: 'false',
+      mono1: '08:00',
+      monc1: '12:30',
+      july: 'false',
+    });
     const [item] = await service.call('GetAEDList2023', { latitude: '45.4642', longitude: '9.19' });
-    expect(item).toMatchObject({ id, status: '0', hearts: 0, battery: '09/03/2031', mono1: '08:00', monc1: '12:30', july: '0', h24: '0', inside: '1' });
+    expect(item).toMatchObject({
+      id,
+      status: '0',
+      hearts: 0,
+      battery: '09/03/2031',
+      mono1: '08:00',
+      monc1: '12:30',
+      july: '0',
+      h24: '0',
+      inside: '1',
+    });
     expect(item!.distance).toBeCloseTo(0.408, 2);
     const record = await info(service, id, anna.userid);
-    expect(record).toMatchObject({ addresscityid: '15146', addressprov: 'MI', jul: '0', july: '0', childplates: '', canupdate: '1', canvalidate: '0' });
+    expect(record).toMatchObject({
+      addresscityid: '15146',
+      addressprov: 'MI',
+      jul: '0',
+      july: '0',
+      childplates: '',
+      canupdate: '1',
+      canvalidate: '0',
+    });
   });
 
   it('is published by another volunteer, who then cannot give it a heart; a third can', async () => {
@@ -36,15 +64,43 @@ describe('a new AED', () => {
     const carla = await service.volunteer('carla@example.org');
     const id = await addAed(service, anna.userid);
 
-    const own = await service.call('ValidateAed2023', { id, userid: anna.userid, valid: 'true', reason: '' });
+    const own = await service.call('ValidateAed2023', {
+      id,
+      userid: anna.userid,
+      valid: 'true',
+      reason: '',
+    });
     expect(own[0]!.status).toBe('0');
-    expect(await service.call('ValidateAed2023', { id, userid: bruno.userid, valid: 'true', reason: '' })).toEqual([
-      { status: '1', error: '', verified: '0' },
-    ]);
+    expect(
+      await service.call('ValidateAed2023', {
+        id,
+        userid: bruno.userid,
+        valid: 'true',
+        reason: '',
+      }),
+    ).toEqual([{ status: '1', error: '', verified: '0' }]);
     expect((await info(service, id, '0')).status).toBe('1');
     expect((await info(service, id, bruno.userid)).canvalidate).toBe('0');
-    expect((await service.call('ValidateAed2023', { id, userid: bruno.userid, valid: 'true', reason: '' }))[0]!.status).toBe('0');
-    expect((await service.call('ValidateAed2023', { id, userid: carla.userid, valid: 'true', reason: '' }))[0]!.verified).toBe('1');
+    expect(
+      (
+        await service.call('ValidateAed2023', {
+          id,
+          userid: bruno.userid,
+          valid: 'true',
+          reason: '',
+        })
+      )[0]!.status,
+    ).toBe('0');
+    expect(
+      (
+        await service.call('ValidateAed2023', {
+          id,
+          userid: carla.userid,
+          valid: 'true',
+          reason: '',
+        })
+      )[0]!.verified,
+    ).toBe('1');
     const [item] = await service.call('GetAEDList2023', { latitude: '45.4642', longitude: '9.19' });
     expect(item!.hearts).toBe(1);
   });
@@ -58,14 +114,44 @@ describe('a correction', () => {
     const id = await addAed(service, anna.userid);
     await service.call('ValidateAed2023', { id, userid: bruno.userid, valid: 'true', reason: '' });
 
-    expect((await service.call('UpdateAED2023', correction(id, bruno.userid, { telephone: '02 999' })))[0]!.status).toBe('1');
+    expect(
+      (
+        await service.call('UpdateAED2023', correction(id, bruno.userid, { telephone: '02 999' }))
+      )[0]!.status,
+    ).toBe('1');
     expect((await info(service, id, '0')).telephone).toBe('02 1234567');
-    expect(await info(service, id, anna.userid)).toMatchObject({ telephone: '02 999', status: '4', canvalidate: '1' });
+    expect(await info(service, id, anna.userid)).toMatchObject({
+      telephone: '02 999',
+      status: '4',
+      canvalidate: '1',
+    });
     expect((await info(service, id, bruno.userid)).canvalidate).toBe('0');
-    expect((await service.call('ValidateAed2023', { id, userid: bruno.userid, valid: 'true', reason: '' }))[0]!.status).toBe('0');
+    expect(
+      (
+        await service.call('ValidateAed2023', {
+          id,
+          userid: bruno.userid,
+          valid: 'true',
+          reason: '',
+        })
+      )[0]!.status,
+    ).toBe('0');
 
-    expect((await service.call('ValidateAed2023', { id, userid: anna.userid, valid: 'true', reason: '' }))[0]!.verified).toBe('0');
-    expect(await info(service, id, '0')).toMatchObject({ telephone: '02 999', status: '1', inside: '1' });
+    expect(
+      (
+        await service.call('ValidateAed2023', {
+          id,
+          userid: anna.userid,
+          valid: 'true',
+          reason: '',
+        })
+      )[0]!.verified,
+    ).toBe('0');
+    expect(await info(service, id, '0')).toMatchObject({
+      telephone: '02 999',
+      status: '1',
+      inside: '1',
+    });
     // Bruno wrote this version, Anna confirmed it: a heart needs somebody else.
     expect((await info(service, id, bruno.userid)).canvalidate).toBe('0');
     expect((await info(service, id, anna.userid)).canvalidate).toBe('0');
@@ -92,13 +178,21 @@ describe('an AED managed exclusively', () => {
 
     expect((await info(service, id, other.userid)).canupdate).toBe('0');
     expect((await info(service, id, '0')).canupdate).toBe('0');
-    const refused = await service.call('UpdateAED2023', correction(id, other.userid, { name: 'Altro' }));
+    const refused = await service.call(
+      'UpdateAED2023',
+      correction(id, other.userid, { name: 'Altro' }),
+    );
     expect(refused[0]!.status).toBe('0');
 
-    await service.call('UpdateAED2023', correction(id, owner.userid, { name: 'Farmacia Nuova', status: '1' }));
+    await service.call(
+      'UpdateAED2023',
+      correction(id, owner.userid, { name: 'Farmacia Nuova', status: '1' }),
+    );
     // Published, yet still waiting: the owner cannot validate their own new AED.
     expect(await info(service, id, '0')).toMatchObject({ name: 'Farmacia Nuova', status: '0' });
-    expect((await service.call('GetMyAedList2023', { userid: owner.userid })).map((e) => e.name)).toEqual(['Farmacia Nuova']);
+    expect(
+      (await service.call('GetMyAedList2023', { userid: owner.userid })).map((e) => e.name),
+    ).toEqual(['Farmacia Nuova']);
     expect(await service.call('GetMyAedList2023', { userid: other.userid })).toEqual([]);
   });
 });
@@ -109,17 +203,36 @@ describe('reports', () => {
     const anna = await service.volunteer('anna@example.org');
     const id = await addAed(service, anna.userid);
     await service.call('UpdateUser2019', {
-      userid: anna.userid, name: 'Anna', surname: 'Rossi', email: 'anna@example.org', codicefiscale: 'RSSNNA80A41F205X',
-      newsletter: 'false', privacy1: 'false', privacy2: 'false', newaed: 'false', updateaed: 'false', reportaed: 'false', comuneid: '15146',
+      userid: anna.userid,
+      name: 'Anna',
+      surname: 'Rossi',
+      email: 'anna@example.org',
+      codicefiscale: 'RSSNNA80A41F205X',
+      newsletter: 'false',
+      privacy1: 'false',
+      privacy2: 'false',
+      newaed: 'false',
+      updateaed: 'false',
+      reportaed: 'false',
+      comuneid: '15146',
     });
     const report = `La teca è rotta "da ieri", c'è un cartello`;
-    expect((await service.call('CommentAED2019', { id, userid: anna.userid, comment: report }))[0]!.status).toBe('1');
+    expect(
+      (await service.call('CommentAED2019', { id, userid: anna.userid, comment: report }))[0]!
+        .status,
+    ).toBe('1');
     expect((await info(service, id, anna.userid)).notes).toBe(report);
-    expect((await service.call('GetUserAedList2023', { userid: anna.userid }))[0]).toMatchObject({ id, notice: '1', status: '0' });
+    expect((await service.call('GetUserAedList2023', { userid: anna.userid }))[0]).toMatchObject({
+      id,
+      notice: '1',
+      status: '0',
+    });
 
     expect((await service.call('UpdateNotes2019', { id }))[0]!.status).toBe('1');
     expect((await info(service, id, anna.userid)).notes).toBe('');
-    expect((await service.call('GetUserAedList2023', { userid: anna.userid }))[0]!.notice).toBe('0');
+    expect((await service.call('GetUserAedList2023', { userid: anna.userid }))[0]!.notice).toBe(
+      '0',
+    );
   });
 
   it.each([
@@ -129,8 +242,16 @@ describe('reports', () => {
     ['nobody', 'RegisterNewAED2023', { ...aedForm(), userid: '0' }],
     ['a form without address', 'RegisterNewAED2023', { ...aedForm({ address: '' }) }],
     ['hours asked for but none given', 'RegisterNewAED2023', { ...aedForm({ h24: 'false' }) }],
-    ['a position outside Italy', 'RegisterNewAED2023', { ...aedForm({ latitude: '0', longitude: '0' }) }],
-    ['a photo never uploaded', 'RegisterNewAED2023', { ...aedForm({ picture: '0123456789abcdef0123456789abcdef.jpg' }) }],
+    [
+      'a position outside Italy',
+      'RegisterNewAED2023',
+      { ...aedForm({ latitude: '0', longitude: '0' }) },
+    ],
+    [
+      'a photo never uploaded',
+      'RegisterNewAED2023',
+      { ...aedForm({ picture: '0123456789abcdef0123456789abcdef.jpg' }) },
+    ],
   ] as const)('refuses %s (%s) and writes nothing', async (_case, method, values) => {
     const service = await startTestService();
     const anna = await service.volunteer('anna@example.org');
@@ -139,7 +260,9 @@ describe('reports', () => {
     const [answer] = await service.call(method, { id, userid: anna.userid, ...values });
     expect(answer!.status).toBe('0');
     expect(String(answer!.error)).not.toBe('');
-    expect(await service.call('GetAEDList2023', { latitude: '45.4642', longitude: '9.19' })).toHaveLength(1);
+    expect(
+      await service.call('GetAEDList2023', { latitude: '45.4642', longitude: '9.19' }),
+    ).toHaveLength(1);
     expect(await service.store.lastAedChange()).toBe(before);
     expect((await info(service, id, anna.userid)).notes).toBe('');
   });

@@ -11,7 +11,11 @@ describe('UploadPhoto', () => {
   it('stores a JPEG under a name of its own and serves it as image/jpeg under its kind', async () => {
     const service = await startTestService();
     const { userid } = await service.volunteer('anna@example.org');
-    const [answer] = await service.call('UploadPhoto', { userid, photostream: JPEG.toString('base64'), type: '1' });
+    const [answer] = await service.call('UploadPhoto', {
+      userid,
+      photostream: JPEG.toString('base64'),
+      type: '1',
+    });
     expect(answer).toMatchObject({ status: '1' });
     const name = String(answer!.filename);
     expect(name).toMatch(/^[0-9a-f]{32}\.jpg$/);
@@ -39,23 +43,45 @@ describe('UploadPhoto', () => {
   it('refuses nobody, and answers 400 to text that is not Base64 or a wrong type', async () => {
     const service = await startTestService();
     const { userid } = await service.volunteer('anna@example.org');
-    expect((await service.call('UploadPhoto', { userid: '0', photostream: JPEG.toString('base64'), type: '0' }))[0]!.status).toBe('0');
-    expect((await service.post('UploadPhoto', { userid, photostream: 'not base64!', type: '0' })).statusCode).toBe(400);
-    expect((await service.post('UploadPhoto', { userid, photostream: JPEG.toString('base64'), type: '2' })).statusCode).toBe(400);
+    expect(
+      (
+        await service.call('UploadPhoto', {
+          userid: '0',
+          photostream: JPEG.toString('base64'),
+          type: '0',
+        })
+      )[0]!.status,
+    ).toBe('0');
+    expect(
+      (await service.post('UploadPhoto', { userid, photostream: 'not base64!', type: '0' }))
+        .statusCode,
+    ).toBe(400);
+    expect(
+      (
+        await service.post('UploadPhoto', {
+          userid,
+          photostream: JPEG.toString('base64'),
+          type: '2',
+        })
+      ).statusCode,
+    ).toBe(400);
   });
 
   it('answers 400 to a photo beyond the size cap', async () => {
     const service = await startTestService();
     const { userid } = await service.volunteer('anna@example.org');
     const huge = Buffer.alloc(3 * 1024 * 1024, 0x41).toString('base64');
-    expect((await service.post('UploadPhoto', { userid, photostream: huge, type: '0' })).statusCode).toBe(413);
+    expect(
+      (await service.post('UploadPhoto', { userid, photostream: huge, type: '0' })).statusCode,
+    ).toBe(413);
   });
 
-  it.each(['../../etc/passwd', '%2e%2e%2fpulsomappa.sqlite', 'ABCDEF0123456789ABCDEF0123456789.jpg'])(
-    'finds no photo named %s',
-    async (name) => {
-      const service = await startTestService();
-      expect((await service.app.inject({ url: `/public/aed/${name}` })).statusCode).toBe(404);
-    },
-  );
+  it.each([
+    '../../etc/passwd',
+    '%2e%2e%2fpulsomappa.sqlite',
+    'ABCDEF0123456789ABCDEF0123456789.jpg',
+  ])('finds no photo named %s', async (name) => {
+    const service = await startTestService();
+    expect((await service.app.inject({ url: `/public/aed/${name}` })).statusCode).toBe(404);
+  });
 });

@@ -4,7 +4,8 @@ import { aedForm, startTestService } from './service.js';
 
 function full(method: MethodName, values: Record<string, string> = {}) {
   const body: Record<string, string> = {};
-  for (const name of METHODS[method] as readonly string[]) body[name] = values[name] ?? aedForm()[name] ?? '';
+  for (const name of METHODS[method] as readonly string[])
+    body[name] = values[name] ?? aedForm()[name] ?? '';
   return body;
 }
 
@@ -12,32 +13,68 @@ describe('malformed requests', () => {
   const cases: [string, MethodName, (body: Record<string, string>) => unknown][] = [
     ['a missing parameter', 'LoginUser', ({ password: _dropped, ...rest }) => rest],
     ['an extra parameter', 'GetDate2019', (body) => ({ ...body, admin: 'true' })],
-    ['a number instead of a text', 'GetAEDList2023', () => ({ latitude: 45.46, longitude: '9.19' })],
+    [
+      'a number instead of a text',
+      'GetAEDList2023',
+      () => ({ latitude: 45.46, longitude: '9.19' }),
+    ],
     ['a JSON boolean for a flag', 'CreateUser', (body) => ({ ...body, newsletter: true })],
     ['an over-long text', 'CommentAED2019', (body) => ({ ...body, comment: 'x'.repeat(201) })],
-    ['a text that is not a number', 'GetAEDList2023', () => ({ latitude: 'north', longitude: '9.19' })],
+    [
+      'a text that is not a number',
+      'GetAEDList2023',
+      () => ({ latitude: 'north', longitude: '9.19' }),
+    ],
     ['a position off the earth', 'GetAEDList2023', () => ({ latitude: '95', longitude: '9.19' })],
     ['an id that is not a whole number', 'GetAEDInfo2023', () => ({ id: '1 OR 1=1', userid: '0' })],
-    ['a date that is no calendar day', 'RegisterNewAED2023', (body) => ({ ...body, battery: '2025-02-30' })],
+    [
+      'a date that is no calendar day',
+      'RegisterNewAED2023',
+      (body) => ({ ...body, battery: '2025-02-30' }),
+    ],
     ['a date in the wrong form', 'CreateUser', (body) => ({ ...body, aedexpiry: '31/12/2025' })],
     ['a flag other than true or false', 'RegisterNewAED2023', (body) => ({ ...body, h24: '1' })],
     ['a time that is not HH:MM', 'RegisterNewAED2023', (body) => ({ ...body, mono1: '8:00' })],
-    ['a status outside the choices', 'UpdateAED2023', (body) => ({ ...body, id: '1', status: '7' })],
+    [
+      'a status outside the choices',
+      'UpdateAED2023',
+      (body) => ({ ...body, id: '1', status: '7' }),
+    ],
     ['an unknown province', 'RegisterNewAED2023', (body) => ({ ...body, addressprov: 'SU' })],
     ['a body that is an array', 'GetDate2019', () => ['0']],
     ['a body that is not JSON', 'GetDate2019', () => '{"userid": '],
   ];
 
-  it.each(cases)('answers %s (%s) with 400, a clear message, and writes nothing', async (_case, method, change) => {
-    const service = await startTestService();
-    const { userid } = await service.volunteer('anna@example.org');
-    const before = await service.store.lastAedChange();
-    const result = await service.post(method, change(full(method, { userid, email: 'anna@example.org', name: 'Anna', surname: 'Rossi', codicefiscale: 'RSSNNA80A41F205X', newsletter: 'false', privacy1: 'false', privacy2: 'false', comment: 'x', status: 'null', id: '1' })));
-    expect(result.statusCode).toBe(400);
-    expect(result.body).toMatchObject({ error: 'Bad Request' });
-    expect(String(result.body.message)).not.toBe('');
-    expect(await service.store.lastAedChange()).toBe(before);
-  });
+  it.each(cases)(
+    'answers %s (%s) with 400, a clear message, and writes nothing',
+    async (_case, method, change) => {
+      const service = await startTestService();
+      const { userid } = await service.volunteer('anna@example.org');
+      const before = await service.store.lastAedChange();
+      const result = await service.post(
+        method,
+        change(
+          full(method, {
+            userid,
+            email: 'anna@example.org',
+            name: 'Anna',
+            surname: 'Rossi',
+            codicefiscale: 'RSSNNA80A41F205X',
+            newsletter: 'false',
+            privacy1: 'false',
+            privacy2: 'false',
+            comment: 'x',
+            status: 'null',
+            id: '1',
+          }),
+        ),
+      );
+      expect(result.statusCode).toBe(400);
+      expect(result.body).toMatchObject({ error: 'Bad Request' });
+      expect(String(result.body.message)).not.toBe('');
+      expect(await service.store.lastAedChange()).toBe(before);
+    },
+  );
 
   it('answers an unknown method with 404 in JSON', async () => {
     const service = await startTestService();
@@ -51,7 +88,12 @@ describe('malformed requests', () => {
     const { userid } = await service.volunteer('anna@example.org');
     const nasty = `'; DROP TABLE aeds; -- <script>"\\`;
     for (const method of Object.keys(METHODS) as MethodName[]) {
-      const body = Object.fromEntries((METHODS[method] as readonly string[]).map((name) => [name, name === 'userid' ? userid : nasty.slice(0, 4)]));
+      const body = Object.fromEntries(
+        (METHODS[method] as readonly string[]).map((name) => [
+          name,
+          name === 'userid' ? userid : nasty.slice(0, 4),
+        ]),
+      );
       const result = await service.post(method, body);
       expect([200, 400]).toContain(result.statusCode);
     }
@@ -63,7 +105,8 @@ describe('the answer envelope', () => {
   it('is {"d": text of an array}, compressed when the client accepts it', async () => {
     const service = await startTestService();
     const { userid } = await service.volunteer('anna@example.org');
-    for (let i = 0; i < 5; i += 1) await service.call('RegisterNewAED2023', { ...aedForm({ latitude: `45.46${i}` }), userid });
+    for (let i = 0; i < 5; i += 1)
+      await service.call('RegisterNewAED2023', { ...aedForm({ latitude: `45.46${i}` }), userid });
     const response = await service.app.inject({
       method: 'POST',
       url: '/ws/ws_aed.asmx/GetAEDList2023',

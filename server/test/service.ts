@@ -55,7 +55,8 @@ export async function startTestService() {
     const body: Record<string, string> = {};
     for (const name of METHODS[method] as readonly string[]) body[name] = values[name] ?? '';
     const result = await post(method, body);
-    if (result.statusCode !== 200) throw new Error(`${method}: HTTP ${result.statusCode} ${JSON.stringify(result.body)}`);
+    if (result.statusCode !== 200)
+      throw new Error(`${method}: HTTP ${result.statusCode} ${JSON.stringify(result.body)}`);
     return result.inner;
   }
 

@@ -4,7 +4,8 @@ import { reply, settle, startApp, tap, visibleScreens } from '../test/harness';
 
 const stored = { userid: '0', firstload: '0', latitude: '45.46420', longitude: '9.1900' };
 const address = () => document.getElementById('divAddress')!;
-const bold = () => Array.from(address().querySelectorAll('.address-position b'), (b) => b.textContent);
+const bold = () =>
+  Array.from(address().querySelectorAll('.address-position b'), (b) => b.textContent);
 
 function running() {
   const app = startApp({ store: stored });

@@ -8,16 +8,23 @@ import { importFeatures, type Feature } from './osm.js';
 async function main(args: string[]) {
   const countryAt = args.indexOf('--country');
   const country = countryAt >= 0 ? (args[countryAt + 1] ?? '').toLowerCase() : 'it';
-  const file = args.find((arg, index) => !arg.startsWith('--') && (countryAt < 0 || index !== countryAt + 1));
+  const file = args.find(
+    (arg, index) => !arg.startsWith('--') && (countryAt < 0 || index !== countryAt + 1),
+  );
   if (!file || !/^[a-z]{2}$/.test(country)) {
-    throw new Error('usage: npm run import -- FILE.geojson [--country CODE]   (CODE: the country of the data, for its holidays; default it)');
+    throw new Error(
+      'usage: npm run import -- FILE.geojson [--country CODE]   (CODE: the country of the data, for its holidays; default it)',
+    );
   }
   const collection = JSON.parse(readFileSync(file, 'utf8')) as { features?: Feature[] };
-  if (!Array.isArray(collection.features)) throw new Error(`${file} is not a GeoJSON FeatureCollection`);
+  if (!Array.isArray(collection.features))
+    throw new Error(`${file} is not a GeoJSON FeatureCollection`);
   const config = readConfig();
   const store = openStore(config.dataDir, config.databaseUrl);
   await seedMunicipalities(store);
-  process.stdout.write(`Importing ${collection.features.length} features from ${file} into ${config.dataDir}\n`);
+  process.stdout.write(
+    `Importing ${collection.features.length} features from ${file} into ${config.dataDir}\n`,
+  );
   const summary = await importFeatures(collection.features, store, country, (done, total) =>
     process.stdout.write(`  ${done} of ${total}\n`),
   );

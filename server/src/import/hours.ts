@@ -34,7 +34,11 @@ export function emptyTimes(): Record<TimeField, string> {
 export function mapOpeningHours(value: string, countryCode = 'it'): MappedHours | null {
   let hours: OpeningHours;
   try {
-    hours = new OpeningHours(value, { lat: 45, lon: 9, address: { country_code: countryCode, state: '' } }, { mode: 0 } as never);
+    hours = new OpeningHours(
+      value,
+      { lat: 45, lon: 9, address: { country_code: countryCode, state: '' } },
+      { mode: 0 } as never,
+    );
   } catch {
     return null;
   }
@@ -52,7 +56,10 @@ export function mapOpeningHours(value: string, countryCode = 'it'): MappedHours 
       const stop = to < midnight ? to : midnight;
       const key = new Date(cursor.getFullYear(), cursor.getMonth(), cursor.getDate()).getTime();
       const startMinute = cursor.getHours() * 60 + cursor.getMinutes();
-      const endMinute = stop.getTime() === midnight.getTime() ? DAY_MINUTES : stop.getHours() * 60 + stop.getMinutes();
+      const endMinute =
+        stop.getTime() === midnight.getTime()
+          ? DAY_MINUTES
+          : stop.getHours() * 60 + stop.getMinutes();
       const list = days.get(key) ?? [];
       list.push([startMinute, endMinute]);
       days.set(key, list);
@@ -66,7 +73,11 @@ export function mapOpeningHours(value: string, countryCode = 'it'): MappedHours 
   // Count each weekday's timetable over the days of the open months.
   const counts = DAYS.map(() => new Map<string, number>());
   let allDay = true;
-  for (let day = new Date(start); day < end; day = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1)) {
+  for (
+    let day = new Date(start);
+    day < end;
+    day = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1)
+  ) {
     if (!months[MONTHS[day.getMonth()]!]) continue;
     const slots = days.get(day.getTime()) ?? [];
     if (!(slots.length === 1 && slots[0]![0] === 0 && slots[0]![1] === DAY_MINUTES)) allDay = false;
@@ -82,7 +93,8 @@ export function mapOpeningHours(value: string, countryCode = 'it'): MappedHours 
     const total = [...count.values()].reduce((sum, n) => sum + n, 0);
     const [signature, most] = [...count.entries()].sort((a, b) => b[1] - a[1])[0] ?? ['', 0];
     if (total - most > TOLERATED_DIFFERENT_WEEKS) exact = false;
-    const slots = signature === '' ? [] : signature.split(',').map((slot) => slot.split('-').map(Number));
+    const slots =
+      signature === '' ? [] : signature.split(',').map((slot) => slot.split('-').map(Number));
     if (slots.length > 2) return null;
     const day = DAYS[weekday]!;
     slots.forEach(([from, to], index) => {

@@ -41,9 +41,17 @@ function sourceRef(properties: Properties): string | null {
 }
 
 /** The AED of one feature, or the reason it cannot be one. */
-export async function featureToAed(feature: Feature, store: Store, countryCode: string): Promise<ImportedAed | string> {
+export async function featureToAed(
+  feature: Feature,
+  store: Store,
+  countryCode: string,
+): Promise<ImportedAed | string> {
   const coordinates = feature.geometry?.type === 'Point' ? feature.geometry.coordinates : null;
-  if (!Array.isArray(coordinates) || typeof coordinates[0] !== 'number' || typeof coordinates[1] !== 'number') {
+  if (
+    !Array.isArray(coordinates) ||
+    typeof coordinates[0] !== 'number' ||
+    typeof coordinates[1] !== 'number'
+  ) {
     return 'no point';
   }
   const [longitude, latitude] = coordinates as [number, number];
@@ -52,7 +60,13 @@ export async function featureToAed(feature: Feature, store: Store, countryCode: 
 
   const value = tag(properties, 'opening_hours');
   const mapped: MappedHours | null = value === '' ? null : mapOpeningHours(value, countryCode);
-  const hours: HoursResult = !mapped ? 'missing' : mapped.h24 ? 'h24' : mapped.exact ? 'mapped' : 'approximate';
+  const hours: HoursResult = !mapped
+    ? 'missing'
+    : mapped.h24
+      ? 'h24'
+      : mapped.exact
+        ? 'mapped'
+        : 'approximate';
   const notes = [
     tag(properties, `defibrillator:location:${countryCode}`, 'defibrillator:location'),
     tag(properties, `description:${countryCode}`, 'description'),
@@ -61,11 +75,14 @@ export async function featureToAed(feature: Feature, store: Store, countryCode: 
   ].filter((text) => text !== '');
   // The note on the hours is kept whole: the place's own texts give way to it.
   let hoursNote = '';
-  if (hours === 'missing') hoursNote = value === '' ? 'Orari non indicati.' : `Orari da verificare: ${value}`;
+  if (hours === 'missing')
+    hoursNote = value === '' ? 'Orari non indicati.' : `Orari da verificare: ${value}`;
   if (hours === 'approximate') hoursNote = `Orari originali: ${value}`;
   hoursNote = fit(hoursNote, 120);
   const room = hoursNote === '' ? 200 : 200 - hoursNote.length - 3;
-  const description = [fit(notes.join(' — '), room), hoursNote].filter((text) => text !== '').join(' — ');
+  const description = [fit(notes.join(' — '), room), hoursNote]
+    .filter((text) => text !== '')
+    .join(' — ');
 
   const city = tag(properties, 'addr:city');
   const candidates = city === '' ? [] : await store.municipalitiesByName(city);
@@ -89,12 +106,21 @@ export async function featureToAed(feature: Feature, store: Store, countryCode: 
     battery: null,
     plates: null,
     plateschild: null,
-    months: mapped?.months ?? (Object.fromEntries(MONTHS.map((m) => [m, true])) as Record<Month, boolean>),
+    months:
+      mapped?.months ??
+      (Object.fromEntries(MONTHS.map((m) => [m, true])) as Record<Month, boolean>),
     inside: tag(properties, 'indoor') === 'yes',
     h24: mapped?.h24 ?? false,
   };
   return {
-    aed: { data, status: Status.importedUnchecked, ownerId: null, createdBy: null, source: 'import', sourceRef: sourceRef(properties) },
+    aed: {
+      data,
+      status: Status.importedUnchecked,
+      ownerId: null,
+      createdBy: null,
+      source: 'import',
+      sourceRef: sourceRef(properties),
+    },
     hours,
   };
 }
@@ -113,11 +139,17 @@ export async function importFeatures(
   countryCode: string,
   progress: (done: number, total: number) => void = () => {},
 ): Promise<ImportSummary> {
-  const summary: ImportSummary = { imported: 0, alreadyThere: 0, skipped: 0, hours: { h24: 0, mapped: 0, approximate: 0, missing: 0 } };
+  const summary: ImportSummary = {
+    imported: 0,
+    alreadyThere: 0,
+    skipped: 0,
+    hours: { h24: 0, mapped: 0, approximate: 0, missing: 0 },
+  };
   for (const [index, feature] of features.entries()) {
     const result = await featureToAed(feature, store, countryCode);
     if (typeof result === 'string') summary.skipped += 1;
-    else if (result.aed.sourceRef && (await store.hasSourceRef(result.aed.sourceRef))) summary.alreadyThere += 1;
+    else if (result.aed.sourceRef && (await store.hasSourceRef(result.aed.sourceRef)))
+      summary.alreadyThere += 1;
     else {
       await store.insertAed(result.aed);
       summary.imported += 1;

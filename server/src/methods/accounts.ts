@@ -2,7 +2,13 @@
 import type { Context, Handler } from '../context.js';
 import { COMPLETE_ALL, NOT_RECOGNISED, userOf } from '../context.js';
 import type { Municipality } from '../municipalities.js';
-import { generatePassword, generateToken, hashPassword, hashToken, verifyPassword } from '../passwords.js';
+import {
+  generatePassword,
+  generateToken,
+  hashPassword,
+  hashToken,
+  verifyPassword,
+} from '../passwords.js';
 import { comuniList, userProfile } from '../records.js';
 import { emailKey } from '../store/sqlite.js';
 import type { User, UserProfile } from '../store/types.js';
@@ -38,7 +44,11 @@ function readProfile(read: Reader, current: User | null): UserProfile | string {
     aedreport: current ? read.flag('reportaed') : false,
     photo: current ? read.text('photo') : '',
   };
-  if ([profile.name, profile.surname, profile.email, profile.codicefiscale].some((text) => text.trim() === '')) {
+  if (
+    [profile.name, profile.surname, profile.email, profile.codicefiscale].some(
+      (text) => text.trim() === '',
+    )
+  ) {
     return COMPLETE_ALL;
   }
   if (!EMAIL.test(profile.email)) return BAD_EMAIL;
@@ -67,7 +77,12 @@ export const LoginUser: Handler = async (read, context) => {
   const password = read.text('password');
   const user = await context.store.userByEmail(key);
   let ok = await verifyPassword(password, user?.passwordHash ?? null);
-  if (!ok && user?.recoveryHash && user.recoveryExpires && user.recoveryExpires > isoSecond(new Date())) {
+  if (
+    !ok &&
+    user?.recoveryHash &&
+    user.recoveryExpires &&
+    user.recoveryExpires > isoSecond(new Date())
+  ) {
     ok = await verifyPassword(password, user.recoveryHash);
     if (ok) await context.store.promoteRecoveryPassword(user.id);
   }
@@ -133,8 +148,14 @@ export const RecuperaPassword: Handler = async (read, context) => {
 };
 
 /** The municipalities of comuneid: ids, or names typed without choosing a suggestion. */
-async function readMunicipalities(context: Context, text: string): Promise<Municipality[] | string> {
-  const entries = text.split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
+async function readMunicipalities(
+  context: Context,
+  text: string,
+): Promise<Municipality[] | string> {
+  const entries = text
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
   const chosen: Municipality[] = [];
   for (const entry of entries) {
     let found: Municipality[];
@@ -147,11 +168,16 @@ async function readMunicipalities(context: Context, text: string): Promise<Munic
   return chosen;
 }
 
-async function newPasswordHash(context: Context, user: User, read: Reader): Promise<string | null | { error: string }> {
+async function newPasswordHash(
+  context: Context,
+  user: User,
+  read: Reader,
+): Promise<string | null | { error: string }> {
   const oldPassword = read.text('oldpassword');
   const newPassword = read.text('newpassword');
   if (newPassword === '') return null;
-  if (oldPassword === '') return { error: 'Per cambiare la password inserisci la vecchia password.' };
+  if (oldPassword === '')
+    return { error: 'Per cambiare la password inserisci la vecchia password.' };
   const key = emailKey(user.email);
   if (!context.loginLimiter.allows(key)) return { error: TOO_MANY };
   if (!(await verifyPassword(oldPassword, user.passwordHash))) {
@@ -171,7 +197,11 @@ export const UpdateUser2019: Handler = async (read, context) => {
   if (typeof municipalities === 'string') return refusal(municipalities);
   const before = (await context.store.userMunicipalities(user.id)).length;
   if (municipalities.length > Math.max(15, before)) return refusal(MUNICIPALITY_LIMIT);
-  if (profile.photo !== '' && profile.photo !== user.photo && !(await context.store.photoExists(profile.photo, 'user'))) {
+  if (
+    profile.photo !== '' &&
+    profile.photo !== user.photo &&
+    !(await context.store.photoExists(profile.photo, 'user'))
+  ) {
     return refusal('La foto del profilo non è valida: caricala di nuovo.');
   }
   const passwordHash = await newPasswordHash(context, user, read);

@@ -1,16 +1,29 @@
 /** Reading AEDs: the nearby catalogue, one AED's record, the way there, a volunteer's lists. */
 import type { Handler } from '../context.js';
 import { userOf } from '../context.js';
-import { aedInfo, aedListItemBytes, directionsRecord, myAedListItem, nearbyAnswer } from '../records.js';
+import {
+  aedInfo,
+  aedListItemBytes,
+  directionsRecord,
+  myAedListItem,
+  nearbyAnswer,
+} from '../records.js';
 import { canUpdate, canValidate, shownVersion } from '../rules.js';
 import { BadRequest } from '../errors.js';
 
 export const GetAEDList2023: Handler = async (read, context) => {
   const latitude = read.decimal('latitude');
   const longitude = read.decimal('longitude');
-  if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) throw new BadRequest('body/latitude and body/longitude must be a position on earth');
+  if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180)
+    throw new BadRequest('body/latitude and body/longitude must be a position on earth');
   const { nearbyRadiusKm, nearbyLimit } = context.settings;
-  const near = await context.store.nearbyItems(latitude, longitude, nearbyRadiusKm, nearbyLimit, aedListItemBytes);
+  const near = await context.store.nearbyItems(
+    latitude,
+    longitude,
+    nearbyRadiusKm,
+    nearbyLimit,
+    aedListItemBytes,
+  );
   return { body: nearbyAnswer(near) };
 };
 

@@ -15,7 +15,11 @@ const ITALY = { minLat: 35.2, maxLat: 47.2, minLon: 6.5, maxLon: 18.6 };
 type InsideMeaning = 'outside' | 'inside';
 
 /** Reads and checks the data of an AED form; a text is a refusal for the user. */
-async function readAedData(read: Reader, context: Context, meaning: InsideMeaning): Promise<AedData | string> {
+async function readAedData(
+  read: Reader,
+  context: Context,
+  meaning: InsideMeaning,
+): Promise<AedData | string> {
   const times = {} as Record<TimeField, string>;
   for (const field of TIME_FIELDS) times[field] = read.time(field);
   const months = {} as Record<Month, boolean>;
@@ -53,16 +57,22 @@ async function readAedData(read: Reader, context: Context, meaning: InsideMeanin
   };
 
   const missing: string[] = [];
-  if (data.name === '') missing.push("Il nome del luogo non è stato inserito");
+  if (data.name === '') missing.push('Il nome del luogo non è stato inserito');
   if ([data.address, data.addressno, data.addresscap, data.addresscity].includes('')) {
     missing.push("L'indirizzo del DAE non è stato inserito");
   }
   if (!data.h24 && TIME_FIELDS.every((field) => times[field] === '')) {
     missing.push("E' necessario compilare la disponibilità orario del DAE.");
   }
-  if (!MONTHS.some((month) => months[month])) missing.push("E' necessario scegliere i mesi di disponibilità del DAE.");
+  if (!MONTHS.some((month) => months[month]))
+    missing.push("E' necessario scegliere i mesi di disponibilità del DAE.");
   if (missing.length > 0) return [COMPLETE_ALL, ...missing].join('\n');
-  if (latitude < ITALY.minLat || latitude > ITALY.maxLat || longitude < ITALY.minLon || longitude > ITALY.maxLon) {
+  if (
+    latitude < ITALY.minLat ||
+    latitude > ITALY.maxLat ||
+    longitude < ITALY.minLon ||
+    longitude > ITALY.maxLon
+  ) {
     return 'La posizione del DAE non è in Italia: spostala sulla mappa.';
   }
   if (data.picture !== '' && !(await context.store.photoExists(data.picture, 'aed'))) {

@@ -15,7 +15,8 @@ export const UploadPhoto: Handler = async (read, context) => {
   const user = await userOf(context, read.text('userid'));
   const type = read.oneOf('type', ['0', '1'] as const);
   const stream = read.text('photostream');
-  if (stream.length % 4 !== 0 || !BASE64.test(stream)) throw new BadRequest('body/photostream must be Base64 text');
+  if (stream.length % 4 !== 0 || !BASE64.test(stream))
+    throw new BadRequest('body/photostream must be Base64 text');
   if (!user) return refusal(NOT_RECOGNISED);
   const bytes = Buffer.from(stream, 'base64');
   if (bytes.length > MAX_PHOTO_BYTES) return refusal('La foto è troppo grande.');

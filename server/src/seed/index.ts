@@ -34,7 +34,8 @@ function profile(email: string, name: string, surname: string, codicefiscale: st
 
 /** Loads the municipalities when the database has none. */
 export async function seedMunicipalities(store: Store): Promise<void> {
-  if ((await store.countMunicipalities()) === 0) await store.insertMunicipalities(loadMunicipalities());
+  if ((await store.countMunicipalities()) === 0)
+    await store.insertMunicipalities(loadMunicipalities());
 }
 
 /**
@@ -50,7 +51,10 @@ export async function seedSampleData(
   if (await store.userByEmail(DEMO_EMAIL)) return null;
 
   const password = generatePassword();
-  const demo = await store.createUser(profile(DEMO_EMAIL, 'Marco', 'Verdi', 'VRDMRC85C12F205Z'), await hashPassword(password));
+  const demo = await store.createUser(
+    profile(DEMO_EMAIL, 'Marco', 'Verdi', 'VRDMRC85C12F205Z'),
+    await hashPassword(password),
+  );
   const other = await store.createUser(
     profile(OTHER_EMAIL, 'Giulia', 'Bianchi', 'BNCGLI90D45H501Y'),
     await hashPassword(generatePassword()),
@@ -63,7 +67,8 @@ export async function seedSampleData(
     const found = (await store.municipalitiesByName(place.city)).find((m) => m.prov === place.prov);
     if (found) cities.set(place.city, found.id);
   }
-  const ids = (names: string[]) => names.map((name) => cities.get(name)).filter((id): id is number => id !== undefined);
+  const ids = (names: string[]) =>
+    names.map((name) => cities.get(name)).filter((id): id is number => id !== undefined);
   await store.updateUser(demo.id, { ...demo }, ids(['Milano', 'Novara', 'Verbania']), null);
   await store.updateUser(other.id, { ...other }, ids(['Roma', 'Napoli', 'Torino']), null);
 
@@ -89,12 +94,21 @@ export async function seedSampleData(
         sourceRef: null,
       });
       if (variant.report) {
-        await store.changeAed(id, () => ({ change: { report: { userId: other.id, text: variant.report! } }, result: null }));
+        await store.changeAed(id, () => ({
+          change: { report: { userId: other.id, text: variant.report! } },
+          result: null,
+        }));
       }
       if (variant.corrected) {
-        const corrected = { ...data, telephone: '0321 555123', description: 'Ora nella sala comune al piano terra.' };
+        const corrected = {
+          ...data,
+          telephone: '0321 555123',
+          description: 'Ora nella sala comune al piano terra.',
+        };
         await store.changeAed(id, () => ({
-          change: { pending: { data: corrected, status: null, proposerId: other.id, createdAt: '' } },
+          change: {
+            pending: { data: corrected, status: null, proposerId: other.id, createdAt: '' },
+          },
           result: null,
         }));
       }

@@ -45,7 +45,8 @@ export function drawPhoto(scene: Scene): Buffer {
   for (let y = 0; y < HEIGHT; y += 1) {
     for (let x = 0; x < WIDTH; x += 1) {
       let colour: Rgb = y < ground ? [150 + (y >> 3), 190 + (y >> 4), 235] : [120, 120, 118];
-      if (y >= top - 40 && y < top && x >= left - 20 + (top - y) && x < right + 20 - (top - y)) colour = scene.roof;
+      if (y >= top - 40 && y < top && x >= left - 20 + (top - y) && x < right + 20 - (top - y))
+        colour = scene.roof;
       if (y >= top && y < ground && x >= left && x < right) {
         colour = scene.wall;
         const floorY = (y - top) % floorHeight;

@@ -50,10 +50,24 @@ export interface Variant {
 }
 
 const SUMMER: readonly Month[] = ['june', 'july', 'august', 'september'];
-const WINTER: readonly Month[] = ['october', 'november', 'december', 'january', 'february', 'march', 'april'];
+const WINTER: readonly Month[] = [
+  'october',
+  'november',
+  'december',
+  'january',
+  'february',
+  'march',
+  'april',
+];
 
 export const VARIANTS: readonly Variant[] = [
-  { name: 'Stazione ferroviaria', street: 'Piazza della Stazione', hours: 'h24', hearts: 12, photo: 0 },
+  {
+    name: 'Stazione ferroviaria',
+    street: 'Piazza della Stazione',
+    hours: 'h24',
+    hearts: 12,
+    photo: 0,
+  },
   { name: 'Farmacia Comunale', street: 'Via Roma', hours: 'h24', expired: 'battery', hearts: 3 },
   {
     name: 'Palestra Comunale',
@@ -63,17 +77,56 @@ export const VARIANTS: readonly Variant[] = [
     hearts: 1,
     report: 'Le piastre risultano scadute, andrebbero sostituite.',
   },
-  { name: 'Scuola Primaria G. Pascoli', street: 'Via Giovanni Pascoli', hours: 'h24', expired: 'plateschild', hearts: 2 },
-  { name: 'Biblioteca Civica', street: 'Piazza Garibaldi', hours: 'office', hearts: 4, photo: 1, inside: true },
+  {
+    name: 'Scuola Primaria G. Pascoli',
+    street: 'Via Giovanni Pascoli',
+    hours: 'h24',
+    expired: 'plateschild',
+    hearts: 2,
+  },
+  {
+    name: 'Biblioteca Civica',
+    street: 'Piazza Garibaldi',
+    hours: 'office',
+    hearts: 4,
+    photo: 1,
+    inside: true,
+  },
   { name: 'Centro Commerciale', street: 'Viale Europa', hours: 'day', hearts: 5, inside: true },
   { name: 'Bar della Stazione', street: 'Via dei Mille', hours: 'night', hearts: 0 },
   { name: 'Circolo Ricreativo', street: 'Via del Porto', hours: 'pastMidnight', hearts: 2 },
-  { name: 'Municipio', street: 'Piazza del Municipio', hours: 'continuous', hearts: 6, photo: 2, owner: 'demo', createdBy: 'demo' },
-  { name: 'Farmacia di Turno', street: 'Corso Italia', hours: 'allDay', expired: 'battery', hearts: 1 },
+  {
+    name: 'Municipio',
+    street: 'Piazza del Municipio',
+    hours: 'continuous',
+    hearts: 6,
+    photo: 2,
+    owner: 'demo',
+    createdBy: 'demo',
+  },
+  {
+    name: 'Farmacia di Turno',
+    street: 'Corso Italia',
+    hours: 'allDay',
+    expired: 'battery',
+    hearts: 1,
+  },
   { name: 'Ufficio Postale', street: 'Via Mazzini', hours: 'allDay', expired: 'plates', hearts: 0 },
-  { name: 'Piscina Comunale', street: 'Via delle Piscine', hours: 'allDay', expired: 'plateschild', hearts: 3 },
+  {
+    name: 'Piscina Comunale',
+    street: 'Via delle Piscine',
+    hours: 'allDay',
+    expired: 'plateschild',
+    hearts: 3,
+  },
   { name: 'Lido Comunale', street: 'Lungolago', hours: 'h24', months: SUMMER, hearts: 2, photo: 3 },
-  { name: 'Pista di Pattinaggio', street: 'Via delle Nevi', hours: 'h24', months: WINTER, hearts: 1 },
+  {
+    name: 'Pista di Pattinaggio',
+    street: 'Via delle Nevi',
+    hours: 'h24',
+    months: WINTER,
+    hearts: 1,
+  },
   {
     name: 'Teatro Comunale',
     street: 'Via Verdi',
@@ -82,11 +135,39 @@ export const VARIANTS: readonly Variant[] = [
     hearts: 1,
     report: 'Il DAE è stato tolto per manutenzione.',
   },
-  { name: 'Chiesa Parrocchiale', street: 'Piazza della Chiesa', hours: 'h24', status: Status.waiting, hearts: 0, createdBy: 'other' },
-  { name: 'Museo Civico', street: 'Via dei Musei', hours: 'h24', status: Status.deleted, hearts: 0 },
+  {
+    name: 'Chiesa Parrocchiale',
+    street: 'Piazza della Chiesa',
+    hours: 'h24',
+    status: Status.waiting,
+    hearts: 0,
+    createdBy: 'other',
+  },
+  {
+    name: 'Museo Civico',
+    street: 'Via dei Musei',
+    hours: 'h24',
+    status: Status.deleted,
+    hearts: 0,
+  },
   { name: 'Centro Anziani', street: 'Via dei Tigli', hours: 'office', hearts: 4, corrected: true },
-  { name: 'Supermercato', street: 'Via Milano', hours: 'day', hearts: 7, owner: 'other', createdBy: 'other', inside: true },
-  { name: 'Campo Sportivo', street: 'Via dei Campi', hours: 'h24', hearts: 0, status: Status.importedUnchecked, imported: true },
+  {
+    name: 'Supermercato',
+    street: 'Via Milano',
+    hours: 'day',
+    hearts: 7,
+    owner: 'other',
+    createdBy: 'other',
+    inside: true,
+  },
+  {
+    name: 'Campo Sportivo',
+    street: 'Via dei Campi',
+    hours: 'h24',
+    hearts: 0,
+    status: Status.importedUnchecked,
+    imported: true,
+  },
 ];
 
 type Week = Partial<Record<(typeof DAY_NAMES)[number], [string, string, string, string]>>;
@@ -113,11 +194,19 @@ const WEEKS: Record<Exclude<Hours, 'h24'>, Week> = {
 };
 
 function times(hours: Hours): Record<TimeField, string> {
-  const result = Object.fromEntries(TIME_FIELDS.map((field) => [field, ''])) as Record<TimeField, string>;
+  const result = Object.fromEntries(TIME_FIELDS.map((field) => [field, ''])) as Record<
+    TimeField,
+    string
+  >;
   if (hours === 'h24') return result;
   for (const [day, slots] of Object.entries(WEEKS[hours])) {
     const [o1, c1, o2, c2] = slots!;
-    Object.assign(result, { [`${day}o1`]: o1, [`${day}c1`]: c1, [`${day}o2`]: o2, [`${day}c2`]: c2 });
+    Object.assign(result, {
+      [`${day}o1`]: o1,
+      [`${day}c1`]: c1,
+      [`${day}o2`]: o2,
+      [`${day}c2`]: c2,
+    });
   }
   return result;
 }
@@ -128,15 +217,28 @@ function position(place: Place, index: number) {
   const km = 0.35 + ((index * 0.37) % 2.6);
   return {
     latitude: Math.round((place.latitude + (km / 111.2) * Math.sin(angle)) * 1e6) / 1e6,
-    longitude: Math.round((place.longitude + (km / (111.2 * Math.cos((place.latitude * Math.PI) / 180))) * Math.cos(angle)) * 1e6) / 1e6,
+    longitude:
+      Math.round(
+        (place.longitude +
+          (km / (111.2 * Math.cos((place.latitude * Math.PI) / 180))) * Math.cos(angle)) *
+          1e6,
+      ) / 1e6,
   };
 }
 
 /** The data of one sample AED, its dates counted from the seeding day. */
-export function sampleData(place: Place, variant: Variant, index: number, cityId: number | null, today: Date): AedData {
+export function sampleData(
+  place: Place,
+  variant: Variant,
+  index: number,
+  cityId: number | null,
+  today: Date,
+): AedData {
   const valid = daysFrom(today, 400 + index * 23);
   const expired = daysFrom(today, -(20 + index * 7));
-  const months = Object.fromEntries(MONTHS.map((m) => [m, !variant.months || variant.months.includes(m)])) as Record<Month, boolean>;
+  const months = Object.fromEntries(
+    MONTHS.map((m) => [m, !variant.months || variant.months.includes(m)]),
+  ) as Record<Month, boolean>;
   return {
     name: variant.name,
     address: variant.street,

@@ -186,7 +186,12 @@ export interface Store {
   photoExists(name: string, kind: 'aed' | 'user'): Promise<boolean>;
 
   /** Published AEDs, deleted ones left out, within the radius, nearest first (ties by id). */
-  nearbyAeds(latitude: number, longitude: number, radiusKm: number, limit: number): Promise<AedListRow[]>;
+  nearbyAeds(
+    latitude: number,
+    longitude: number,
+    radiusKm: number,
+    limit: number,
+  ): Promise<AedListRow[]>;
   /**
    * The same AEDs as nearbyAeds, each as toItem writes it. What toItem made of an AED may be
    * reused until that AED changes, so it must depend on the AED alone, and be one function kept
@@ -209,7 +214,10 @@ export interface Store {
    * Reads the AED, lets decide() choose, writes its change, all as one transaction. Returns
    * decide()'s result, or null when the AED does not exist.
    */
-  changeAed<T>(id: number, decide: (state: AedState) => { change: AedChange | null; result: T }): Promise<T | null>;
+  changeAed<T>(
+    id: number,
+    decide: (state: AedState) => { change: AedChange | null; result: T },
+  ): Promise<T | null>;
   /** AEDs in the given municipalities, by municipality and name. */
   aedsInMunicipalities(ids: readonly number[]): Promise<ListedAed[]>;
   /** AEDs that the volunteer manages exclusively, by name. */
