@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { distanceKm } from '../src/geo.js';
 import { aedListItem, aedListItemBytes, nearbyAnswer, writeKm } from '../src/records.js';
-import { nearestInRings, PositionGrid, type Position } from '../src/store/nearest.js';
-import { openSqliteStore } from '../src/store/sqlite.js';
+import { nearestInRings, PositionGrid, type Position } from '../src/store/engine/nearest.js';
+import { openStore } from '../src/store/open.js';
 import { PLACES, VARIANTS, sampleData } from '../src/seed/sample.js';
 import { Status, type Aed, type AedData, type NewAed, type Store } from '../src/store/types.js';
 import { envelope } from '../src/wire.js';
@@ -187,8 +187,8 @@ describe('the entries kept between searches', () => {
 
   it('are not trusted after another connection committed to the same file', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'pulsomappa-kept-'));
-    const service = openSqliteStore(join(dir, 'aeds.sqlite'));
-    const importer = openSqliteStore(join(dir, 'aeds.sqlite'));
+    const service = await openStore({ dataDir: dir, databaseUrl: null });
+    const importer = await openStore({ dataDir: dir, databaseUrl: null });
     try {
       const names = () => namesNear(service);
       const id = await service.insertAed(aed('Farmacia Centrale', 45.466));
