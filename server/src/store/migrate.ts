@@ -93,19 +93,27 @@ export async function migrate(
   directory = join(MIGRATIONS_DIR, dialect.directory),
 ): Promise<MigrationOutcome> {
   const migrations = readMigrations(directory);
-  const adopted = await dialect.transaction(async () => {
-    if ((await dialect.applied()) !== null) return null;
-    const version = await dialect.unrecordedVersion(migrations);
-    await dialect.createRecord();
-    for (const migration of migrations.slice(0, version)) await dialect.record(migration, true);
-    return version > 0 ? version : null;
+  let adopted: number | null = null;
+  const record = await dialect.transaction(async () => {
+    let record = await dialect.applied();
+    if (record === null) {
+      const version = await dialect.unrecordedVersion(migrations);
+      await dialect.createRecord();
+      for (const migration of migrations.slice(0, version)) await dialect.record(migration, true);
+      if (version > 0) adopted = version;
+      record = (await dialect.applied()) ?? [];
+    }
+    checkRecord(record, migrations, directory);
+    return record;
   });
   const applied: number[] = [];
   for (const migration of migrations) {
+    const isIn = (list: readonly AppliedMigration[] | null) =>
+      list?.some((one) => one.version === migration.version) ?? false;
+    if (isIn(record)) continue;
     const done = await dialect.transaction(async () => {
-      const record = (await dialect.applied()) ?? [];
-      checkRecord(record, migrations, directory);
-      if (record.some((one) => one.version === migration.version)) return false;
+      // Another process starting at the same time may have applied it meanwhile.
+      if (isIn(await dialect.applied())) return false;
       await dialect.execute(migration.sql).catch((error: unknown) => {
         const reason = error instanceof Error ? error.message : String(error);
         throw new Error(`migration ${join(directory, migration.name)} failed: ${reason}`);

@@ -200,7 +200,7 @@ export interface Store {
   /**
    * The same AEDs as nearbyAeds, each as toItem writes it. What toItem made of an AED may be
    * reused until that AED changes, so it must depend on the AED alone, and be one function kept
-   * for the life of the store (a backend may keep one memo per function).
+   * for the life of the store (the store keeps one memo per function).
    */
   nearbyItems<T>(
     latitude: number,
