@@ -11,7 +11,7 @@ import { buildService } from '../server/src/app.js';
 import { aedListItemBytes } from '../server/src/records.js';
 import { createMemoryMailer } from '../server/src/mail.js';
 import { sampleData, PLACES, VARIANTS } from '../server/src/seed/sample.js';
-import { openSqliteStore } from '../server/src/store/sqlite.js';
+import { openStore } from '../server/src/store/open.js';
 import { Status, type NewAed } from '../server/src/store/types.js';
 
 const TOTAL = 100_000;
@@ -89,12 +89,12 @@ function median(values: number[]): number {
 
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'pulsomappa-bench-'));
-  const store = openSqliteStore(join(dir, 'bench.sqlite'));
+  const store = await openStore({ dataDir: dir, databaseUrl: null });
   let started = performance.now();
   await store.insertAeds(makeAeds());
   console.log(`${TOTAL} AEDs written in ${((performance.now() - started) / 1000).toFixed(1)} s`);
   console.log('Query plan of the nearby search:');
-  for (const line of store.nearbyPlan()) console.log(`  ${line}`);
+  for (const line of await store.nearbyPlan()) console.log(`  ${line}`);
 
   const { app } = await buildService({
     store,

@@ -21,7 +21,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { buildService } from '../server/src/app.js';
 import { createMemoryMailer } from '../server/src/mail.js';
 import { seedSampleData } from '../server/src/seed/index.js';
-import { openSqliteStore } from '../server/src/store/sqlite.js';
+import { openStore } from '../server/src/store/open.js';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const DIST = join(ROOT, 'dist');
@@ -82,7 +82,7 @@ export interface RunningService {
 export async function startService(): Promise<RunningService> {
   buildAppIfStale();
   const dataDir = mkdtempSync(join(tmpdir(), 'pulsomappa-e2e-'));
-  const store = openSqliteStore(join(dataDir, 'pulsomappa.sqlite'));
+  const store = await openStore({ dataDir, databaseUrl: null });
   const mediaDir = join(dataDir, 'media');
   await seedSampleData(store, mediaDir);
   const { app } = await buildService({

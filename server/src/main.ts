@@ -8,7 +8,7 @@ import { openStore } from './store/open.js';
 
 async function main() {
   const config = readConfig();
-  const store = openStore(config.dataDir, config.databaseUrl);
+  const store = await openStore(config);
   const mediaDir = join(config.dataDir, 'media');
   const demo = await seedSampleData(store, mediaDir);
 

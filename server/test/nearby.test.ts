@@ -4,8 +4,9 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { distanceKm } from '../src/geo.js';
 import { aedListItem, aedListItemBytes, nearbyAnswer, writeKm } from '../src/records.js';
-import { nearestInRings, PositionGrid, type Position } from '../src/store/nearest.js';
-import { openSqliteStore } from '../src/store/sqlite.js';
+import { NearbyEngine, type NearbySource } from '../src/store/engine/nearby.js';
+import { nearestInRings, PositionGrid, type Position } from '../src/store/engine/nearest.js';
+import { openStore } from '../src/store/open.js';
 import { PLACES, VARIANTS, sampleData } from '../src/seed/sample.js';
 import { Status, type Aed, type AedData, type NewAed, type Store } from '../src/store/types.js';
 import { envelope } from '../src/wire.js';
@@ -187,8 +188,8 @@ describe('the entries kept between searches', () => {
 
   it('are not trusted after another connection committed to the same file', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'pulsomappa-kept-'));
-    const service = openSqliteStore(join(dir, 'aeds.sqlite'));
-    const importer = openSqliteStore(join(dir, 'aeds.sqlite'));
+    const service = await openStore({ dataDir: dir, databaseUrl: null });
+    const importer = await openStore({ dataDir: dir, databaseUrl: null });
     try {
       const names = () => namesNear(service);
       const id = await service.insertAed(aed('Farmacia Centrale', 45.466));
@@ -204,5 +205,63 @@ describe('the entries kept between searches', () => {
       await service.close();
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+
+  it('keep nothing read while a change came in, and leave out nothing kept before it', async () => {
+    // A backend whose reads take turns of the event loop, as a networked one's do, and whose
+    // AEDs change while the engine reads the missing ones.
+    const stored = new Map<number, Aed>();
+    const put = (id: number, name: string) =>
+      stored.set(id, {
+        ...base,
+        name,
+        id,
+        status: Status.active,
+        hearts: 0,
+        ownerId: null,
+        version: 1,
+        versionAuthorId: null,
+        source: 'sample',
+        updatedAt: '',
+      });
+    let changed: (id: number | null) => void = () => {};
+    let duringRead: (() => void) | null = null;
+    const source: NearbySource = {
+      async positions(ids) {
+        return [...stored.values()]
+          .filter((one) => !ids || ids.includes(one.id))
+          .map((one): Position => [one.id, one.latitude, one.longitude]);
+      },
+      async aeds(ids) {
+        const found = ids.flatMap((id) => stored.get(id) ?? []);
+        await new Promise((resolve) => setImmediate(resolve));
+        duringRead?.();
+        duringRead = null;
+        return found;
+      },
+      async dataVersion() {
+        return 1;
+      },
+      onChange(listener) {
+        changed = listener;
+      },
+    };
+    const engine = new NearbyEngine(source);
+    const names = async () =>
+      (await engine.nearbyItems(45.4642, 9.19, 10, 200, nameOf)).map((near) => near.item);
+
+    put(1, 'Farmacia');
+    expect(await names()).toEqual(['Farmacia']);
+    put(2, 'Bar');
+    changed(2);
+    duringRead = () => {
+      put(1, 'Farmacia Nuova');
+      changed(1);
+      put(2, 'Bar Nuovo');
+      changed(2);
+    };
+    // Both as they stood when the search began: the kept one is not lost to the change.
+    expect(await names()).toEqual(['Farmacia', 'Bar']);
+    expect(await names()).toEqual(['Farmacia Nuova', 'Bar Nuovo']);
   });
 });

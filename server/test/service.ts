@@ -7,7 +7,7 @@ import { buildService } from '../src/app.js';
 import { MONTHS, TIME_FIELDS } from '../src/fields.js';
 import { createMemoryMailer } from '../src/mail.js';
 import { loadMunicipalities } from '../src/municipalities.js';
-import { openSqliteStore } from '../src/store/sqlite.js';
+import { openStore } from '../src/store/open.js';
 import { METHODS, type MethodName } from '../src/wire.js';
 
 const ALL_MUNICIPALITIES = loadMunicipalities();
@@ -19,7 +19,7 @@ afterEach(async () => {
 
 /** A running service with an empty database that knows the municipalities of Italy. */
 export async function startTestService() {
-  const store = openSqliteStore(':memory:');
+  const store = await openStore({ dataDir: null, databaseUrl: null });
   await store.insertMunicipalities(ALL_MUNICIPALITIES);
   const mailer = createMemoryMailer();
   const mediaDir = mkdtempSync(join(tmpdir(), 'pulsomappa-media-'));

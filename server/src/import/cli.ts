@@ -20,7 +20,7 @@ async function main(args: string[]) {
   if (!Array.isArray(collection.features))
     throw new Error(`${file} is not a GeoJSON FeatureCollection`);
   const config = readConfig();
-  const store = openStore(config.dataDir, config.databaseUrl);
+  const store = await openStore(config);
   await seedMunicipalities(store);
   process.stdout.write(
     `Importing ${collection.features.length} features from ${file} into ${config.dataDir}\n`,

@@ -10,8 +10,7 @@ import {
   verifyPassword,
 } from '../passwords.js';
 import { comuniList, userProfile } from '../records.js';
-import { emailKey } from '../store/sqlite.js';
-import type { User, UserProfile } from '../store/types.js';
+import { emailKey, type User, type UserProfile } from '../store/types.js';
 import { isoSecond } from '../values.js';
 import { done, refusal, type Reader } from '../wire.js';
 

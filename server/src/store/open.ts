@@ -1,15 +1,23 @@
-/** Chooses the database: SQLite in the data folder, or the server of DATABASE_URL. */
+/** Opens the store the settings name: SQLite in the data folder, or the server of DATABASE_URL. */
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { openSqliteStore } from './sqlite.js';
+import { openSqliteStore } from './sqlite/index.js';
 import type { Store } from './types.js';
 
-export function openStore(dataDir: string, databaseUrl: string | null): Store {
-  if (databaseUrl) {
+export interface StoreSettings {
+  /** The folder of the embedded database; null keeps the database in memory (tests). */
+  dataDir: string | null;
+  databaseUrl: string | null;
+}
+
+/** The one place a backend is chosen and opened; its schema is migrated before it answers. */
+export async function openStore(settings: StoreSettings): Promise<Store> {
+  if (settings.databaseUrl) {
     throw new Error(
       'DATABASE_URL is set, but this build has no PostgreSQL backend yet: unset it to use SQLite',
     );
   }
-  mkdirSync(dataDir, { recursive: true });
-  return openSqliteStore(join(dataDir, 'pulsomappa.sqlite'));
+  if (settings.dataDir === null) return openSqliteStore(':memory:');
+  mkdirSync(settings.dataDir, { recursive: true });
+  return openSqliteStore(join(settings.dataDir, 'pulsomappa.sqlite'));
 }

@@ -41,6 +41,11 @@ export const Status = {
   importedUnchecked: 5,
 } as const;
 
+/** The form in which the store compares addresses: blanks around them and case do not count. */
+export function emailKey(email: string): string {
+  return email.trim().toLowerCase();
+}
+
 /** Where an AED's first data came from. */
 export type AedSource = 'app' | 'import' | 'sample';
 
@@ -195,7 +200,7 @@ export interface Store {
   /**
    * The same AEDs as nearbyAeds, each as toItem writes it. What toItem made of an AED may be
    * reused until that AED changes, so it must depend on the AED alone, and be one function kept
-   * for the life of the store (a backend may keep one memo per function).
+   * for the life of the store (the store keeps one memo per function).
    */
   nearbyItems<T>(
     latitude: number,
@@ -222,4 +227,7 @@ export interface Store {
   aedsInMunicipalities(ids: readonly number[]): Promise<ListedAed[]>;
   /** AEDs that the volunteer manages exclusively, by name. */
   aedsOwnedBy(userId: number): Promise<ListedAed[]>;
+
+  /** How the backend reads what the nearby search needs (its query plans), for the benchmark. */
+  nearbyPlan(): Promise<string[]>;
 }

@@ -3,7 +3,7 @@
  * dense city centre holds thousands of AEDs within 10 km; reading them all to keep the nearest
  * few hundred is what made the nearby search slow, so the box grows in rings from small.
  */
-import { boundingBox, distanceKm } from '../geo.js';
+import { boundingBox, distanceKm } from '../../geo.js';
 
 export type Box = ReturnType<typeof boundingBox>;
 

@@ -1,9 +1,7 @@
-/** The SQLite tables. Column names of AEDs are the wire names, so records map one to one. */
-import { MONTHS, TIME_FIELDS } from '../fields.js';
+-- Version 1: the schema of the first release. Released migrations are never edited: the runner
+-- refuses a database whose recorded checksum differs from its file. Change the schema with a new
+-- file of the next number.
 
-export const SCHEMA_VERSION = 1;
-
-export const SCHEMA = `
 CREATE TABLE municipalities (
   id INTEGER PRIMARY KEY,
   name TEXT NOT NULL,
@@ -67,7 +65,34 @@ CREATE TABLE aeds (
   addresscityid INTEGER REFERENCES municipalities(id),
   addressprov TEXT NOT NULL,
   telephone TEXT NOT NULL,
-  ${TIME_FIELDS.map((field) => `${field} TEXT NOT NULL`).join(',\n  ')},
+  mono1 TEXT NOT NULL,
+  monc1 TEXT NOT NULL,
+  mono2 TEXT NOT NULL,
+  monc2 TEXT NOT NULL,
+  tueo1 TEXT NOT NULL,
+  tuec1 TEXT NOT NULL,
+  tueo2 TEXT NOT NULL,
+  tuec2 TEXT NOT NULL,
+  wedo1 TEXT NOT NULL,
+  wedc1 TEXT NOT NULL,
+  wedo2 TEXT NOT NULL,
+  wedc2 TEXT NOT NULL,
+  thuo1 TEXT NOT NULL,
+  thuc1 TEXT NOT NULL,
+  thuo2 TEXT NOT NULL,
+  thuc2 TEXT NOT NULL,
+  frio1 TEXT NOT NULL,
+  fric1 TEXT NOT NULL,
+  frio2 TEXT NOT NULL,
+  fric2 TEXT NOT NULL,
+  sato1 TEXT NOT NULL,
+  satc1 TEXT NOT NULL,
+  sato2 TEXT NOT NULL,
+  satc2 TEXT NOT NULL,
+  suno1 TEXT NOT NULL,
+  sunc1 TEXT NOT NULL,
+  suno2 TEXT NOT NULL,
+  sunc2 TEXT NOT NULL,
   picture TEXT NOT NULL,
   latitude REAL NOT NULL,
   longitude REAL NOT NULL,
@@ -76,7 +101,18 @@ CREATE TABLE aeds (
   battery TEXT,
   plates TEXT,
   plateschild TEXT,
-  ${MONTHS.map((month) => `${month} INTEGER NOT NULL`).join(',\n  ')},
+  january INTEGER NOT NULL,
+  february INTEGER NOT NULL,
+  march INTEGER NOT NULL,
+  april INTEGER NOT NULL,
+  may INTEGER NOT NULL,
+  june INTEGER NOT NULL,
+  july INTEGER NOT NULL,
+  august INTEGER NOT NULL,
+  september INTEGER NOT NULL,
+  october INTEGER NOT NULL,
+  november INTEGER NOT NULL,
+  december INTEGER NOT NULL,
   inside INTEGER NOT NULL,
   h24 INTEGER NOT NULL,
   status INTEGER NOT NULL,
@@ -132,4 +168,3 @@ CREATE TABLE aed_reports (
   cleared_at TEXT
 );
 CREATE INDEX aed_reports_open ON aed_reports(aed_id) WHERE cleared_at IS NULL;
-`;

@@ -1,0 +1,226 @@
+/**
+ * The AEDs table: the published data of each AED, how it stands, and the R-tree of positions
+ * that triggers keep beside it. Column names are the wire names, so records map one to one.
+ */
+import { MONTHS, TIME_FIELDS, type Month, type TimeField } from '../../fields.js';
+import type { Position } from '../engine/nearest.js';
+import type { Aed, AedData, AedSource, ListedAed, NewAed, Store } from '../types.js';
+import { flag, now, type Connection, type Row } from './connection.js';
+import { OPEN_REPORT } from './reports.js';
+
+const DATA_COLUMNS = [
+  'name',
+  'address',
+  'addressno',
+  'addresscap',
+  'addresscity',
+  'addresscityid',
+  'addressprov',
+  'telephone',
+  ...TIME_FIELDS,
+  'picture',
+  'latitude',
+  'longitude',
+  'description',
+  'brand',
+  'battery',
+  'plates',
+  'plateschild',
+  ...MONTHS,
+  'inside',
+  'h24',
+] as const;
+
+function dataToRow(data: AedData): Row {
+  const row: Row = { ...data, inside: flag(data.inside), h24: flag(data.h24) };
+  delete row.times;
+  delete row.months;
+  for (const field of TIME_FIELDS) row[field] = data.times[field];
+  for (const month of MONTHS) row[month] = flag(data.months[month]);
+  return row;
+}
+
+function rowToData(row: Row): AedData {
+  const times = {} as Record<TimeField, string>;
+  for (const field of TIME_FIELDS) times[field] = row[field] as string;
+  const months = {} as Record<Month, boolean>;
+  for (const month of MONTHS) months[month] = row[month] === 1;
+  return {
+    name: row.name as string,
+    address: row.address as string,
+    addressno: row.addressno as string,
+    addresscap: row.addresscap as string,
+    addresscity: row.addresscity as string,
+    addresscityid: row.addresscityid as number | null,
+    addressprov: row.addressprov as string,
+    telephone: row.telephone as string,
+    times,
+    picture: row.picture as string,
+    latitude: row.latitude as number,
+    longitude: row.longitude as number,
+    description: row.description as string,
+    brand: row.brand as string,
+    battery: row.battery as string | null,
+    plates: row.plates as string | null,
+    plateschild: row.plateschild as string | null,
+    months,
+    inside: row.inside === 1,
+    h24: row.h24 === 1,
+  };
+}
+
+function rowToAed(row: Row): Aed {
+  return {
+    ...rowToData(row),
+    id: row.id as number,
+    status: row.status as number,
+    hearts: row.hearts as number,
+    ownerId: row.owner_id as number | null,
+    version: row.version as number,
+    versionAuthorId: row.version_author_id as number | null,
+    source: row.source as AedSource,
+    updatedAt: row.updated_at as string,
+  };
+}
+
+export function readAed(connection: Connection, id: number): Aed | null {
+  const row = connection.sql('SELECT * FROM aeds WHERE id = ?').get(id) as Row | undefined;
+  return row ? rowToAed(row) : null;
+}
+
+/** The AEDs of the ids that exist, in the order of the ids. */
+export function readAeds(connection: Connection, ids: readonly number[]): Aed[] {
+  // One primary-key lookup per AED: an IN over a list makes SQLite scan the table instead.
+  const byId = connection.sql('SELECT * FROM aeds WHERE id = ?');
+  const list: Aed[] = [];
+  for (const id of ids) {
+    const row = byId.get(id) as Row | undefined;
+    if (row) list.push(rowToAed(row));
+  }
+  return list;
+}
+
+const ALL_POSITIONS = 'SELECT id, min_lat, min_lon FROM aeds_position';
+const ONE_POSITION = 'SELECT id, min_lat, min_lon FROM aeds_position WHERE id = ?';
+
+/** The positions of the AEDs a search may answer (deleted ones are not in the R-tree). */
+export function readPositions(connection: Connection, ids?: readonly number[]): Position[] {
+  if (ids === undefined) return connection.sql(ALL_POSITIONS).raw(true).all() as Position[];
+  const one = connection.sql(ONE_POSITION).raw(true);
+  const list: Position[] = [];
+  for (const id of ids) {
+    const position = one.get(id) as Position | undefined;
+    if (position) list.push(position);
+  }
+  return list;
+}
+
+/** Writes a new published version of the AED's data. */
+export function publishAed(
+  connection: Connection,
+  id: number,
+  data: AedData,
+  version: number,
+  authorId: number | null,
+  stamp: string,
+): void {
+  const columns = DATA_COLUMNS as readonly string[];
+  connection
+    .sql(
+      `UPDATE aeds SET ${columns.map((c) => `${c} = @${c}`).join(', ')},
+       version = @version, version_author_id = @author, updated_at = @stamp WHERE id = @id`,
+    )
+    .run({ ...dataToRow(data), version, author: authorId, stamp, id });
+}
+
+export function setStatusAndHearts(
+  connection: Connection,
+  id: number,
+  status: number,
+  heartsDelta: number,
+  stamp: string,
+): void {
+  connection
+    .sql('UPDATE aeds SET status = ?, hearts = hearts + ?, updated_at = ? WHERE id = ?')
+    .run(status, heartsDelta, stamp, id);
+}
+
+/** The AEDs table's operations; changed hears of every AED this connection writes. */
+export function aedTable(connection: Connection, changed: (id: number) => void) {
+  const sql = (text: string) => connection.sql(text);
+
+  const insert = (aed: NewAed): number => {
+    const stamp = now();
+    const row: Row = {
+      ...dataToRow(aed.data),
+      status: aed.status,
+      hearts: aed.hearts ?? 0,
+      owner_id: aed.ownerId,
+      version: 1,
+      version_author_id: aed.createdBy,
+      created_by: aed.createdBy,
+      source: aed.source,
+      source_ref: aed.sourceRef,
+      created_at: stamp,
+      updated_at: stamp,
+    };
+    const columns = Object.keys(row);
+    const result = sql(
+      `INSERT INTO aeds (${columns.join(', ')}) VALUES (${columns.map((c) => '@' + c).join(', ')})`,
+    ).run(row);
+    const id = Number(result.lastInsertRowid);
+    changed(id);
+    return id;
+  };
+
+  const listed = (rows: Row[]): ListedAed[] =>
+    rows.map((row) => ({ ...rowToAed(row), notice: row.notice === 1 }));
+
+  return {
+    async lastAedChange() {
+      const row = sql('SELECT MAX(updated_at) AS last FROM aeds').get() as Row;
+      return (row.last as string | null) ?? null;
+    },
+
+    async insertAed(aed: NewAed) {
+      return insert(aed);
+    },
+
+    async insertAeds(list: readonly NewAed[]) {
+      connection.transaction(() => {
+        for (const aed of list) insert(aed);
+      });
+    },
+
+    async hasSourceRef(sourceRef: string) {
+      return sql('SELECT 1 FROM aeds WHERE source_ref = ?').get(sourceRef) !== undefined;
+    },
+
+    async aedsInMunicipalities(ids: readonly number[]) {
+      const rows = sql(
+        `SELECT aeds.*, ${OPEN_REPORT} AS notice FROM aeds
+         WHERE addresscityid IN (SELECT value FROM json_each(?)) ORDER BY addresscity, name, id`,
+      ).all(JSON.stringify(ids)) as Row[];
+      return listed(rows);
+    },
+
+    async aedsOwnedBy(userId: number) {
+      const rows = sql(
+        `SELECT aeds.*, ${OPEN_REPORT} AS notice FROM aeds WHERE owner_id = ? ORDER BY name, id`,
+      ).all(userId) as Row[];
+      return listed(rows);
+    },
+
+    /**
+     * How the nearby search reads the database: the positions in whole from the R-tree, and one
+     * AED's position again after a write. Searches themselves run on the grid in memory.
+     */
+    async nearbyPlan() {
+      const plan = (text: string, ...values: number[]) =>
+        (connection.db.prepare(`EXPLAIN QUERY PLAN ${text}`).all(...values) as Row[]).map(
+          (row) => `${text}: ${String(row.detail)}`,
+        );
+      return [...plan(ALL_POSITIONS), ...plan(ONE_POSITION, 0)];
+    },
+  } satisfies Partial<Store>;
+}

@@ -1,0 +1,40 @@
+/** One SQLite connection and its prepared statements, shared by the modules of the tables. */
+import type Database from 'better-sqlite3';
+import { isoSecond } from '../../values.js';
+
+export type Row = Record<string, unknown>;
+
+export class Connection {
+  private readonly statements = new Map<string, Database.Statement>();
+
+  constructor(readonly db: Database.Database) {}
+
+  /** The statement of this text, prepared on first use and reused after. */
+  sql(text: string): Database.Statement {
+    let statement = this.statements.get(text);
+    if (!statement) {
+      statement = this.db.prepare(text);
+      this.statements.set(text, statement);
+    }
+    return statement;
+  }
+
+  /**
+   * Runs work as one transaction. Immediate takes the write lock before the first read, so that
+   * what work read cannot be changed by another connection before it writes.
+   */
+  transaction<T>(work: () => T, immediate = false): T {
+    const run = this.db.transaction(work);
+    return immediate ? run.immediate() : run();
+  }
+}
+
+/** The time stamp stored with a row: ISO 8601 in UTC to the second. */
+export function now(): string {
+  return isoSecond(new Date());
+}
+
+/** SQLite has no booleans: flags are stored as 0 and 1. */
+export function flag(value: boolean): number {
+  return value ? 1 : 0;
+}

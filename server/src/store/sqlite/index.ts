@@ -1,0 +1,66 @@
+/**
+ * The store on SQLite through better-sqlite3: one connection, WAL journal, prepared statements,
+ * one module per group of tables, migrated at opening. Only the store's opening code uses it.
+ */
+import Database from 'better-sqlite3';
+import { storeOver, type NearbySource } from '../engine/nearby.js';
+import { migrate } from '../migrate.js';
+import type { Store } from '../types.js';
+import { aedTable, readAeds, readPositions } from './aeds.js';
+import { aedChanges } from './changes.js';
+import { Connection } from './connection.js';
+import { sqliteDialect } from './dialect.js';
+import { municipalityTable } from './municipalities.js';
+import { photoTable } from './photos.js';
+import { userTables } from './users.js';
+
+/** Opens (and on first use creates or migrates) the database at the path; ":memory:" for tests. */
+export async function openSqliteStore(path: string): Promise<Store> {
+  const db = new Database(path);
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.pragma('busy_timeout = 5000');
+    // Off while migrating (see the dialect), on for the service.
+    db.pragma('foreign_keys = OFF');
+    await migrate(sqliteDialect(db));
+    db.pragma('foreign_keys = ON');
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  const connection = new Connection(db);
+  const listeners: ((id: number | null) => void)[] = [];
+  const changed = (id: number | null) => {
+    for (const listener of listeners) listener(id);
+  };
+  const nearby: NearbySource = {
+    async positions(ids) {
+      return readPositions(connection, ids);
+    },
+    async aeds(ids) {
+      return readAeds(connection, ids);
+    },
+    // Changes with every commit of another connection to the file (an import run beside the
+    // service), never with this connection's own.
+    async dataVersion() {
+      return connection.sql('PRAGMA data_version').pluck().get();
+    },
+    onChange(listener) {
+      listeners.push(listener);
+    },
+  };
+  return storeOver({
+    tables: {
+      async close() {
+        db.close();
+      },
+      ...municipalityTable(connection),
+      ...userTables(connection, () => changed(null)),
+      ...photoTable(connection),
+      ...aedTable(connection, changed),
+      ...aedChanges(connection, changed),
+    },
+    nearby,
+  });
+}
