@@ -47,8 +47,8 @@ function offlineShell(): Plugin[] {
         { url: SETTINGS_FALLBACK, revision: fileRevision('public/settings.json') },
       ],
       navigateFallback: 'index.html',
-      // The service's own paths are never the app's page.
-      navigateFallbackDenylist: [/\/ws\//, /\/handlers\//, /\/public\//],
+      // The service's own paths and the settings are never the app's page.
+      navigateFallbackDenylist: [/\/ws\//, /\/handlers\//, /\/public\//, /\/settings\.json(\?|$)/],
       skipWaiting: false,
       // Takes the page of the very first visit, so that its tiles and settings are kept too.
       // A later version activates only when no page is open, so it has no page to take over.

@@ -140,11 +140,11 @@ export function browserAvailable(): boolean {
   return false;
 }
 
-/** Launches Chromium with the flags of this project; never downloads a browser. */
-export async function launchBrowser(): Promise<Browser> {
+/** Launches Chromium with the flags of this project, and any more given; never downloads a browser. */
+export async function launchBrowser(moreFlags: string[] = []): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('no Chromium on PATH or in CHROMIUM_PATH');
-  return chromium.launch({ executablePath, args: LAUNCH_FLAGS });
+  return chromium.launch({ executablePath, args: [...LAUNCH_FLAGS, ...moreFlags] });
 }
 
 /** The position of the browser tests: Milan's Piazza del Duomo, among the sample AEDs. */
