@@ -50,8 +50,8 @@ function offlineShell(): Plugin[] {
       // The service's own paths and the settings are never the app's page.
       navigateFallbackDenylist: [/\/ws\//, /\/handlers\//, /\/public\//, /\/settings\.json(\?|$)/],
       skipWaiting: false,
-      // Takes the page of the very first visit, so that its tiles and settings are kept too.
-      // A later version activates only when no page is open, so it has no page to take over.
+      // Takes the page of the very first visit, so that the tiles it shows are kept too. A later
+      // version activates only when no page runs the old one, so it has no page to take over.
       clientsClaim: true,
       cleanupOutdatedCaches: true,
       runtimeCaching: [
