@@ -1,5 +1,9 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { corsTiles, isMapTile, isSettings } from './src/platform/offline-routes.ts';
 
 /** Gives the routing-text library the app's four languages instead of all it has. */
 function routeLanguages(): Plugin {
@@ -15,9 +19,70 @@ function routeLanguages(): Plugin {
   };
 }
 
+/** Where the worker keeps the copy of settings.json it falls back on before it saw one itself. */
+const SETTINGS_FALLBACK = 'settings.json?installed';
+
+function fileRevision(path: string): string {
+  return createHash('sha256').update(readFileSync(path)).digest('hex').slice(0, 16);
+}
+
+/**
+ * The service worker (Workbox, generated at build time). It precaches the app shell, so the app
+ * opens with no network, and keeps the map tiles that were shown. A new version waits until the
+ * app is next started (no skipWaiting): it activates only once no page runs the old one. The
+ * app registers it itself (src/platform/service-worker.ts); the manifest is
+ * public/manifest.webmanifest.
+ */
+function offlineShell(): Plugin[] {
+  return VitePWA({
+    registerType: 'prompt',
+    injectRegister: false,
+    manifest: false,
+    workbox: {
+      // Page, script, styles, the icon fonts the app uses, the pictures and the manifest.
+      // settings.json is left out: a deployment changes it without a new build.
+      globPatterns: ['**/*.{html,js,css,woff2,png,jpg,jpeg,svg,webp,webmanifest}'],
+      globIgnores: ['**/fa-brands-*', '**/fa-v4compatibility-*'],
+      additionalManifestEntries: [
+        { url: SETTINGS_FALLBACK, revision: fileRevision('public/settings.json') },
+      ],
+      navigateFallback: 'index.html',
+      // The service's own paths and the settings are never the app's page.
+      navigateFallbackDenylist: [/\/ws\//, /\/handlers\//, /\/public\//, /\/settings\.json(\?|$)/],
+      skipWaiting: false,
+      // Takes the page of the very first visit, so that the tiles it shows are kept too. A later
+      // version activates only when no page runs the old one, so it has no page to take over.
+      clientsClaim: true,
+      cleanupOutdatedCaches: true,
+      runtimeCaching: [
+        {
+          urlPattern: isSettings,
+          handler: 'NetworkFirst',
+          options: {
+            cacheName: 'settings',
+            // On a connection that answers nothing, start from the kept copy after 4 s.
+            networkTimeoutSeconds: 4,
+            precacheFallback: { fallbackURL: SETTINGS_FALLBACK },
+          },
+        },
+        {
+          urlPattern: isMapTile,
+          handler: 'CacheFirst',
+          options: {
+            cacheName: 'map-tiles',
+            expiration: { maxEntries: 2000, purgeOnQuotaError: true },
+            cacheableResponse: { statuses: [200] },
+            plugins: [corsTiles],
+          },
+        },
+      ],
+    },
+  });
+}
+
 export default defineConfig({
   base: './',
-  plugins: [routeLanguages()],
+  plugins: [routeLanguages(), offlineShell()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

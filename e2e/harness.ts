@@ -24,7 +24,8 @@ import { seedSampleData } from '../server/src/seed/index.js';
 import { openStore } from '../server/src/store/open.js';
 
 const ROOT = resolve(import.meta.dirname, '..');
-const DIST = join(ROOT, 'dist');
+/** The built app that the browser tests run. */
+export const DIST = join(ROOT, 'dist');
 
 const LAUNCH_FLAGS = [
   '--headless',
@@ -56,9 +57,11 @@ export function buildAppIfStale(): void {
   }
   const changed = Math.max(...sources.map((path) => (safeExists(path) ? newestChange(path) : 0)));
   if (built > changed) return;
+  // The test runner sets NODE_ENV=test, which would make this a development build.
   const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
     cwd: ROOT,
     encoding: 'utf8',
+    env: { ...process.env, NODE_ENV: 'production' },
   });
   if (result.status !== 0)
     throw new Error(`vite build failed:\n${result.stdout}\n${result.stderr}`);
@@ -78,8 +81,11 @@ export interface RunningService {
   stop(): Promise<void>;
 }
 
-/** Starts the service on a free loopback port with a fresh seeded database in a temporary folder. */
-export async function startService(): Promise<RunningService> {
+/**
+ * Starts the service on a free loopback port with a fresh seeded database in a temporary folder,
+ * serving the app built in dist/ or the given folder.
+ */
+export async function startService(options: { distDir?: string } = {}): Promise<RunningService> {
   buildAppIfStale();
   const dataDir = mkdtempSync(join(tmpdir(), 'pulsomappa-e2e-'));
   const store = await openStore({ dataDir, databaseUrl: null });
@@ -89,7 +95,7 @@ export async function startService(): Promise<RunningService> {
     store,
     mailer: createMemoryMailer(),
     settings: { nearbyRadiusKm: 10, nearbyLimit: 200, mediaDir },
-    distDir: DIST,
+    distDir: options.distDir ?? DIST,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
@@ -134,11 +140,11 @@ export function browserAvailable(): boolean {
   return false;
 }
 
-/** Launches Chromium with the flags of this project; never downloads a browser. */
-export async function launchBrowser(): Promise<Browser> {
+/** Launches Chromium with the flags of this project, and any more given; never downloads a browser. */
+export async function launchBrowser(moreFlags: string[] = []): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('no Chromium on PATH or in CHROMIUM_PATH');
-  return chromium.launch({ executablePath, args: LAUNCH_FLAGS });
+  return chromium.launch({ executablePath, args: [...LAUNCH_FLAGS, ...moreFlags] });
 }
 
 /** The position of the browser tests: Milan's Piazza del Duomo, among the sample AEDs. */
@@ -265,18 +271,31 @@ function cannedRoute(url: URL) {
   };
 }
 
-/** Answers the tile, routing and geocoding services of settings.json from the test itself. */
-export async function fakeExternalServices(page: Page): Promise<void> {
+/**
+ * Answers the tile, routing and geocoding services of settings.json from the test itself. The
+ * fakes sit on the page's browser context, so they also answer what the service worker fetches.
+ * Each tile request is passed to onTile, with whether the service worker made it.
+ */
+export async function fakeExternalServices(
+  page: Page,
+  options: { onTile?: (url: string, fromServiceWorker: boolean) => void } = {},
+): Promise<void> {
   const { tileUrl, routingUrl, geocodingUrl } = settings();
   const tileHost = host(tileUrl);
   const routingHost = host(routingUrl);
   const geocodingHost = host(geocodingUrl);
-  await page.route(
+  await page.context().route(
     (url) => [tileHost, routingHost, geocodingHost].includes(url.host),
     async (route) => {
       const url = new URL(route.request().url());
       if (url.host === tileHost && url.pathname.endsWith('.png')) {
-        return route.fulfill({ status: 200, contentType: 'image/png', body: TILE });
+        options.onTile?.(url.href, route.request().serviceWorker() !== null);
+        return route.fulfill({
+          status: 200,
+          contentType: 'image/png',
+          headers: { 'access-control-allow-origin': '*' },
+          body: TILE,
+        });
       }
       if (url.host === routingHost) {
         return route.fulfill({

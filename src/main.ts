@@ -7,6 +7,7 @@ import { state } from './app/state';
 import { leafletProvider } from './geo/leaflet';
 import { useMapProvider } from './geo/provider';
 import { platform, usePlatform } from './platform';
+import { registerServiceWorker } from './platform/service-worker';
 import { webPlatform } from './platform/web';
 
 async function main(): Promise<void> {
@@ -17,5 +18,7 @@ async function main(): Promise<void> {
   mountPage();
   platform().onReady(onDeviceReady);
 }
+
+registerServiceWorker();
 
 void main();

@@ -1,11 +1,13 @@
 /** The HTTP service: every method, the municipality handler, the photos and the built app. */
 import { existsSync } from 'node:fs';
+import { join, resolve, sep } from 'node:path';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
   LogController,
   type FastifyError,
   type FastifyInstance,
+  type FastifyReply,
   type FastifyServerOptions,
 } from 'fastify';
 import { registerComuni } from './comuni.js';
@@ -40,6 +42,21 @@ export interface Service {
   app: FastifyInstance;
   /** Waits for the work that answers left to run later (recovery mails). */
   settle(): Promise<void>;
+}
+
+/**
+ * Cache lifetimes of the built app. Files under assets/ carry their content's hash in their
+ * name, so a browser keeps them for a year unasked; everything else (the page, settings.json,
+ * the manifest, the service worker, the pictures) is checked with the service at every use, so
+ * a new build or a deployment's changed settings are seen at once.
+ */
+function builtAppCaching(distDir: string) {
+  const assets = join(resolve(distDir), 'assets') + sep;
+  return (reply: FastifyReply, path: string) =>
+    reply.header(
+      'cache-control',
+      resolve(path).startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache',
+    );
 }
 
 function serialise(answer: Answer): string | Buffer {
@@ -134,7 +151,13 @@ export async function buildService(options: AppOptions): Promise<Service> {
   registerMedia(app, options.settings.mediaDir);
 
   if (options.distDir && existsSync(options.distDir)) {
-    await app.register(fastifyStatic, { root: options.distDir, prefix: '/', wildcard: false });
+    await app.register(fastifyStatic, {
+      root: options.distDir,
+      prefix: '/',
+      wildcard: false,
+      cacheControl: false,
+      setHeaders: builtAppCaching(options.distDir),
+    });
   } else {
     app.get('/', async (_request, reply) =>
       reply

@@ -17,8 +17,11 @@ afterEach(async () => {
   while (cleanups.length > 0) await cleanups.pop()!();
 });
 
-/** A running service with an empty database that knows the municipalities of Italy. */
-export async function startTestService() {
+/**
+ * A running service with an empty database that knows the municipalities of Italy; with a
+ * distDir it also serves that folder as the built app.
+ */
+export async function startTestService(options: { distDir?: string } = {}) {
   const store = await openStore({ dataDir: null, databaseUrl: null });
   await store.insertMunicipalities(ALL_MUNICIPALITIES);
   const mailer = createMemoryMailer();
@@ -27,6 +30,7 @@ export async function startTestService() {
     store,
     mailer,
     settings: { nearbyRadiusKm: 10, nearbyLimit: 200, mediaDir },
+    distDir: options.distDir,
   });
   cleanups.push(async () => {
     await service.app.close();

@@ -1,0 +1,296 @@
+/**
+ * The installed app in Chromium: the service worker of the first visit, the tiles it keeps, a
+ * reload with no network at all (the browser offline and the service stopped) that still opens
+ * the map and the list from the stored catalogue, and what the worker must never keep.
+ */
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  acceptTermsBeforeLoad,
+  browserAvailable,
+  buildAppIfStale,
+  DIST,
+  fakeExternalServices,
+  launchBrowser,
+  MILANO,
+  newPhonePage,
+  screenshot,
+  startService,
+  visibleScreens,
+  type RunningService,
+} from './harness.js';
+
+const AED_ICONS = 'img.leaflet-marker-icon[src*="icon-locator"]';
+const TILES = '#geolocation img.leaflet-tile';
+
+/** The URLs held in each of the page's caches. */
+function cachedUrls(page: Page): Promise<Record<string, string[]>> {
+  return page.evaluate(async () => {
+    const held: Record<string, string[]> = {};
+    for (const name of await caches.keys()) {
+      const requests = await (await caches.open(name)).keys();
+      held[name] = requests.map((request) => request.url);
+    }
+    return held;
+  });
+}
+
+/** The tiles the map shows now, each drawn. */
+function drawnTiles(page: Page): Promise<string[]> {
+  return page
+    .locator(TILES)
+    .evaluateAll((tiles) =>
+      (tiles as HTMLImageElement[])
+        .filter((tile) => tile.complete && tile.naturalWidth > 0)
+        .map((tile) => tile.src),
+    );
+}
+
+/** Sends a request of the page and tells what came back, or that nothing did. */
+function requestFromPage(page: Page, url: string, init: RequestInit = {}) {
+  return page.evaluate(
+    async ([target, options]) => {
+      try {
+        const response = await fetch(target as string, options as RequestInit);
+        return { status: response.status, body: await response.text() };
+      } catch (error) {
+        return { failed: String(error) };
+      }
+    },
+    [url, init] as const,
+  );
+}
+
+const GET_DATE: RequestInit = {
+  method: 'POST',
+  headers: { 'content-type': 'application/json; charset=utf-8' },
+  body: JSON.stringify({ userid: '0' }),
+};
+
+describe.runIf(browserAvailable())('the app installed, then with no network', () => {
+  let service: RunningService;
+  let browser: Browser;
+  let page: Page;
+  let serviceStopped = false;
+  const tileRequests: { url: string; fromServiceWorker: boolean }[] = [];
+  const errors: string[] = [];
+
+  beforeAll(async () => {
+    service = await startService();
+    browser = await launchBrowser();
+    page = await newPhonePage(browser, { position: MILANO });
+    await fakeExternalServices(page, {
+      onTile: (url, fromServiceWorker) => tileRequests.push({ url, fromServiceWorker }),
+    });
+    page.on('pageerror', (error) => errors.push(String(error)));
+    await acceptTermsBeforeLoad(page);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    if (!serviceStopped) await service?.stop();
+  });
+
+  it('installs a worker on the first visit that holds the app shell and takes the page', async () => {
+    await page.goto(`${service.url}/`);
+    await page.waitForFunction(() => (localStorage.getItem('aed') ?? '[]') !== '[]', null, {
+      timeout: 20_000,
+    });
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
+      timeout: 20_000,
+    });
+    const held = await cachedUrls(page);
+    const shell = Object.entries(held).find(([name]) => name.startsWith('workbox-precache'));
+    expect(shell).toBeDefined();
+    const paths = shell![1].map((url) => new URL(url).pathname);
+    const script = await page.locator('script[type="module"]').getAttribute('src');
+    expect(paths).toEqual(
+      expect.arrayContaining([
+        '/index.html',
+        `/${script!.replace(/^\.\//, '')}`,
+        '/settings.json',
+        '/manifest.webmanifest',
+        '/images/icon-locator.png',
+        '/images/step-1.jpg',
+      ]),
+    );
+
+    // The page read settings.json before the worker ran: the copy the worker installed with
+    // stands in until it has fetched one itself.
+    await page.context().setOffline(true);
+    const settings = await requestFromPage(page, 'settings.json');
+    await page.context().setOffline(false);
+    expect(settings).toEqual({
+      status: 200,
+      body: readFileSync(join(DIST, 'settings.json'), 'utf8'),
+    });
+  });
+
+  it('is installable by the browser, with a manifest it reads without complaint', async () => {
+    const cdp = await page.context().newCDPSession(page);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    // The test's browser contexts are incognito profiles, where Chromium installs nothing at
+    // all; every other finding is the app's.
+    expect(installabilityErrors.filter((error) => error.errorId !== 'in-incognito')).toEqual([]);
+    const manifest = await cdp.send('Page.getAppManifest');
+    expect(manifest.errors).toEqual([]);
+    const parsed = JSON.parse(manifest.data ?? '{}') as { icons?: { purpose?: string }[] };
+    expect(parsed.icons?.map((icon) => icon.purpose)).toContain('maskable');
+    await cdp.detach();
+  });
+
+  it('keeps the tiles that were shown, and draws them again from its cache', async () => {
+    // The page of the first visit asked for its tiles before the worker took it; this start
+    // is the first whose tiles pass through the worker.
+    await page.reload();
+    await expect.poll(async () => (await drawnTiles(page)).length).toBeGreaterThan(0);
+    await expect
+      .poll(async () => (await cachedUrls(page))['map-tiles']?.length ?? 0)
+      .toBeGreaterThanOrEqual((await drawnTiles(page)).length);
+    const kept = (await cachedUrls(page))['map-tiles']!;
+    expect(kept).toEqual(expect.arrayContaining(await drawnTiles(page)));
+    expect(tileRequests.some((request) => request.fromServiceWorker)).toBe(true);
+
+    tileRequests.length = 0;
+    await page.reload();
+    await expect.poll(async () => (await drawnTiles(page)).length).toBeGreaterThan(0);
+    expect(kept).toEqual(expect.arrayContaining(await drawnTiles(page)));
+    expect(tileRequests).toEqual([]);
+  });
+
+  it('sees a changed settings.json at the next start', async () => {
+    const changed = 'Mappe di prova, edizione modificata';
+    await page.context().route(`${service.url}/settings.json`, async (route) => {
+      const response = await route.fetch();
+      const settings = { ...(await response.json()), tileAttribution: changed };
+      return route.fulfill({ response, json: settings });
+    });
+    await page.reload();
+    await expect
+      .poll(() => page.locator('#geolocation .leaflet-control-attribution').textContent())
+      .toContain(changed);
+    await page.context().unroute(`${service.url}/settings.json`);
+  });
+
+  it('sends every service request to the service, never answering it from a cache', async () => {
+    const online = await requestFromPage(page, '/ws/ws_aed.asmx/GetDate2019', GET_DATE);
+    expect(online).toMatchObject({ status: 200 });
+    const suggestions = await requestFromPage(page, '/handlers/AjaxComuniHandler.ashx?term=mil');
+    expect(suggestions).toMatchObject({ status: 200 });
+
+    const held = Object.values(await cachedUrls(page)).flat();
+    expect(held.filter((url) => /\/ws\/|\/handlers\//.test(url))).toEqual([]);
+
+    await page.context().setOffline(true);
+    expect(await requestFromPage(page, '/ws/ws_aed.asmx/GetDate2019', GET_DATE)).toHaveProperty(
+      'failed',
+    );
+    expect(await requestFromPage(page, '/handlers/AjaxComuniHandler.ashx?term=mil')).toHaveProperty(
+      'failed',
+    );
+    await page.context().setOffline(false);
+  });
+
+  it('opens with no network: the map with the stored AEDs, then the list', async () => {
+    const stored = await page.evaluate(() => localStorage.getItem('aed') ?? '[]');
+    const entries = JSON.parse(stored) as { name: string }[];
+    expect(entries.length).toBeGreaterThan(5);
+    await page.context().setOffline(true);
+    await service.stop();
+    serviceStopped = true;
+    errors.length = 0;
+
+    await page.reload();
+    await expect
+      .poll(() => page.locator('#displayMsg').textContent(), { timeout: 20_000 })
+      .toContain('Si sta verificando un problema con la connesione al server.');
+    expect(await visibleScreens(page)).toEqual(['map']);
+    await expect.poll(() => page.locator(AED_ICONS).count()).toBeGreaterThan(0);
+    await expect.poll(async () => (await drawnTiles(page)).length).toBeGreaterThan(0);
+    // The deployment's changed settings were kept for a start with no network.
+    expect(await page.locator('#geolocation .leaflet-control-attribution').textContent()).toContain(
+      'Mappe di prova, edizione modificata',
+    );
+    await page.waitForTimeout(300);
+    await screenshot(page, 'offline-reload');
+
+    await page.locator('#btnlistmap').click();
+    expect(await visibleScreens(page)).toEqual(['listMap']);
+    await expect
+      .poll(() => page.locator('#listMapDiv .aed-item-name').allTextContents())
+      .toEqual(entries.map((entry) => entry.name).slice(0, 40));
+    await screenshot(page, 'offline-list');
+    expect(errors).toEqual([]);
+  });
+});
+
+describe.runIf(browserAvailable())('a new build of the installed app', () => {
+  let copy: string;
+  let service: RunningService;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    buildAppIfStale();
+    // A build of its own, so the test can change it while the service runs.
+    copy = mkdtempSync(join(tmpdir(), 'pulsomappa-build-'));
+    cpSync(DIST, copy, { recursive: true });
+    service = await startService({ distDir: copy });
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await service?.stop();
+    rmSync(copy, { recursive: true, force: true });
+  });
+
+  const workers = (page: Page) =>
+    page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      return {
+        active: registration?.active?.scriptURL ?? null,
+        waiting: registration?.waiting !== null && registration?.waiting !== undefined,
+        controlled: navigator.serviceWorker.controller !== null,
+      };
+    });
+
+  it('waits while the app runs, and takes over at the next start', async () => {
+    const page = await newPhonePage(browser, { position: MILANO });
+    await fakeExternalServices(page);
+    await acceptTermsBeforeLoad(page);
+    await page.goto(`${service.url}/`);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
+      timeout: 20_000,
+    });
+
+    const worker = join(copy, 'sw.js');
+    writeFileSync(worker, `${readFileSync(worker, 'utf8')}\n// the next build\n`);
+    await page.evaluate(async () => {
+      const registration = (await navigator.serviceWorker.getRegistration())!;
+      await registration.update();
+      const next = registration.installing;
+      if (next) {
+        await new Promise<void>((done) =>
+          next.addEventListener('statechange', () => next.state !== 'installing' && done()),
+        );
+      }
+    });
+    // The running app keeps its worker, also when the page is reloaded.
+    expect(await workers(page)).toMatchObject({ waiting: true, controlled: true });
+    await page.reload();
+    expect(await workers(page)).toMatchObject({ waiting: true, controlled: true });
+
+    // The app closed and started again: the new build runs.
+    const context = page.context();
+    await page.close();
+    const again = await context.newPage();
+    await again.goto(`${service.url}/`);
+    await expect.poll(() => workers(again)).toMatchObject({ waiting: false, controlled: true });
+    expect(await again.evaluate(() => fetch('sw.js').then((answer) => answer.text()))).toContain(
+      '// the next build',
+    );
+  });
+});

@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { isMapTile, isSettings } from './offline-routes';
+
+const ORIGIN = 'https://app.example.org';
+
+function route(address: string, destination: RequestDestination = 'image') {
+  const url = new URL(address, ORIGIN);
+  return { url, request: { destination } as Request, sameOrigin: url.origin === ORIGIN };
+}
+
+describe('the map tiles the worker keeps', () => {
+  it.each([
+    ['https://tile.openstreetmap.org/16/34865/23421.png', true],
+    ['https://a.tile.example.com/16/34865/23421@2x.png', true],
+    ['https://api.maptiler.com/maps/streets/16/34865/23421.jpg?key=abc', true],
+    ['https://server.example.com/MapServer/tile/16/23421/34865', true],
+    ['https://tiles.example.com/wmts?layer=road&z=16&x=34865&y=23421', true],
+    ['/tiles/16/34865/23421.webp', true],
+    ['/images/icon-locator.png', false],
+    ['/public/aed/0123456789abcdef0123456789abcdef.jpg', false],
+    ['https://tiles.example.com/wmts?z=16&x=34865', false],
+    ['https://tile.openstreetmap.org/16/34865/logo.png', false],
+  ])('%s is a tile: %s', (address, expected) => {
+    expect(isMapTile(route(address))).toBe(expected);
+  });
+
+  it('takes only pictures, so no service answer or script is kept as a tile', () => {
+    expect(isMapTile(route('https://tile.openstreetmap.org/16/34865/23421.png', ''))).toBe(false);
+    expect(isMapTile(route('/ws/1/2/3', 'script'))).toBe(false);
+  });
+});
+
+describe('the settings the worker revalidates', () => {
+  it.each([
+    ['/settings.json', true],
+    ['/app/settings.json', true],
+    ['https://cdn.example.com/settings.json', false],
+    ['/handlers/AjaxComuniHandler.ashx?term=settings.json', false],
+  ])('%s: %s', (address, expected) => {
+    expect(isSettings(route(address, ''))).toBe(expected);
+  });
+});
