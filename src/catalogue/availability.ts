@@ -240,6 +240,13 @@ function expiryDay(value: WireValue): number | null {
  * texts, by character code: the time enters as "HH:MM:SS <zone>", so "08:00" counts as reached
  * at 08:00 and "12:00" as passed at 12:00, an empty opening time is always reached and an empty
  * closing time never reached.
+ *
+ * The hours editor writes a continuous day as the first opening and the second closing with the
+ * two times between them empty (08:00, "", "", 20:00). Its empty second opening therefore means
+ * "from midnight" only on a day whose first slot is wholly empty; after a first slot that is set,
+ * the second slot opens only at a second opening that is set, and the continuous slot runs from
+ * a first opening that is set. Otherwise 08:00-20:00 would read as open from midnight, and an
+ * afternoon-only day ("", "", 14:00, 18:00) as open all morning.
  */
 export function isOpenNow(item: AedListItem, now: Date, form: OpenNowForm): boolean {
   const [o1Field, c1Field, o2Field, c2Field] = SLOT_FIELDS[now.getDay()] ?? SLOT_FIELDS[1]!;
@@ -248,10 +255,11 @@ export function isOpenNow(item: AedListItem, now: Date, form: OpenNowForm): bool
   const o2 = item[o2Field];
   const c2 = item[c2Field];
   const time = timeText(now);
+  const firstSlotEmpty = o1 === '' && c1 === '';
 
   if (after(time, o1) && before(time, c1)) return true;
-  if (after(time, o2) && before(time, c2)) return true;
-  if (after(time, o1) && before(time, c2) && c1 === '') return true;
+  if (after(time, o2) && before(time, c2) && (o2 !== '' || firstSlotEmpty)) return true;
+  if (after(time, o1) && before(time, c2) && c1 === '' && o1 !== '') return true;
   if (form === 'short') return false;
 
   // A slot that runs past midnight is open from its opening to the end of today; so is one
