@@ -2,7 +2,7 @@
  * The availability rule over 10,000 catalogue entries in Node: one pass as the map makes it
  * (full form and map view) and one as the list makes it (short form and list view).
  */
-import { MONTH_FIELDS, type AedListItem } from '../src/catalogue/aed.ts';
+import { MONTHS, type AedListItem } from '../src/service/wire.ts';
 import { evaluateAvailability, listView, mapView } from '../src/catalogue/availability.ts';
 import type { Bench, Figure } from './run.ts';
 
@@ -51,7 +51,7 @@ export function availabilityCatalogue(count: number): AedListItem[] {
         [`${day}c2`]: c2,
       });
     }
-    for (const month of MONTH_FIELDS) entry[month] = random() < 0.1 ? '0' : '1';
+    for (const month of MONTHS) entry[month] = random() < 0.1 ? '0' : '1';
     return entry;
   });
 }

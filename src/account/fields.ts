@@ -1,6 +1,6 @@
 import { showMenuPhoto } from '../app/menu';
 import { state, type AppState, type Municipality } from '../app/state';
-import { memberText, type WireRecord } from '../service/client';
+import { readText, type WireRecord } from '../service/wire';
 
 /** Account fields filled from the member of the same name, without the underscore. */
 const PROFILE_FIELDS = [
@@ -25,8 +25,8 @@ const PROFILE_FIELDS = [
  * The login form also takes the user id; the synchronisation form never does.
  */
 export function fillAccountFields(record: WireRecord, form: 'login' | 'sync'): void {
-  if (form === 'login') state._userid = memberText(record, 'userid');
-  for (const field of PROFILE_FIELDS) state[field] = memberText(record, field.slice(1));
+  if (form === 'login') state._userid = readText(record.userid);
+  for (const field of PROFILE_FIELDS) state[field] = readText(record[field.slice(1)]);
   state._comuni = readMunicipalities(record.comuni);
 }
 
@@ -36,7 +36,7 @@ export function readMunicipalities(value: unknown): Municipality[] {
   return value.flatMap((item: unknown) => {
     if (typeof item !== 'object' || item === null) return [];
     const entry = item as WireRecord;
-    return [{ id: memberText(entry, 'id'), name: memberText(entry, 'name') }];
+    return [{ id: readText(entry.id), name: readText(entry.name) }];
   });
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MONTH_FIELDS, type AedListItem } from './aed';
+import { MONTHS, type AedListItem } from '../service/wire';
 import {
   AVAILABLE_PICTURE,
   evaluateAvailability,
@@ -20,7 +20,7 @@ const at = (clock: string, date = '2025-06-11'): Date => {
 
 /** A timed, active, confirmed AED, open all year, nothing expired, closed on Wednesdays. */
 function aed(fields: AedListItem = {}): AedListItem {
-  const months = Object.fromEntries(MONTH_FIELDS.map((month) => [month, '1']));
+  const months = Object.fromEntries(MONTHS.map((month) => [month, '1']));
   return {
     id: '7',
     h24: '0',

@@ -5,9 +5,14 @@
 import './list.css';
 import { showLoading } from '../app/screens';
 import { t } from '../i18n';
-import { memberText } from '../service/client';
 import { byId, el, guarded, markup, setMarkup } from '../ui/dom';
-import type { AedListItem, WireValue } from './aed';
+import {
+  readNumber,
+  readText,
+  type AedListItem,
+  type PlaceRecord,
+  type WireValue,
+} from '../service/wire';
 import { evaluateAvailability, listView } from './availability';
 import { getAEDInfo } from './detail';
 import { readCatalogue } from './store';
@@ -186,13 +191,13 @@ export function distanceText(distance: WireValue): string {
 }
 
 /** The street line of an AED: street, a comma and a space, house number. */
-export function streetLine(entry: Record<string, unknown>): string {
-  return `${memberText(entry, 'address')}, ${memberText(entry, 'addressno')}`;
+export function streetLine(entry: PlaceRecord): string {
+  return `${readText(entry.address)}, ${readText(entry.addressno)}`;
 }
 
 /** The town line of an AED: postcode, a comma and a space, municipality, province in parentheses. */
-export function townLine(entry: Record<string, unknown>): string {
-  return `${memberText(entry, 'addresscap')}, ${memberText(entry, 'addresscity')} (${memberText(entry, 'addressprov')})`;
+export function townLine(entry: PlaceRecord): string {
+  return `${readText(entry.addresscap)}, ${readText(entry.addresscity)} (${readText(entry.addressprov)})`;
 }
 
 /**
@@ -230,7 +235,7 @@ function itemPrototypes(warningLabel: string): ItemPrototypes {
 }
 
 function describeItem(entry: AedListItem, triangle: boolean): ListItem {
-  const name = memberText(entry, 'name');
+  const name = readText(entry.name);
   const street = streetLine(entry);
   const town = townLine(entry);
   const distance = distanceText(entry.distance);
@@ -267,14 +272,6 @@ function buildElement(item: ListItem, parts: ItemPrototypes): HTMLElement {
   if (item.triangle) side.prepend(parts.warning.cloneNode(true));
   itemOf.set(element, item);
   return element;
-}
-
-/** A wire value as a finite number; absent, empty or anything else that is no number gives null. */
-function readNumber(value: WireValue): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value !== 'string' || value.trim() === '') return null;
-  const number = Number(value);
-  return Number.isFinite(number) ? number : null;
 }
 
 /**

@@ -4,7 +4,8 @@ import { showLoading } from '../app/screens';
 import { state } from '../app/state';
 import { positionTexts } from '../geo/position';
 import { t } from '../i18n';
-import { callService, parseInnerArray, type WireRecord } from '../service/client';
+import { callService, parseInnerArray } from '../service/client';
+import type { WireRecord } from '../service/wire';
 import { byId, hide, setText, show } from '../ui/dom';
 import { getAEDFromDB } from './markers';
 
