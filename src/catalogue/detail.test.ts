@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SetOffline } from './sync';
 import { state } from '../app/state';
-import { showMsg } from '../app/screens';
+import { showMsg } from '../app/message';
 import { t } from '../i18n';
 import { reply, settle, startApp, visibleScreens, type TestApp } from '../test/harness';
 import { MONTHS, type AedListItem } from '../service/wire';

@@ -4,10 +4,12 @@
  * fresh from the service; in offline mode it is built from the stored catalogue.
  */
 import './detail.css';
-import { showAEDDetail, showLoading } from '../app/screens';
+import type { ScreenRecord } from '../app/records';
+import { showLoading, showScreen } from '../app/screens';
 import { state } from '../app/state';
+import { showReport } from '../contrib/placeholders';
 import { getDAEDirections } from '../geo/directions';
-import { t, type TextKey } from '../i18n';
+import { plainText, t, type TextKey } from '../i18n';
 import { callService, parseInnerArray, readFirst } from '../service/client';
 import {
   MONTHS,
@@ -22,8 +24,27 @@ import {
 } from '../service/wire';
 import { byId, el, hide, markup, onTap, toggle } from '../ui/dom';
 import { expiryWarning, isOutOfSeason } from './availability';
-import { streetLine, townLine } from './list';
+import { streetLine, townLine } from './place';
+import detailHtml from './detail.html?raw';
 import { readCatalogue } from './store';
+
+/** The detail screen: the information area, an empty sponsor area, the report area. */
+export const detailScreen: ScreenRecord = {
+  id: 'aedDetail',
+  markup: detailHtml,
+  termsGuard: true,
+  scrollToTop: true,
+  controls: [{ id: 'btnAedDetailReport', loginGuard: true, action: showReport }],
+  texts: [
+    { id: 'divAedDetailReportTitle', key: 'lang_reportaproblem' },
+    { id: 'btnAedDetailReport', key: 'lang_createreport' },
+    { id: 'btnAedDetailModify', key: 'lang_modifydetails' },
+  ],
+};
+
+export function showAEDDetail(): void {
+  showScreen(detailScreen);
+}
 
 /** The days of the hours table, Monday first, with the catalogue text of each name. */
 const DAY_NAMES: ReadonlyArray<readonly [Day, TextKey]> = [
@@ -125,7 +146,7 @@ function detailContent(record: AedInfo, now: Date): Node[] {
   const id = record.id;
   const directions = el(
     'button',
-    { type: 'button', class: 'detail-directions', 'aria-label': plainText(t('lang_directions')) },
+    { type: 'button', class: 'detail-directions', 'aria-label': plainText('lang_directions') },
     el('i', { class: 'fa-solid fa-diamond-turn-right', 'aria-hidden': 'true' }),
   );
   onTap(directions, () => void getDAEDirections(id));
@@ -191,8 +212,4 @@ function hoursTable(record: AedInfo): HTMLElement {
 
 function catalogueParagraph(key: TextKey, className?: string): HTMLElement {
   return el('p', { class: className }, markup(t(key)));
-}
-
-function plainText(html: string): string {
-  return markup(html).textContent?.trim() ?? '';
 }

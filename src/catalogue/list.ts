@@ -3,19 +3,30 @@
  * with a search box that hides the items whose text the typed expression does not find.
  */
 import './list.css';
-import { showLoading } from '../app/screens';
-import { t } from '../i18n';
+import type { ScreenRecord } from '../app/records';
+import { showLoading, showScreen } from '../app/screens';
+import { plainText, t } from '../i18n';
 import { byId, el, guarded, markup, setMarkup } from '../ui/dom';
-import {
-  readNumber,
-  readText,
-  type AedListItem,
-  type PlaceRecord,
-  type WireValue,
-} from '../service/wire';
+import { readNumber, readText, type AedListItem, type WireValue } from '../service/wire';
 import { evaluateAvailability, listView } from './availability';
 import { getAEDInfo } from './detail';
+import listHtml from './list.html?raw';
+import { streetLine, townLine } from './place';
 import { readCatalogue } from './store';
+
+/** The list screen: its title counts the usable AEDs; the search box filters as one types. */
+export const listScreen: ScreenRecord = {
+  id: 'listMap',
+  markup: listHtml,
+  termsGuard: true,
+  scrollToTop: true,
+  floating: ['btnviewmap'],
+  bind: bindList,
+};
+
+export function showList(): void {
+  showScreen(listScreen);
+}
 
 /** One entry of the list, with the text the search looks in; its element is made when shown. */
 interface ListItem {
@@ -65,7 +76,7 @@ export function loadAEDList(): void {
     built.push(describeItem(entry, view.triangle));
   }
   items = built;
-  prototypes = itemPrototypes(plainText(t('lang_infopagenotavailable')));
+  prototypes = itemPrototypes(plainText('lang_infopagenotavailable'));
 
   if (built.length === 0) {
     stopWatchingEnd();
@@ -82,7 +93,7 @@ export function loadAEDList(): void {
  * Binds the search box and the taps on list items. Items are rebuilt at every opening, so the
  * list area listens once for all of them.
  */
-export function bindList(): void {
+function bindList(): void {
   const box = byId<HTMLInputElement>('aedsearch');
   const filter = () => guarded(() => filterList(box.value));
   box.addEventListener('keyup', filter);
@@ -190,16 +201,6 @@ export function distanceText(distance: WireValue): string {
   return value < 1 ? `${roundHalfUp(value, 3, 0)}m` : `${roundHalfUp(value, 0, 1)}km`;
 }
 
-/** The street line of an AED: street, a comma and a space, house number. */
-export function streetLine(entry: PlaceRecord): string {
-  return `${readText(entry.address)}, ${readText(entry.addressno)}`;
-}
-
-/** The town line of an AED: postcode, a comma and a space, municipality, province in parentheses. */
-export function townLine(entry: PlaceRecord): string {
-  return `${readText(entry.addresscap)}, ${readText(entry.addresscity)} (${readText(entry.addressprov)})`;
-}
-
 /**
  * The parts of an item, made once per rebuild and cloned for every item shown: cloning a
  * finished subtree is cheaper than building each element and attribute anew.
@@ -298,9 +299,4 @@ export function roundHalfUp(value: number, shift: number, decimals: number): str
   const text = units.toString().padStart(decimals + 1, '0');
   const shown = decimals === 0 ? text : `${text.slice(0, -decimals)}.${text.slice(-decimals)}`;
   return negative && units !== 0n ? `-${shown}` : shown;
-}
-
-/** The text of a catalogue entry without its markup, for an attribute. */
-function plainText(html: string): string {
-  return markup(html).textContent?.trim() ?? '';
 }

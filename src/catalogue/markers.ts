@@ -7,7 +7,7 @@ import { showLoading } from '../app/screens';
 import { state } from '../app/state';
 import { getDAEDirections } from '../geo/directions';
 import { mapProvider, type MarkerSpec } from '../geo/provider';
-import { t, type TextKey } from '../i18n';
+import { plainText, t, type TextKey } from '../i18n';
 import { el, markup } from '../ui/dom';
 import { readPosition, readText, type AedListItem } from '../service/wire';
 import {
@@ -17,7 +17,7 @@ import {
   type MapView,
 } from './availability';
 import { getAEDInfo } from './detail';
-import { streetLine, townLine } from './list';
+import { streetLine, townLine } from './place';
 import { readCatalogue } from './store';
 
 /** Rebuilds every AED marker from the stored catalogue, evaluated at one instant. */
@@ -33,7 +33,6 @@ export function getAEDFromDB(): void {
     return;
   }
   const window = provider.createInfoWindow(map);
-  const plain = plainTexts();
   const placed: { entry: AedListItem; view: MapView }[] = [];
   const specs: MarkerSpec[] = [];
   for (const entry of readCatalogue()) {
@@ -45,7 +44,7 @@ export function getAEDFromDB(): void {
     specs.push({
       position,
       icon: view.picture,
-      title: `${readText(entry.name)}: ${plain(view.message[0] ?? 'lang_aednotavailable')}`,
+      title: `${readText(entry.name)}: ${plainText(view.message[0] ?? 'lang_aednotavailable')}`,
     });
   }
   const markers = provider.createMarkers(map, specs);
@@ -146,22 +145,7 @@ function availabilityBadge(badge: AvailabilityBadge): HTMLElement {
   const box = el('span', { class: `iw-badge iw-badge-${badge}` });
   if (chosen) {
     const [classes, label] = chosen;
-    box.append(el('i', { class: classes, role: 'img', 'aria-label': plainTexts()(label) }));
+    box.append(el('i', { class: classes, role: 'img', 'aria-label': plainText(label) }));
   }
   return box;
-}
-
-/** Returns a reader of catalogue texts without their markup, each worked out once. */
-function plainTexts(): (key: TextKey) => string {
-  const cache = new Map<TextKey, string>();
-  return (key) => {
-    let text = cache.get(key);
-    if (text === undefined) {
-      const template = document.createElement('template');
-      template.innerHTML = t(key);
-      text = (template.content.textContent ?? '').trim();
-      cache.set(key, text);
-    }
-    return text;
-  };
 }

@@ -4,7 +4,8 @@
  * service and the renderer exist from the first position fix on; before it nothing happens.
  */
 import './directions.css';
-import { showDirections } from '../app/screens';
+import type { ScreenRecord } from '../app/records';
+import { showScreen } from '../app/screens';
 import { state } from '../app/state';
 import {
   readPosition,
@@ -13,11 +14,21 @@ import {
   type DirectionsRecord,
   type WireValue,
 } from '../service/wire';
-import { streetLine, townLine } from '../catalogue/list';
+import { streetLine, townLine } from '../catalogue/place';
 import { readCatalogue } from '../catalogue/store';
 import { callService, parseInnerArray, readFirst } from '../service/client';
 import { byId, el } from '../ui/dom';
+import directionsHtml from './directions.html?raw';
 import { mapProvider, type LatLng } from './provider';
+
+/** The route screen: the AED's title, the route map, the steps. */
+export const directionsScreen: ScreenRecord = {
+  id: 'directionMap',
+  markup: directionsHtml,
+  texts: ['lang_directionsloading'],
+  // The route map can only measure its area once the area is visible.
+  shown: redrawDirectionsMap,
+};
 
 /** The fields of a stored entry that stand in for the service's directions record offline. */
 const OFFLINE_FIELDS = [
@@ -88,11 +99,11 @@ export function getDAEDirections_callBack(text: string): void {
     el('h1', { class: 'direction-name' }, readText(record.name)),
     el('p', { class: 'direction-address' }, streetLine(record), el('br'), townLine(record)),
   );
-  showDirections();
+  showScreen(directionsScreen);
 }
 
 /** Lets the route map fill its area, now that the route screen shows. */
-export function redrawDirectionsMap(): void {
+function redrawDirectionsMap(): void {
   if (state._map2) mapProvider().redraw(state._map2);
 }
 

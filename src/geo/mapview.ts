@@ -1,11 +1,34 @@
 /**
- * The map view: the main map with the user's marker, the route map, and the auto-centre button
- * that decides whether the main map follows the user.
+ * The map view: the map screen with the main map and the user's marker, the route map, and the
+ * auto-centre button that decides whether the main map follows the user.
  */
+import './mapview.css';
+import type { ScreenRecord } from '../app/records';
+import { showScreen } from '../app/screens';
 import { state } from '../app/state';
-import { t } from '../i18n';
+import { showTipBoxIfWanted } from '../app/tip';
+import { plainText } from '../i18n';
 import { byId } from '../ui/dom';
+import mapHtml from './map.html?raw';
 import { mapProvider, type LatLng, type MapOptions } from './provider';
+
+/**
+ * The map screen, beneath every other screen. Until the first fix creates the map, its area
+ * shows a fixed Italian text.
+ */
+export const mapScreen: ScreenRecord = {
+  id: 'map',
+  className: 'screen-map',
+  markup: mapHtml,
+  termsGuard: true,
+  floating: () =>
+    state.offline ? ['centermap', 'btnlistmap'] : ['refreshmap', 'centermap', 'btnlistmap'],
+  prepare: showTipBoxIfWanted,
+};
+
+export function showMap(): void {
+  showScreen(mapScreen);
+}
 
 /** Where the maps open when no position was ever known. */
 export const DEFAULT_POSITION: LatLng = { lat: 45.933596, lng: 8.57337 };
@@ -50,7 +73,7 @@ export function createMap(): void {
   state._marker = provider.createMarker(map, {
     position: here,
     zIndex: USER_MARKER_Z_INDEX,
-    title: plainText(t('lang_menuaddress')),
+    title: plainText('lang_menuaddress'),
   });
   state._map2 = provider.createMap(byId('directionGeolocation'), { ...ROUTE_MAP, center: here });
 }
@@ -77,17 +100,10 @@ export function showCentreSymbol(): void {
   const button = byId('centermap');
   button.setAttribute('aria-pressed', String(state.isCenterMap));
   button.title = plainText(
-    t(state.isCenterMap ? 'lang_infopagecentermap' : 'lang_infopagenavigatemap'),
+    state.isCenterMap ? 'lang_infopagecentermap' : 'lang_infopagenavigatemap',
   );
 }
 
 function currentPosition(): LatLng {
   return { lat: state._latitude, lng: state._longitude };
-}
-
-/** A catalogue text without its markup, for titles and accessible names. */
-function plainText(html: string): string {
-  const template = document.createElement('template');
-  template.innerHTML = html;
-  return (template.content.textContent ?? '').trim();
 }

@@ -2,15 +2,15 @@
  * Position tracking: one watch of the position service per run, a 30-second guard for the first
  * fix, the map on the first fix, and a new synchronisation after every jump of more than 10 km.
  */
-import { notice } from '../app/message';
-import { showLoading, showMap, showMsg } from '../app/screens';
+import { notice, showMsg } from '../app/message';
+import { showLoading } from '../app/screens';
 import { state } from '../app/state';
 import { getLastUpdate } from '../catalogue/sync';
 import { t } from '../i18n';
 import { platform, type PositionFix, type WatchOptions } from '../platform';
 import { guarded } from '../ui/dom';
 import { getDistanceFromLatLonInKm } from './distance';
-import { createMap, updateMap } from './mapview';
+import { createMap, showMap, updateMap } from './mapview';
 
 export { deg2rad, getDistanceFromLatLonInKm } from './distance';
 
