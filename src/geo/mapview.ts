@@ -10,7 +10,7 @@ import { showTipBoxIfWanted } from '../app/tip';
 import { plainText } from '../i18n';
 import { byId } from '../ui/dom';
 import mapHtml from './map.html?raw';
-import { mapProvider, type LatLng, type MapOptions } from './provider';
+import { mapProvider, type LatLng, type MapLabels, type MapOptions } from './provider';
 
 /**
  * The map screen, beneath every other screen. Until the first fix creates the map, its area
@@ -38,7 +38,7 @@ export const MIN_ZOOM = 5;
 /** The user's marker lies above every AED marker. */
 export const USER_MARKER_Z_INDEX = 1000;
 
-const MAIN_MAP: Omit<MapOptions, 'center'> = {
+const MAIN_MAP: Omit<MapOptions, 'center' | 'labels'> = {
   zoom: MAP_ZOOM,
   mapTypeControl: 'topright',
   streetViewControl: 'leftcenter',
@@ -46,7 +46,7 @@ const MAIN_MAP: Omit<MapOptions, 'center'> = {
   scaleControl: true,
 };
 
-const ROUTE_MAP: Omit<MapOptions, 'center'> = {
+const ROUTE_MAP: Omit<MapOptions, 'center' | 'labels'> = {
   zoom: MAP_ZOOM,
   mapTypeControl: false,
   streetViewControl: false,
@@ -63,7 +63,8 @@ export function createMap(): void {
   }
   const provider = mapProvider();
   const here = currentPosition();
-  const map = provider.createMap(byId('geolocation'), { ...MAIN_MAP, center: here });
+  const labels = mapLabels();
+  const map = provider.createMap(byId('geolocation'), { ...MAIN_MAP, center: here, labels });
   state._map = map;
   provider.onZoomChanged(map, () => {
     if (provider.getZoom(map) < MIN_ZOOM) provider.setZoom(map, MIN_ZOOM);
@@ -75,7 +76,11 @@ export function createMap(): void {
     zIndex: USER_MARKER_Z_INDEX,
     title: plainText('lang_menuaddress'),
   });
-  state._map2 = provider.createMap(byId('directionGeolocation'), { ...ROUTE_MAP, center: here });
+  state._map2 = provider.createMap(byId('directionGeolocation'), {
+    ...ROUTE_MAP,
+    center: here,
+    labels,
+  });
 }
 
 /** Moves the user's marker to the current position and, with auto-centring on, the map too. */
@@ -102,6 +107,17 @@ export function showCentreSymbol(): void {
   button.title = plainText(
     state.isCenterMap ? 'lang_infopagecentermap' : 'lang_infopagenavigatemap',
   );
+}
+
+/** The names of the map's controls in the app's language. */
+function mapLabels(): MapLabels {
+  return {
+    road: plainText('lang_maproad'),
+    layers: plainText('lang_maplayers'),
+    zoomIn: plainText('lang_mapzoomin'),
+    zoomOut: plainText('lang_mapzoomout'),
+    closeWindow: plainText('lang_mapclosewindow'),
+  };
 }
 
 function currentPosition(): LatLng {
