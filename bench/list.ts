@@ -49,7 +49,7 @@ function sequence(seed: number): () => number {
 }
 
 /** A catalogue as the service sends it, nearest first, of varied hours, dates and seasons. */
-export function makeCatalogue(count: number): Record<string, string>[] {
+function makeCatalogue(count: number): Record<string, string>[] {
   const random = sequence(7);
   const pick = <T>(values: readonly T[]): T => values[Math.floor(random() * values.length)] as T;
   return Array.from({ length: count }, (_, index) => {

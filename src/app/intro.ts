@@ -32,7 +32,7 @@ export function showNovita(): void {
 }
 
 /** Shows the terms and conditions with the accept button, after hiding every slide. */
-export function showTerms(): void {
+function showTerms(): void {
   for (const slide of SLIDES) hide(byId(slide));
   showMsg(
     '<div class="terms-gap"></div>' +

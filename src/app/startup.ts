@@ -37,7 +37,7 @@ export function onDeviceReady(): void {
 }
 
 /** Opens the store, restores or creates the settings, applies the texts, then starts. */
-export function loadSettings(): void {
+function loadSettings(): void {
   showLoading(true);
   const db = openSettingsStore(platform().openStorage());
   state.db = db;
@@ -86,7 +86,7 @@ function readCoordinate(text: string | undefined, limit: number): number {
 }
 
 /** The device's back button: leaves the app from the online map screen, else shows the map. */
-export function backButtonPressed(): void {
+function backButtonPressed(): void {
   if (!byId('refreshmap').hidden) {
     platform().exitApp();
     return;

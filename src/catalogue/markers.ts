@@ -66,7 +66,7 @@ export function getAEDFromDB(): void {
  * The info window of one AED: name, address, the availability message with its badges, and the
  * links to the detail screen and to walking directions. The AED's own texts are set as text.
  */
-export function infoWindowContent(entry: AedListItem, view: MapView): HTMLElement {
+function infoWindowContent(entry: AedListItem, view: MapView): HTMLElement {
   const id = readText(entry.id);
   const message: Node[] = [];
   view.message.forEach((key, index) => {
@@ -121,7 +121,7 @@ export function infoWindowContent(entry: AedListItem, view: MapView): HTMLElemen
 }
 
 /** Makes the window's two links open the detail screen and the route of the AED they carry. */
-export function bindInfoWindowLinks(content: HTMLElement): void {
+function bindInfoWindowLinks(content: HTMLElement): void {
   const bind = (selector: string, action: (id: string) => unknown) => {
     const link = content.querySelector<HTMLElement>(selector);
     if (!link) return;

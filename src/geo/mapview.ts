@@ -31,12 +31,12 @@ export function showMap(): void {
 }
 
 /** Where the maps open when no position was ever known. */
-export const DEFAULT_POSITION: LatLng = { lat: 45.933596, lng: 8.57337 };
-export const MAP_ZOOM = 16;
+const DEFAULT_POSITION: LatLng = { lat: 45.933596, lng: 8.57337 };
+const MAP_ZOOM = 16;
 /** The main map never zooms out beyond this. */
-export const MIN_ZOOM = 5;
+const MIN_ZOOM = 5;
 /** The user's marker lies above every AED marker. */
-export const USER_MARKER_Z_INDEX = 1000;
+const USER_MARKER_Z_INDEX = 1000;
 
 const MAIN_MAP: Omit<MapOptions, 'center' | 'labels'> = {
   zoom: MAP_ZOOM,
@@ -100,7 +100,7 @@ export function toggleCenterMap(): void {
 }
 
 /** Gives the auto-centre button the symbol of the current setting. */
-export function showCentreSymbol(): void {
+function showCentreSymbol(): void {
   byId('centermapicon').classList.toggle('crossed', !state.isCenterMap);
   const button = byId('centermap');
   button.setAttribute('aria-pressed', String(state.isCenterMap));

@@ -56,7 +56,7 @@ export const SHORT_MONTHS = [
   'nov',
   'dec',
 ] as const;
-export type ShortMonth = (typeof SHORT_MONTHS)[number];
+type ShortMonth = (typeof SHORT_MONTHS)[number];
 
 /** A record of optional members, each as the service may send it. */
 type Members<Name extends string> = { [Key in Name]?: WireValue };

@@ -17,7 +17,6 @@ import { fakePlatform, fakeStore, type FakePlatform, type FakeStore } from './fa
 import { fakeService, type FakeService } from './fakeService';
 
 export { reply, settle } from './fakeService';
-export { fakeStore, fakePlatform } from './fakePlatform';
 
 /** The service base URL the app talks to in tests. */
 export const TEST_SERVICE_URL = 'https://service.test';

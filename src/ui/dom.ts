@@ -49,11 +49,6 @@ export function toggle(target: HTMLElement, visible: boolean): void {
   target.hidden = !visible;
 }
 
-/** True unless the element itself is hidden. */
-export function isShown(target: HTMLElement): boolean {
-  return !target.hidden;
-}
-
 type Child = Node | string | null | undefined | false;
 type Attributes = Record<string, string | number | boolean | undefined>;
 
