@@ -6,7 +6,7 @@
  */
 import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import './map.css';
+import './leaflet.css';
 import { config, type AppConfig } from '../app/config';
 import { reverseGeocode } from './geocoding';
 import {

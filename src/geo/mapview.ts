@@ -9,7 +9,7 @@ import { state } from '../app/state';
 import { showTipBoxIfWanted } from '../app/tip';
 import { plainText } from '../i18n';
 import { byId } from '../ui/dom';
-import mapHtml from './map.html?raw';
+import mapHtml from './mapview.html?raw';
 import { mapProvider, type LatLng, type MapLabels, type MapOptions } from './provider';
 
 /**
