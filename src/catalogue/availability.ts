@@ -115,7 +115,7 @@ const CASES: Record<BaseCase, CaseRow> = {
 };
 
 /** The four slot fields of each weekday, in the order of Date.getDay(). */
-const TIME_FIELDS: readonly (readonly [TimeField, TimeField, TimeField, TimeField])[] = (
+const DAY_SLOTS: readonly (readonly [TimeField, TimeField, TimeField, TimeField])[] = (
   ['sun', 'mon', 'tue', 'wed', 'thu', 'fri', 'sat'] as const
 ).map((day: Day) => [`${day}o1`, `${day}c1`, `${day}o2`, `${day}c2`] as const);
 
@@ -277,7 +277,7 @@ function expiryDay(value: unknown): number | null {
  * afternoon-only day ("", "", 14:00, 18:00) as open all morning.
  */
 export function isOpenNow(item: AedListItem, now: Date, form: OpenNowForm): boolean {
-  const [o1Field, c1Field, o2Field, c2Field] = TIME_FIELDS[now.getDay()] ?? TIME_FIELDS[1]!;
+  const [o1Field, c1Field, o2Field, c2Field] = DAY_SLOTS[now.getDay()] ?? DAY_SLOTS[1]!;
   const o1 = item[o1Field];
   const c1 = item[c1Field];
   const o2 = item[o2Field];
