@@ -5,20 +5,26 @@
  */
 import { el } from '../ui/dom';
 import { mountMenu } from './menu';
-import type { Fragment, Page, ScreenRecord } from './records';
+import type { Fragment, Page } from './records';
 
 let current: Page | null = null;
 
 /** Mounts every record of the page into index.html's shell and turns autofill off on every field. */
-export function mountPage(page: Page, root: Document = document): void {
+export function mountPage(page: Page): void {
   current = page;
-  const main = root.getElementById('screens');
+  const main = document.getElementById('screens');
   if (!main) throw new Error('index.html holds no main area #screens');
   // The home screen, the map, shows from the start; the others wait for their switch.
-  main.append(...page.screens.map((screen) => section(screen, screen !== page.home)));
-  root.body.append(...page.overlays.map((overlay) => container(overlay, 'div', overlay.className)));
+  for (const screen of page.screens) {
+    const className = `screen ${screen.className ?? ''}`.trim();
+    main.append(container(screen, 'section', className, screen !== page.home));
+  }
+  // Overlays wait for their owner to show them.
+  for (const overlay of page.overlays) {
+    document.body.append(container(overlay, 'div', overlay.className, true));
+  }
   mountMenu(page.menu);
-  for (const field of root.querySelectorAll('input, textarea, form')) {
+  for (const field of document.querySelectorAll('input, textarea, form')) {
     // No field offers entries remembered from earlier input.
     field.setAttribute('autocomplete', 'off');
   }
@@ -35,14 +41,13 @@ export function fragments(page: Page = currentPage()): readonly Fragment[] {
   return [...page.screens, ...page.overlays];
 }
 
-function section(screen: ScreenRecord, hidden: boolean): HTMLElement {
-  const element = container(screen, 'section', `screen ${screen.className ?? ''}`.trim());
-  element.hidden = hidden;
-  return element;
-}
-
-function container(fragment: Fragment, tag: 'section' | 'div', className?: string): HTMLElement {
-  const element = el(tag, { id: fragment.id, class: className, hidden: tag === 'div' });
+function container(
+  fragment: Fragment,
+  tag: 'section' | 'div',
+  className: string | undefined,
+  hidden: boolean,
+): HTMLElement {
+  const element = el(tag, { id: fragment.id, class: className, hidden });
   // The markup is ours, kept beside the screen's code.
   element.innerHTML = fragment.markup;
   return element;

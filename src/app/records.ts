@@ -82,7 +82,7 @@ export interface MenuEntry extends Omit<Control, 'action'> {
 export interface Page {
   /** Every screen, the home screen among them. */
   screens: readonly ScreenRecord[];
-  /** Parts over the whole window, mounted after the screens. */
+  /** Parts over the whole window, mounted hidden after the screens; their owners show them. */
   overlays: readonly Fragment[];
   menu: readonly MenuEntry[];
   /** The floating buttons of index.html and their taps. */

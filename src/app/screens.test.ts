@@ -1,11 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { showProfile } from '../account/placeholders';
 import { showAEDDetail } from '../catalogue/detail';
 import { showList } from '../catalogue/list';
 import { showAdd, showMyAed, showReport } from '../contrib/placeholders';
 import { showAddress } from '../geo/address';
 import { showMap } from '../geo/mapview';
-import { startApp, tap, visibleFloatingButtons, visibleScreens } from '../test/harness';
+import { mountPage, startApp, tap, visibleFloatingButtons, visibleScreens } from '../test/harness';
 import { showInfo } from './info';
 import { showNovita } from './intro';
 import { showMenu, isMenuOpen } from './menu';
@@ -13,7 +13,8 @@ import { showMsg } from './message';
 import { showLoading, showScreen } from './screens';
 import { showSettings } from './settings';
 import { loadingScreen } from './startup';
-import { state } from './state';
+import type { ScreenRecord } from './records';
+import { resetState, state } from './state';
 import { page } from '../composition';
 
 const accepted = { userid: '0', firstload: '0' };
@@ -161,5 +162,47 @@ describe('the tip box', () => {
     showMap();
     expect(tipShown()).toBe(false);
     expect(app.store.values.get('showtip')).toBe('0');
+  });
+});
+
+describe('a screen declared by its record', () => {
+  const seen: string[] = [];
+  const visible = (id: string) => document.getElementById(id)?.hidden === false;
+  const registration: ScreenRecord = {
+    id: 'registrationPage',
+    markup: '',
+    prepare: () => seen.push(`prepare registration, shown ${visible('registrationPage')}`),
+  };
+  const profile: ScreenRecord = {
+    id: 'profileForm',
+    markup: '<input id="txtName">',
+    scrollToTop: true,
+    forVisitors: () => registration,
+    prepare: () => seen.push(`prepare profile, shown ${visible('profileForm')}`),
+    shown: () => seen.push(`shown profile, shown ${visible('profileForm')}`),
+  };
+
+  beforeEach(() => {
+    seen.length = 0;
+    resetState();
+    state._firstload = '0';
+    mountPage({ ...page, screens: [...page.screens, registration, profile] });
+  });
+
+  it('prepares before it shows, then runs its step once visible, the caller’s after its own', () => {
+    state._userid = 'u-1';
+    showScreen(profile, () => seen.push('prepare by the caller'));
+    expect(seen).toEqual([
+      'prepare profile, shown false',
+      'prepare by the caller',
+      'shown profile, shown true',
+    ]);
+    expect(visibleScreens()).toEqual(['profileForm']);
+  });
+
+  it('shows the screen for visitors while nobody is logged in, without the caller’s preparation', () => {
+    showScreen(profile, () => seen.push('prepare by the caller'));
+    expect(seen).toEqual(['prepare registration, shown false']);
+    expect(visibleScreens()).toEqual(['registrationPage']);
   });
 });
