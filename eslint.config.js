@@ -25,4 +25,30 @@ export default tseslint.config(
     files: ['src/geo/**'],
     rules: { 'no-restricted-imports': 'off' },
   },
+  {
+    // The shell walks the records that the features declare; it never imports a feature. Types
+    // of the map provider's seam are the one exception, as the state holds its handles.
+    files: ['src/app/**'],
+    ignores: ['src/app/**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '../catalogue/*',
+                '../geo/*',
+                '../account/*',
+                '../contrib/*',
+                '../composition',
+              ],
+              message: 'The shell imports no feature: the feature declares a record instead.',
+              allowTypeImports: true,
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -2,14 +2,13 @@
  * The availability rule over 10,000 catalogue entries in Node: one pass as the map makes it
  * (full form and map view) and one as the list makes it (short form and list view).
  */
-import { MONTH_FIELDS, type AedListItem } from '../src/catalogue/aed.ts';
+import { DAYS, MONTHS, type AedListItem } from '../src/service/wire.ts';
 import { evaluateAvailability, listView, mapView } from '../src/catalogue/availability.ts';
 import type { Bench, Figure } from './run.ts';
 
 const ENTRIES = 10_000;
 const RUNS = 40;
 const WARM_UP = 5;
-const DAYS = ['mon', 'tue', 'wed', 'thu', 'fri', 'sat', 'sun'] as const;
 const SLOTS = [
   ['08:00', '12:30', '14:00', '19:00'],
   ['07:30', '', '', '20:00'],
@@ -51,7 +50,7 @@ export function availabilityCatalogue(count: number): AedListItem[] {
         [`${day}c2`]: c2,
       });
     }
-    for (const month of MONTH_FIELDS) entry[month] = random() < 0.1 ? '0' : '1';
+    for (const month of MONTHS) entry[month] = random() < 0.1 ? '0' : '1';
     return entry;
   });
 }

@@ -3,7 +3,7 @@
  * button: rebuild from the stored catalogue, then the switch to the list screen) and single
  * keystrokes of the search, each measured up to the layout it causes.
  */
-import { DAY_PREFIXES, MONTH_FIELDS } from '../src/catalogue/aed.ts';
+import { DAYS, MONTHS } from '../src/service/wire.ts';
 import { startBenchBrowser } from './browser.ts';
 import type { Bench, Figure } from './run.ts';
 
@@ -49,14 +49,14 @@ function sequence(seed: number): () => number {
 }
 
 /** A catalogue as the service sends it, nearest first, of varied hours, dates and seasons. */
-export function makeCatalogue(count: number): Record<string, string>[] {
+function makeCatalogue(count: number): Record<string, string>[] {
   const random = sequence(7);
   const pick = <T>(values: readonly T[]): T => values[Math.floor(random() * values.length)] as T;
   return Array.from({ length: count }, (_, index) => {
     const [city, prov, cap] = pick(CITIES);
     const alwaysOpen = random() < 0.3;
     const hours = Object.fromEntries(
-      DAY_PREFIXES.flatMap((day) => {
+      DAYS.flatMap((day) => {
         const open = !alwaysOpen && random() < 0.8;
         return [
           [`${day}o1`, open ? '08:00' : ''],
@@ -82,7 +82,7 @@ export function makeCatalogue(count: number): Record<string, string>[] {
       battery: random() < 0.05 ? '01/01/2020' : '31/12/2030',
       plates: random() < 0.05 ? '01/01/2020' : '31/12/2030',
       plateschild: random() < 0.1 ? '01/01/2021' : '',
-      ...Object.fromEntries(MONTH_FIELDS.map((month) => [month, random() < 0.03 ? '0' : '1'])),
+      ...Object.fromEntries(MONTHS.map((month) => [month, random() < 0.03 ? '0' : '1'])),
       status: random() < 0.05 ? '2' : '1',
       hearts: String(Math.floor(random() * 4)),
       telephone: '02 1234567',

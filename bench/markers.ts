@@ -51,7 +51,7 @@ function sequence(seed: number): () => number {
 }
 
 /** A catalogue text as the service sends it: AEDs spread evenly over the disc around the user. */
-export function catalogueAround(count: number, seed = 23): string {
+function catalogueAround(count: number, seed = 23): string {
   const random = sequence(seed);
   const entries = availabilityCatalogue(count).map((entry, index) => {
     const distance = RADIUS_KM * Math.sqrt(random());

@@ -47,7 +47,7 @@ function newestChange(path: string): number {
 }
 
 /** Builds the app into dist/ unless the build there is newer than every source of it. */
-export function buildAppIfStale(): void {
+function buildAppIfStale(): void {
   const sources = ['index.html', 'src', 'public', 'vite.config.ts'].map((name) => join(ROOT, name));
   let built = 0;
   try {
@@ -110,7 +110,7 @@ export async function startService(options: { distDir?: string } = {}): Promise<
 }
 
 /** The Chromium to drive: CHROMIUM_PATH, or chromium on PATH; null when there is none. */
-export function findChromium(): string | null {
+function findChromium(): string | null {
   const candidates = process.env.CHROMIUM_PATH
     ? [process.env.CHROMIUM_PATH]
     : (process.env.PATH ?? '')

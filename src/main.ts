@@ -4,6 +4,7 @@ import { config, loadConfig, serviceBaseUrl } from './app/config';
 import { mountPage } from './app/page';
 import { onDeviceReady } from './app/startup';
 import { state } from './app/state';
+import { page } from './composition';
 import { leafletProvider } from './geo/leaflet';
 import { useMapProvider } from './geo/provider';
 import { platform, usePlatform } from './platform';
@@ -15,7 +16,7 @@ async function main(): Promise<void> {
   state._url = serviceBaseUrl(location.origin);
   usePlatform(webPlatform());
   useMapProvider(leafletProvider(config));
-  mountPage();
+  mountPage(page);
   platform().onReady(onDeviceReady);
 }
 

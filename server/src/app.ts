@@ -20,7 +20,8 @@ import * as catalogue from './methods/catalogue.js';
 import * as contributions from './methods/contributions.js';
 import * as photos from './methods/photos.js';
 import type { Store } from './store/types.js';
-import { METHODS, bodySchema, envelope, reader, type MethodName, type Values } from './wire.js';
+import { METHODS, type MethodName } from '../../src/service/methods.js';
+import { bodySchema, envelope, reader, type Values } from './wire.js';
 
 const HANDLERS: Record<MethodName, Handler> = {
   ...accounts,

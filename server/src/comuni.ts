@@ -1,5 +1,6 @@
 /** The municipality suggestion handler: names by their start, or the municipalities of a province. */
 import type { FastifyInstance } from 'fastify';
+import type { SuggestionRecord } from '../../src/service/wire.js';
 import { searchKey } from './municipalities.js';
 import { isProvinceCode } from './provinces.js';
 import type { Store } from './store/types.js';
@@ -22,7 +23,7 @@ export function registerComuni(app: FastifyInstance, store: Store) {
       const provinceFirst = prov !== null && term === code;
       const found = await store.searchMunicipalities({ prefix, prov, provinceFirst }, MOST);
       return JSON.stringify(
-        found.map((m) => ({
+        found.map((m): SuggestionRecord => ({
           id: String(m.id),
           name: m.name,
           prov: m.prov,

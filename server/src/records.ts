@@ -1,13 +1,22 @@
 /** The records the app reads, written from stored values: flags and codes as texts "0"/"1". */
-import { MONTHS, SHORT_MONTHS, TIME_FIELDS } from './fields.js';
+import {
+  MONTHS,
+  SHORT_MONTHS,
+  TIME_FIELDS,
+  type AedInfo,
+  type AedListItem,
+  type DirectionsRecord,
+  type MunicipalityRecord,
+  type MyAedListItem,
+  type PlaceRecord,
+  type UserProfile,
+} from '../../src/service/wire.js';
 import type { Municipality } from './municipalities.js';
 import type { Aed, AedData, AedListRow, ListedAed, NearbyItem, User } from './store/types.js';
 import { formatDate, formatFlag } from './values.js';
 import { inEnvelope } from './wire.js';
 
-type Wire = Record<string, unknown>;
-
-function address(data: AedData): Wire {
+function address(data: AedData): PlaceRecord {
   return {
     name: data.name,
     address: data.address,
@@ -18,8 +27,8 @@ function address(data: AedData): Wire {
   };
 }
 
-function availability(data: AedData): Wire {
-  const wire: Wire = { h24: formatFlag(data.h24) };
+function availability(data: AedData): AedListItem {
+  const wire: AedListItem = { h24: formatFlag(data.h24) };
   for (const field of TIME_FIELDS) wire[field] = data.times[field];
   wire.battery = formatDate(data.battery);
   wire.plates = formatDate(data.plates);
@@ -34,7 +43,7 @@ function listDistance(km: number): number {
 }
 
 /** One entry of the nearby catalogue. */
-export function aedListItem(aed: AedListRow): Wire {
+export function aedListItem(aed: AedListRow): AedListItem {
   return {
     id: String(aed.id),
     ...address(aed),
@@ -128,9 +137,9 @@ export function aedInfo(
   aed: Aed,
   shown: { data: AedData; status: number },
   extra: { notes: string; canupdate: boolean; canvalidate: boolean },
-): Wire {
+): AedInfo {
   const data = shown.data;
-  const wire: Wire = {
+  const wire: AedInfo = {
     id: String(aed.id),
     ...address(data),
     addresscityid: data.addresscityid === null ? '0' : String(data.addresscityid),
@@ -157,7 +166,7 @@ export function aedInfo(
 }
 
 /** Where to walk to. */
-export function directionsRecord(aed: Aed): Wire {
+export function directionsRecord(aed: Aed): DirectionsRecord {
   return {
     id: String(aed.id),
     ...address(aed),
@@ -167,7 +176,7 @@ export function directionsRecord(aed: Aed): Wire {
 }
 
 /** One entry of a volunteer's lists. */
-export function myAedListItem(aed: ListedAed): Wire {
+export function myAedListItem(aed: ListedAed): MyAedListItem {
   return {
     id: String(aed.id),
     ...address(aed),
@@ -181,12 +190,12 @@ export function myAedListItem(aed: ListedAed): Wire {
 }
 
 /** Municipalities as a user record carries them. */
-export function comuniList(list: readonly Municipality[]): Wire[] {
+export function comuniList(list: readonly Municipality[]): MunicipalityRecord[] {
   return list.map((m) => ({ id: String(m.id), name: m.name }));
 }
 
 /** The profile members of a user record; null gives the empty profile of nobody. */
-export function userProfile(user: User | null, comuni: readonly Municipality[]): Wire {
+export function userProfile(user: User | null, comuni: readonly Municipality[]): UserProfile {
   return {
     name: user?.name ?? '',
     surname: user?.surname ?? '',

@@ -5,8 +5,7 @@
  * envelope.
  */
 import { METHODS, type MethodName } from '../../src/service/methods.js';
-export { METHODS, type MethodName };
-import { MONTHS, TIME_FIELDS } from './fields.js';
+import { MONTHS, TIME_FIELDS } from '../../src/service/wire.js';
 import { BadRequest } from './errors.js';
 import { readDate, readDecimal, readFlag, readTime, readWhole } from './values.js';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MONTHS, TIME_FIELDS } from '../src/fields.js';
+import { MONTHS, TIME_FIELDS } from '../../src/service/wire.js';
 import { Status } from '../src/store/types.js';
 import { aedForm, startTestService } from './service.js';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { METHODS, type MethodName } from '../src/wire.js';
+import { METHODS, type MethodName } from '../../src/service/methods.js';
 import { aedForm, startTestService } from './service.js';
 
 function full(method: MethodName, values: Record<string, string> = {}) {

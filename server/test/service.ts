@@ -4,11 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach } from 'vitest';
 import { buildService } from '../src/app.js';
-import { MONTHS, TIME_FIELDS } from '../src/fields.js';
+import { MONTHS, TIME_FIELDS } from '../../src/service/wire.js';
 import { createMemoryMailer } from '../src/mail.js';
 import { loadMunicipalities } from '../src/municipalities.js';
 import { openStore } from '../src/store/open.js';
-import { METHODS, type MethodName } from '../src/wire.js';
+import { METHODS, type MethodName } from '../../src/service/methods.js';
 
 const ALL_MUNICIPALITIES = loadMunicipalities();
 const cleanups: (() => Promise<void>)[] = [];

@@ -1,6 +1,11 @@
 import { showMenuPhoto } from '../app/menu';
 import { state, type AppState, type Municipality } from '../app/state';
-import { memberText, type WireRecord } from '../service/client';
+import {
+  readText,
+  type MunicipalityRecord,
+  type UserProfile,
+  type UserRecord,
+} from '../service/wire';
 
 /** Account fields filled from the member of the same name, without the underscore. */
 const PROFILE_FIELDS = [
@@ -24,9 +29,11 @@ const PROFILE_FIELDS = [
  * Copies a user record into the account fields. A member that the record lacks empties its field.
  * The login form also takes the user id; the synchronisation form never does.
  */
-export function fillAccountFields(record: WireRecord, form: 'login' | 'sync'): void {
-  if (form === 'login') state._userid = memberText(record, 'userid');
-  for (const field of PROFILE_FIELDS) state[field] = memberText(record, field.slice(1));
+export function fillAccountFields(record: UserRecord, form: 'login' | 'sync'): void {
+  if (form === 'login') state._userid = readText(record.userid);
+  for (const field of PROFILE_FIELDS) {
+    state[field] = readText(record[field.slice(1) as keyof UserProfile]);
+  }
   state._comuni = readMunicipalities(record.comuni);
 }
 
@@ -35,8 +42,8 @@ export function readMunicipalities(value: unknown): Municipality[] {
   if (!Array.isArray(value)) return [];
   return value.flatMap((item: unknown) => {
     if (typeof item !== 'object' || item === null) return [];
-    const entry = item as WireRecord;
-    return [{ id: memberText(entry, 'id'), name: memberText(entry, 'name') }];
+    const entry = item as MunicipalityRecord;
+    return [{ id: readText(entry.id), name: readText(entry.name) }];
   });
 }
 

@@ -1,122 +1,49 @@
-import { bindList, loadAEDList } from '../catalogue/list';
-import { menurefresh } from '../catalogue/sync';
-import { getAddress } from '../geo/address';
-import { toggleCenterMap } from '../geo/mapview';
-import { t } from '../i18n';
-import { saveLang } from '../i18n/language';
+/**
+ * Binding every control of the page to its operation, once at start-up: the header's own
+ * buttons, and what the records declare (the floating buttons, the menu's entries, each screen's
+ * and overlay's controls). Binding runs no handler.
+ */
 import { platform } from '../platform';
 import { byId, onTap } from '../ui/dom';
-import { whenLoggedIn } from './guard';
-import { bindIntro } from './intro';
 import { showMenu } from './menu';
-import {
-  showAEDDetail,
-  showAdd,
-  showInfo,
-  showList,
-  showMap,
-  showMsg,
-  showMyAed,
-  showProfile,
-  showReport,
-  showSettings,
-} from './screens';
-import { dismissSuggestions, hideSuggestions } from './startup';
+import { currentPage, fragments } from './page';
+import type { Control, MenuEntry } from './records';
+import { showScreen } from './screens';
 import { state } from './state';
 
 /** The number the header's emergency button dials. */
-export const EMERGENCY_NUMBER = '112';
+const EMERGENCY_NUMBER = '112';
 
-/** Runs the action only while the service is reachable: these controls need it. */
-const unlessOffline = (action: () => void) => () => {
-  if (!state.offline) action();
-};
-
-/** Every control of the page and what a tap on it does. */
-const TAPS: ReadonlyArray<readonly [string, () => void]> = [
-  [
-    'menuhome',
-    () => {
-      state.returnupdate = 0;
-      showMenu();
-    },
-  ],
-  ['phone', () => platform().dial(EMERGENCY_NUMBER)],
-  [
-    'btnviewmap',
-    () => {
-      state.returnupdate = 0;
-      showMap();
-    },
-  ],
-  [
-    'btnlistmap',
-    () => {
-      state.returnupdate = 3;
-      loadAEDList();
-      showList();
-    },
-  ],
-  ['refreshmap', whenLoggedIn(showAdd)],
-  ['centermap', toggleCenterMap],
-  ['btnSuggestionOk', dismissSuggestions],
-  ['btnSuggestionHide', hideSuggestions],
-  // The side menu, top to bottom.
-  ['menuprofile', unlessOffline(whenLoggedIn(showProfile))],
-  ['menuhome1', showMap],
-  ['menuadd', unlessOffline(whenLoggedIn(showAdd))],
-  ['menuaddress', getAddress],
-  ['menuusedae', () => showMsg(t('lang_howtouseaed'))],
-  [
-    'menumyaed',
-    unlessOffline(() => {
-      state.returnupdate = 1;
-      whenLoggedIn(showMyAed)();
-    }),
-  ],
-  [
-    'menumymainaed',
-    () => {
-      state.returnupdate = 2;
-      whenLoggedIn(showMyAed)();
-    },
-  ],
-  ['menusettings', showSettings],
-  ['menurefresh', menurefresh],
-  ['menuinfo', showInfo],
-  // The AED detail screen and the report screen.
-  ['btnAedDetailReport', whenLoggedIn(showReport)],
-  ['btnCancelReport', showAEDDetail],
-  ['btnCancelUpdate', cancelUpdate],
-  ['btnInfoSave', saveLang],
+/** The header's buttons, which belong to the shell itself. */
+const HEADER: readonly Control[] = [
+  { id: 'menuhome', returnupdate: 0, action: showMenu },
+  { id: 'phone', action: () => platform().dial(EMERGENCY_NUMBER) },
 ];
 
-/** Binds every control of the page to its operation; binding runs no handler. */
+/** Binds every control of the mounted page. */
 export function bindControls(): void {
-  for (const [id, action] of TAPS) {
-    onTap(byId(id), (event) => {
-      // Menu entries are links to "#": following them would add history entries that the
-      // back button then has to walk through.
-      event.preventDefault();
-      action();
-    });
-  }
-  bindIntro();
-  bindList();
+  const page = currentPage();
+  const controls: readonly (Control | MenuEntry)[] = [
+    ...HEADER,
+    ...page.controls,
+    ...page.menu,
+    ...fragments(page).flatMap((fragment) => fragment.controls ?? []),
+  ];
+  for (const control of controls) bindTap(control);
+  for (const fragment of fragments(page)) fragment.bind?.();
 }
 
-/** The update form's cancel button: back to where the form was reached from. */
-export function cancelUpdate(): void {
-  switch (state.returnupdate) {
-    case 1:
-    case 2:
-      showMyAed();
-      break;
-    case 3:
-      loadAEDList();
-      showList();
-      break;
-    default:
-      showMap();
-  }
+function bindTap(control: Control | MenuEntry): void {
+  const action = control.action;
+  if (!action) return;
+  const offline = 'offline' in control && control.offline !== undefined;
+  onTap(byId(control.id), (event) => {
+    // Menu entries are links to "#": following them would add history entries that the back
+    // button then has to walk through.
+    event.preventDefault();
+    if (offline && state.offline) return;
+    if (control.returnupdate !== undefined) state.returnupdate = control.returnupdate;
+    if (control.loginGuard && state._userid === '0') showScreen(currentPage().login);
+    else action();
+  });
 }

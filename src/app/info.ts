@@ -1,7 +1,31 @@
+/** The info screen: contacts, version, the last change of the AED data, who makes the app. */
+import './info.css';
 import { t } from '../i18n';
 import type { TextKey } from '../i18n/keys';
 import { byId, el, markup } from '../ui/dom';
+import infoHtml from './info.html?raw';
+import type { ScreenRecord } from './records';
+import { showScreen } from './screens';
 import { state } from './state';
+
+export const infoScreen: ScreenRecord = {
+  id: 'infoPage',
+  className: 'screen-text',
+  markup: infoHtml,
+  scrollToTop: true,
+  prepare: writeLastUpdateLine,
+  texts: [
+    'lang_infopagesite',
+    'lang_infopageversion',
+    'lang_infopagedeveloper',
+    'lang_infopagecollaboration',
+    'lang_infopagesns',
+  ],
+};
+
+export function showInfo(): void {
+  showScreen(infoScreen);
+}
 
 const MONTH_KEYS: readonly TextKey[] = [
   'lang_january',
@@ -37,7 +61,7 @@ export function formatLastUpdate(text: string | undefined): string {
 }
 
 /** Writes the last-update line of the info screen in the current language. */
-export function writeLastUpdateLine(): void {
+function writeLastUpdateLine(): void {
   byId('divLastAEDUpdate').replaceChildren(
     markup(t('lang_lastupdate')),
     ':',

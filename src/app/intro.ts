@@ -3,26 +3,36 @@
  * message screen with the accept button. Until the terms are accepted the map cannot be reached.
  */
 import './intro.css';
-import { createMapAndStartGPS } from '../geo/tracking';
 import { t } from '../i18n';
-import { byId, findById, hide, onTap, show } from '../ui/dom';
-import { showMsg } from './screens';
+import { byId, findById, hide, show } from '../ui/dom';
+import introHtml from './intro.html?raw';
+import { showMsg } from './message';
+import { currentPage } from './page';
+import type { ScreenRecord } from './records';
+import { showScreen } from './screens';
 import { state } from './state';
 
 const SLIDES = ['novita0', 'novita1', 'novita2', 'novita3'] as const;
 
-/** Binds the slides' buttons: each shows the next slide, the last one the terms. */
-export function bindIntro(): void {
-  SLIDES.forEach((_, index) => {
-    onTap(byId(`btnNovita${index}`), () => {
-      if (index < SLIDES.length - 1) showSlide(index + 1);
-      else showTerms();
-    });
-  });
+export const introScreen: ScreenRecord = {
+  id: 'novitaPage',
+  className: 'screen-novita',
+  markup: introHtml,
+  // The side menu cannot open before the terms are accepted anyway.
+  keepMenu: true,
+  // Each slide's button shows the next slide, the last one the terms.
+  controls: SLIDES.map((_, index) => ({
+    id: `btnNovita${index}`,
+    action: () => (index < SLIDES.length - 1 ? showSlide(index + 1) : showTerms()),
+  })),
+};
+
+export function showNovita(): void {
+  showScreen(introScreen);
 }
 
 /** Shows the terms and conditions with the accept button, after hiding every slide. */
-export function showTerms(): void {
+function showTerms(): void {
   for (const slide of SLIDES) hide(byId(slide));
   showMsg(
     '<div class="terms-gap"></div>' +
@@ -30,6 +40,7 @@ export function showTerms(): void {
       '<br /><div class="terms-accept"><button id="btnAcceptPrivacy" class="button" type="button">' +
       t('lang_accept') +
       '</button></div>',
+    { btnAcceptPrivacy: acceptPrivacy },
   );
 }
 
@@ -41,7 +52,7 @@ export function acceptPrivacy(): void {
   state._firstload = '0';
   const button = findById<HTMLButtonElement>('btnAcceptPrivacy');
   if (button) button.disabled = true;
-  createMapAndStartGPS();
+  currentPage().start();
 }
 
 function showSlide(index: number): void {

@@ -1,8 +1,57 @@
-import { byId } from '../ui/dom';
+/**
+ * The side menu: its entries, made from their table, sliding open and closed, the offline rule
+ * and the volunteer's photo on the profile entry.
+ */
+import { byId, el } from '../ui/dom';
+import type { MenuEntry } from './records';
 import { state } from './state';
 
 /** Width of the open side menu, in pixels. */
-export const MENU_WIDTH = 250;
+const MENU_WIDTH = 250;
+
+/** The picture of the profile entry until the volunteer's photo is known. */
+const DEFAULT_PHOTO = 'images/profile.png';
+
+/** The entries of the menu on the page. */
+let mounted: readonly MenuEntry[] = [];
+
+/** Puts the entries into the menu's two lists, top to bottom, in the table's order. */
+export function mountMenu(entries: readonly MenuEntry[]): void {
+  const lists = byId('divMenu').querySelectorAll('.menu-list');
+  const [top, bottom] = [lists[0], lists[1]];
+  if (!top || !bottom) throw new Error('the side menu holds no two lists of entries');
+  for (const entry of entries) (entry.bottom ? bottom : top).append(menuItem(entry));
+  mounted = entries;
+}
+
+function menuItem(entry: MenuEntry): HTMLLIElement {
+  const symbol = el('i', {
+    class: entry.photo ? `${entry.icon} menu-photo-badge` : entry.icon,
+    'aria-hidden': 'true',
+  });
+  const content = entry.photo
+    ? [
+        el(
+          'span',
+          { class: 'menu-photo-frame' },
+          el('img', { id: 'menuprofilephoto', class: 'menu-photo', src: DEFAULT_PHOTO, alt: '' }),
+          symbol,
+        ),
+      ]
+    : [symbol, el('span', { id: entry.label })];
+  const link = el(
+    'a',
+    {
+      id: entry.id,
+      class: entry.photo ? 'menu-entry menu-profile' : 'menu-entry',
+      href: '#',
+      role: 'button',
+      hidden: entry.hidden,
+    },
+    ...content,
+  );
+  return el('li', { hidden: entry.hidden }, link);
+}
 
 /** True while the side menu is open (or opening). */
 export function isMenuOpen(): boolean {
@@ -30,20 +79,13 @@ export function hideMenu(): void {
   slideMenu(false);
 }
 
-/** The entries that lose their action in offline mode; all but the profile are drawn greyed. */
-export const OFFLINE_ENTRIES = [
-  'menuadd',
-  'menumyaed',
-  'menunotifications',
-  'menuprofile',
-] as const;
-
-/** Greys the entries that need the service. */
+/** Marks the entries that need the service as off: they lose their action, most are greyed. */
 export function greyOfflineEntries(): void {
-  for (const id of OFFLINE_ENTRIES) {
-    const entry = byId(id);
-    entry.setAttribute('aria-disabled', 'true');
-    if (id !== 'menuprofile') entry.classList.add('menu-disabled');
+  for (const entry of mounted) {
+    if (!entry.offline) continue;
+    const link = byId(entry.id);
+    link.setAttribute('aria-disabled', 'true');
+    if (entry.offline === 'greyed') link.classList.add('menu-disabled');
   }
 }
 

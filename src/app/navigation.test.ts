@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { startApp, tap, visibleScreens } from '../test/harness';
+import { showAEDDetail } from '../catalogue/detail';
 import { SetOffline } from '../catalogue/sync';
-import { cancelUpdate } from './bindings';
+import { showMap } from '../geo/mapview';
+import { startApp, tap, visibleScreens } from '../test/harness';
 import { isMenuOpen } from './menu';
-import { showAEDDetail, showList, showMap, showMsg } from './screens';
+import { showMsg } from './message';
 import { state } from './state';
 
 const accepted = { userid: '0', firstload: '0' };
@@ -46,10 +47,21 @@ describe('the side menu', () => {
     'btnAedDetailReport',
   ])('%s asks for a login while nobody is logged in', (id) => {
     startApp({ store: accepted });
-    document.getElementById('loginPage')!.innerHTML = '<input id="txtLoginEmail" value="old">';
     tap(id);
     expect(visibleScreens()).toEqual(['loginPage']);
-    expect((document.getElementById('txtLoginEmail') as HTMLInputElement).value).toBe('');
+  });
+
+  it.each([
+    ['menuprofile', 'profilePage'],
+    ['menuadd', 'addAED'],
+    ['menumyaed', 'listMyAED'],
+    ['menumymainaed', 'listMyAED'],
+    ['refreshmap', 'addAED'],
+    ['btnAedDetailReport', 'reportPage'],
+  ])('%s opens %s for somebody logged in', (id, screen) => {
+    startApp({ store: { ...accepted, userid: 'u-1' } });
+    tap(id);
+    expect(visibleScreens()).toEqual([screen]);
   });
 
   it('sets the return point of the own-AED entries before the login guard runs', () => {
@@ -138,42 +150,34 @@ describe('the back button', () => {
   });
 });
 
-describe('cancelling the update form', () => {
+describe('where cancelling the update form would return to', () => {
   it.each([
-    [0, 'map'],
-    [1, 'loginPage'],
-    [2, 'loginPage'],
-    [3, 'listMap'],
-  ] as const)('returns for %i to %s', (value, screen) => {
+    ['menumyaed', 1],
+    ['menumymainaed', 2],
+    ['btnlistmap', 3],
+    ['btnviewmap', 0],
+    ['menuhome', 0],
+  ] as const)('%s sets it to %i', (id, value) => {
     startApp({ store: accepted });
-    state.returnupdate = value;
-    cancelUpdate();
-    expect(visibleScreens()).toEqual([screen]);
+    state.returnupdate = value === 0 ? 3 : 0;
+    tap(id);
+    expect(state.returnupdate).toBe(value);
   });
 
-  it('goes back to the own-AED list for a volunteer', () => {
-    startApp({ store: { ...accepted, userid: 'u-1' } });
-    state.returnupdate = 2;
-    cancelUpdate();
-    expect(visibleScreens()).toEqual(['listMyAED']);
-  });
-
-  it('keeps the list as return point across the back button', () => {
+  it('is kept by the back button, the Home entry and the detail screen', () => {
     const app = startApp({ store: accepted });
     showMap();
     tap('btnlistmap');
-    expect(state.returnupdate).toBe(3);
     app.platform.pressBack();
+    tap('menuhome1');
     showAEDDetail();
-    cancelUpdate();
-    expect(visibleScreens()).toEqual(['listMap']);
+    expect(state.returnupdate).toBe(3);
   });
 
-  it('returns to the map after the back-to-map button', () => {
+  it('is not set by an own-AED entry in offline mode', () => {
     startApp({ store: accepted });
-    showList();
-    tap('btnviewmap');
+    SetOffline();
+    tap('menumyaed');
     expect(state.returnupdate).toBe(0);
-    expect(visibleScreens()).toEqual(['map']);
   });
 });

@@ -1,26 +1,86 @@
 import { describe, expect, it } from 'vitest';
+import pageHtml from '../../index.html?raw';
+import { page } from '../composition';
+import { TEXT_KEYS } from '../i18n/keys';
 import { startApp } from '../test/harness';
-import { SCREEN_IDS } from './screens';
+import { byId } from '../ui/dom';
+import { fragments } from './page';
+import type { Fragment } from './records';
 
-describe('the page', () => {
-  it('holds every screen, the header, the menu and the floating buttons', () => {
-    startApp({ manualStart: true });
-    const ids = [
-      ...SCREEN_IDS,
-      'menuhome',
-      'loading',
-      'phone',
-      'divMenu',
-      'refreshmap',
-      'centermap',
-      'btnlistmap',
-      'btnviewmap',
-      'displayMsg',
-      'suggestions',
-    ];
-    expect(ids.filter((id) => !document.getElementById(id))).toEqual([]);
+const KEYS: ReadonlySet<string> = new Set(TEXT_KEYS);
+
+/** The elements of the markup that have an id, by id. */
+function idsOf(markup: string): string[] {
+  const box = document.createElement('div');
+  box.innerHTML = markup;
+  return Array.from(box.querySelectorAll('[id]'), (element) => element.id);
+}
+
+const textIds = (fragment: Fragment) =>
+  (fragment.texts ?? []).map((text) => (typeof text === 'string' ? text : text.id));
+
+const byFragment = fragments(page).map((fragment) => [fragment.id, fragment] as const);
+
+describe('the records of the page', () => {
+  it.each(byFragment)('%s holds every control and text element its record names', (_, fragment) => {
+    const held = new Set(idsOf(fragment.markup));
+    const named = [...(fragment.controls ?? []).map((control) => control.id), ...textIds(fragment)];
+    expect(named.filter((id) => !held.has(id))).toEqual([]);
   });
 
+  it.each(byFragment)('%s fills every element of its markup named after a text', (_, fragment) => {
+    const filled = new Set(textIds(fragment));
+    expect(idsOf(fragment.markup).filter((id) => KEYS.has(id) && !filled.has(id))).toEqual([]);
+  });
+
+  it('finds the floating buttons it binds in index.html, and keeps index.html to the shell', () => {
+    const shell = new Set(idsOf(pageHtml));
+    expect(page.controls.map((control) => control.id).filter((id) => !shell.has(id))).toEqual([]);
+    const parsed = new DOMParser().parseFromString(pageHtml, 'text/html');
+    expect(parsed.getElementById('screens')?.children).toHaveLength(0);
+    expect(parsed.querySelectorAll('.menu-entry, .screen')).toHaveLength(0);
+  });
+
+  it('mounts each screen once, as a section of the main area, the map alone not hidden', () => {
+    startApp({ manualStart: true });
+    const sections = Array.from(document.querySelectorAll<HTMLElement>('#screens > section'));
+    expect(sections.map((section) => section.id)).toEqual(page.screens.map((screen) => screen.id));
+    expect(sections.filter((section) => !section.hidden).map((section) => section.id)).toEqual([
+      'map',
+    ]);
+  });
+
+  it('gives every element of the page an id of its own', () => {
+    startApp({ manualStart: true });
+    const ids = Array.from(document.querySelectorAll('[id]'), (element) => element.id);
+    expect(ids.filter((id, index) => ids.indexOf(id) !== index)).toEqual([]);
+  });
+
+  it('makes the side menu from its table, top to bottom, the hidden entry hidden', () => {
+    startApp({ manualStart: true });
+    const entries = Array.from(document.querySelectorAll<HTMLElement>('#divMenu .menu-entry'));
+    expect(entries.map((entry) => entry.id)).toEqual(page.menu.map((entry) => entry.id));
+    expect(entries.filter((entry) => entry.hidden).map((entry) => entry.id)).toEqual([
+      'menunotifications',
+    ]);
+    const bottom = document.querySelectorAll('#divMenu .menu-bottom .menu-entry');
+    expect(Array.from(bottom, (entry) => entry.id)).toEqual([
+      'menusettings',
+      'menurefresh',
+      'menuinfo',
+    ]);
+    expect(document.querySelector('#menuprofile img')?.getAttribute('src')).toBe(
+      'images/profile.png',
+    );
+  });
+
+  it('fails at once on an element that the page lacks', () => {
+    startApp({ manualStart: true });
+    expect(() => byId('lang_nowhere')).toThrow('#lang_nowhere');
+  });
+});
+
+describe('the page', () => {
   it('shows exactly one of the loading indicator and the emergency button', () => {
     startApp({ store: { userid: '0', firstload: '0' } });
     const shown = ['loading', 'phone'].filter((id) => !document.getElementById(id)!.hidden);

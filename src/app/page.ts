@@ -1,25 +1,54 @@
 /**
- * Screens whose markup lives beside their code, as HTML fragments, mounted into their containers
- * of index.html once at start-up.
+ * Mounting the page from its records: each screen's markup into its own section of the main
+ * area, the overlays over the window, the side menu's entries from their table. The page is
+ * built once at start-up and never rebuilt.
  */
-import introHtml from './intro.html?raw';
+import { el } from '../ui/dom';
+import { mountMenu } from './menu';
+import type { Fragment, Page } from './records';
 
-const FRAGMENTS: ReadonlyArray<readonly [containerId: string, html: string]> = [
-  ['novitaPage', introHtml],
-];
+let current: Page | null = null;
 
-/** Mounts every screen fragment and turns autofill off on every field. */
-export function mountPage(root: Document = document): void {
-  for (const [id, html] of FRAGMENTS) {
-    const container = root.getElementById(id);
-    if (container) container.innerHTML = html;
+/** Mounts every record of the page into index.html's shell and turns autofill off on every field. */
+export function mountPage(page: Page): void {
+  current = page;
+  const main = document.getElementById('screens');
+  if (!main) throw new Error('index.html holds no main area #screens');
+  // The home screen, the map, shows from the start; the others wait for their switch.
+  for (const screen of page.screens) {
+    const className = `screen ${screen.className ?? ''}`.trim();
+    main.append(container(screen, 'section', className, screen !== page.home));
   }
-  disableAutofill(root);
-}
-
-/** No field offers entries remembered from earlier input. */
-export function disableAutofill(root: ParentNode): void {
-  for (const field of root.querySelectorAll('input, textarea, form')) {
+  // Overlays wait for their owner to show them.
+  for (const overlay of page.overlays) {
+    document.body.append(container(overlay, 'div', overlay.className, true));
+  }
+  mountMenu(page.menu);
+  for (const field of document.querySelectorAll('input, textarea, form')) {
+    // No field offers entries remembered from earlier input.
     field.setAttribute('autocomplete', 'off');
   }
+}
+
+/** The page that was mounted. */
+export function currentPage(): Page {
+  if (!current) throw new Error('The page has not been mounted');
+  return current;
+}
+
+/** Every fragment of the page: the screens, then the overlays. */
+export function fragments(page: Page = currentPage()): readonly Fragment[] {
+  return [...page.screens, ...page.overlays];
+}
+
+function container(
+  fragment: Fragment,
+  tag: 'section' | 'div',
+  className: string | undefined,
+  hidden: boolean,
+): HTMLElement {
+  const element = el(tag, { id: fragment.id, class: className, hidden });
+  // The markup is ours, kept beside the screen's code.
+  element.innerHTML = fragment.markup;
+  return element;
 }

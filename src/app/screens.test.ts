@@ -1,8 +1,21 @@
-import { describe, expect, it } from 'vitest';
-import { startApp, tap, visibleFloatingButtons, visibleScreens } from '../test/harness';
-import { isMenuOpen, showMenu } from './menu';
-import * as screens from './screens';
-import { state } from './state';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { showProfile } from '../account/placeholders';
+import { showAEDDetail } from '../catalogue/detail';
+import { showList } from '../catalogue/list';
+import { showAdd, showMyAed, showReport } from '../contrib/placeholders';
+import { showAddress } from '../geo/address';
+import { showMap } from '../geo/mapview';
+import { mountPage, startApp, tap, visibleFloatingButtons, visibleScreens } from '../test/harness';
+import { showInfo } from './info';
+import { showNovita } from './intro';
+import { showMenu, isMenuOpen } from './menu';
+import { showMsg } from './message';
+import { showLoading, showScreen } from './screens';
+import { showSettings } from './settings';
+import { loadingScreen } from './startup';
+import type { ScreenRecord } from './records';
+import { resetState, state } from './state';
+import { page } from '../composition';
 
 const accepted = { userid: '0', firstload: '0' };
 
@@ -12,32 +25,32 @@ function openMenu(): void {
 }
 
 describe('the switching rule', () => {
+  const byRecord = (id: string) => () =>
+    showScreen(page.screens.find((screen) => screen.id === id)!);
   const rows: [name: string, run: () => void, screen: string, floating: string[]][] = [
-    ['showMap', screens.showMap, 'map', ['refreshmap', 'centermap', 'btnlistmap']],
-    ['showList', screens.showList, 'listMap', ['btnviewmap']],
-    ['showAEDDetail', screens.showAEDDetail, 'aedDetail', []],
-    ['showMsg', () => screens.showMsg('<p>hello</p>'), 'msgPage', []],
-    ['showProfile', screens.showProfile, 'userPage', []],
-    ['showMyAed', screens.showMyAed, 'loginPage', []],
-    ['showAddress', () => screens.showAddress('Via Roma 1'), 'addressPage', []],
-    ['showSettings', screens.showSettings, 'settingsPage', []],
-    ['showInfo', screens.showInfo, 'infoPage', []],
-    ['showDirections', screens.showDirections, 'directionMap', []],
-    ['showLogin', () => screens.showLogin(), 'loginPage', []],
-    ['showPassword', screens.showPassword, 'passwordPage', []],
-    ['showAdd', screens.showAdd, 'userPage', []],
-    ['showUpdate', screens.showUpdate, 'updateAED', []],
-    ['showReport', screens.showReport, 'reportPage', []],
-    ['showLoadingPage', screens.showLoadingPage, 'loadingPage', []],
-    ['showNovita', screens.showNovita, 'novitaPage', []],
+    ['showMap', showMap, 'map', ['refreshmap', 'centermap', 'btnlistmap']],
+    ['showList', showList, 'listMap', ['btnviewmap']],
+    ['showAEDDetail', showAEDDetail, 'aedDetail', []],
+    ['showMsg', () => showMsg('<p>hello</p>'), 'msgPage', []],
+    ['showProfile', showProfile, 'profilePage', []],
+    ['showMyAed', showMyAed, 'loginPage', []],
+    ['showAddress', () => showAddress('Via Roma 1'), 'addressPage', []],
+    ['showSettings', showSettings, 'settingsPage', []],
+    ['showInfo', showInfo, 'infoPage', []],
+    ['the route screen', byRecord('directionMap'), 'directionMap', []],
+    ['the login screen', byRecord('loginPage'), 'loginPage', []],
+    ['showAdd', showAdd, 'addAED', []],
+    ['showReport', showReport, 'reportPage', []],
+    ['the loading screen', () => showScreen(loadingScreen), 'loadingPage', []],
+    ['showNovita', showNovita, 'novitaPage', []],
   ];
 
   it.each(rows)(
     '%s shows exactly its screen and its floating buttons',
     (_name, run, screen, floating) => {
       startApp({ store: accepted });
-      screens.showMsg('<p>before</p>');
-      screens.showLoading(true);
+      showMsg('<p>before</p>');
+      showLoading(true);
       run();
       expect(visibleScreens()).toEqual([screen]);
       expect(visibleFloatingButtons()).toEqual(floating);
@@ -59,26 +72,26 @@ describe('the switching rule', () => {
   it('showNovita leaves the side menu as it is', () => {
     startApp({ store: accepted });
     openMenu();
-    screens.showNovita();
+    showNovita();
     expect(isMenuOpen()).toBe(true);
   });
 
-  it('opens the volunteer screens for somebody logged in', () => {
+  it('opens the own-AED list for somebody logged in, the login screen for anybody else', () => {
     startApp({ store: { ...accepted, userid: 'u-1' } });
-    const shown = [screens.showProfile, screens.showMyAed, screens.showAdd].map((show) => {
-      show();
-      return visibleScreens()[0];
-    });
-    expect(shown).toEqual(['profilePage', 'listMyAED', 'addAED']);
+    showMyAed();
+    expect(visibleScreens()).toEqual(['listMyAED']);
+    state._userid = '0';
+    showMyAed();
+    expect(visibleScreens()).toEqual(['loginPage']);
   });
 
   it.each([
-    ['showMap', screens.showMap],
-    ['showList', screens.showList],
-    ['showAEDDetail', screens.showAEDDetail],
+    ['showMap', showMap],
+    ['showList', showList],
+    ['showAEDDetail', showAEDDetail],
   ])('%s shows nothing before the terms are accepted', (_name, run) => {
     startApp();
-    screens.showLoading(true);
+    showLoading(true);
     run();
     expect(visibleScreens()).toEqual(['novitaPage']);
     expect(document.getElementById('loading')?.hidden).toBe(true);
@@ -86,59 +99,39 @@ describe('the switching rule', () => {
 
   it('shows the message screen during the first run too', () => {
     startApp();
-    screens.showMsg('<p id="m">terms</p>');
+    showMsg('<p id="m">terms</p>');
     expect(visibleScreens()).toEqual(['msgPage']);
   });
 
   it('hides the add button on the map screen in offline mode', () => {
     startApp({ store: accepted });
     state.offline = true;
-    screens.showMap();
+    showMap();
     expect(visibleFloatingButtons()).toEqual(['centermap', 'btnlistmap']);
   });
 });
 
 describe('what a show operation prepares', () => {
-  it('puts the given e-mail address, or nothing, into the login field', () => {
-    startApp({ store: accepted });
-    document.getElementById('loginPage')!.innerHTML = '<input id="txtLoginEmail">';
-    screens.showLogin('ada@example.org');
-    const field = document.getElementById('txtLoginEmail') as HTMLInputElement;
-    expect(field.value).toBe('ada@example.org');
-    screens.showLogin();
-    expect(field.value).toBe('');
-  });
-
-  it('empties the recovery field and the report field with its error line', () => {
-    startApp({ store: accepted });
-    document.getElementById('passwordPage')!.innerHTML = '<input id="txtPasswordEmail" value="x">';
-    document.getElementById('reportPage')!.innerHTML =
-      '<input id="txtDAEError" value="broken"><div id="reportError">old</div>';
-    screens.showPassword();
-    screens.showReport();
-    expect((document.getElementById('txtPasswordEmail') as HTMLInputElement).value).toBe('');
-    expect((document.getElementById('txtDAEError') as HTMLInputElement).value).toBe('');
-    expect(document.getElementById('reportError')?.textContent).toBe('');
-  });
-
   it('selects the current language on the settings screen every time', () => {
     startApp({ store: { ...accepted, lang: 'fr' } });
     const list = document.getElementById('txtInfoLang') as HTMLSelectElement;
-    screens.showSettings();
+    showSettings();
     expect(list.value).toBe('fr');
     list.value = 'de';
-    screens.showMap();
-    screens.showSettings();
+    showMap();
+    showSettings();
     expect(list.value).toBe('fr');
   });
 
-  it('binds the accept button and the to-login button a message holds', () => {
+  it('binds the buttons a message holds to the taps its caller gives, once per showing', () => {
     startApp({ store: accepted });
-    document.getElementById('loginPage')!.innerHTML = '<input id="txtLoginEmail" value="x">';
-    screens.showMsg('<button id="btnRegisterLogin" type="button">Vai al login</button>');
+    const taps: string[] = [];
+    const content = '<button id="btnRegisterLogin" type="button">Vai al login</button>';
+    showMsg(content, { btnRegisterLogin: () => taps.push('login'), btnAbsent: () => {} });
     tap('btnRegisterLogin');
-    expect(visibleScreens()).toEqual(['loginPage']);
-    expect((document.getElementById('txtLoginEmail') as HTMLInputElement).value).toBe('');
+    showMsg(content);
+    tap('btnRegisterLogin');
+    expect(taps).toEqual(['login']);
   });
 });
 
@@ -149,25 +142,67 @@ describe('the tip box', () => {
   it('covers the map screen each time it shows while the flag is set', () => {
     startApp({ store: withTip });
     expect(tipShown()).toBe(false);
-    screens.showMap();
+    showMap();
     expect(tipShown()).toBe(true);
   });
 
   it('"OK" hides it for this run without storing anything', () => {
     const app = startApp({ store: withTip });
-    screens.showMap();
+    showMap();
     tap('btnSuggestionOk');
-    screens.showMap();
+    showMap();
     expect(tipShown()).toBe(false);
     expect(app.store.values.get('showtip')).toBe('1');
   });
 
   it('"Non mostrare più" hides it for good', () => {
     const app = startApp({ store: withTip });
-    screens.showMap();
+    showMap();
     tap('btnSuggestionHide');
-    screens.showMap();
+    showMap();
     expect(tipShown()).toBe(false);
     expect(app.store.values.get('showtip')).toBe('0');
+  });
+});
+
+describe('a screen declared by its record', () => {
+  const seen: string[] = [];
+  const visible = (id: string) => document.getElementById(id)?.hidden === false;
+  const registration: ScreenRecord = {
+    id: 'registrationPage',
+    markup: '',
+    prepare: () => seen.push(`prepare registration, shown ${visible('registrationPage')}`),
+  };
+  const profile: ScreenRecord = {
+    id: 'profileForm',
+    markup: '<input id="txtName">',
+    scrollToTop: true,
+    forVisitors: () => registration,
+    prepare: () => seen.push(`prepare profile, shown ${visible('profileForm')}`),
+    shown: () => seen.push(`shown profile, shown ${visible('profileForm')}`),
+  };
+
+  beforeEach(() => {
+    seen.length = 0;
+    resetState();
+    state._firstload = '0';
+    mountPage({ ...page, screens: [...page.screens, registration, profile] });
+  });
+
+  it('prepares before it shows, then runs its step once visible, the caller’s after its own', () => {
+    state._userid = 'u-1';
+    showScreen(profile, () => seen.push('prepare by the caller'));
+    expect(seen).toEqual([
+      'prepare profile, shown false',
+      'prepare by the caller',
+      'shown profile, shown true',
+    ]);
+    expect(visibleScreens()).toEqual(['profileForm']);
+  });
+
+  it('shows the screen for visitors while nobody is logged in, without the caller’s preparation', () => {
+    showScreen(profile, () => seen.push('prepare by the caller'));
+    expect(seen).toEqual(['prepare registration, shown false']);
+    expect(visibleScreens()).toEqual(['registrationPage']);
   });
 });

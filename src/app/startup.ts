@@ -1,21 +1,35 @@
-import { createMapAndStartGPS } from '../geo/tracking';
+/**
+ * Start-up, once the platform says the app may run: the loading screen, the bindings, the
+ * settings store restored or created, the texts, then the introduction or the position tracking.
+ * The device's back button.
+ */
+import './loading.css';
 import { loadLanguages } from '../i18n';
 import { platform } from '../platform';
-import { byId, el, hide } from '../ui/dom';
+import { byId } from '../ui/dom';
 import { bindControls } from './bindings';
-import { hideTipBox, showLoading, showLoadingPage, showMap, showNovita } from './screens';
+import { showNovita } from './intro';
+import loadingHtml from './loading.html?raw';
+import { currentPage } from './page';
+import type { ScreenRecord } from './records';
+import { showLoading, showScreen } from './screens';
 import { state, type LangCode } from './state';
 import { openSettingsStore } from './store';
-
-/** The fixed text of the map area until the map exists; the same in every language. */
-export const MAP_LOADING_TEXT = 'Caricamento mappa in corso...';
+import { hideTipBox } from './tip';
 
 const LANGUAGES: readonly LangCode[] = ['it', 'en', 'de', 'fr'];
+
+/** The screen of the wait before the map: a fixed Italian text. */
+export const loadingScreen: ScreenRecord = {
+  id: 'loadingPage',
+  className: 'screen-loading',
+  markup: loadingHtml,
+};
 
 /** The entry point, once the platform says the app may run. */
 export function onDeviceReady(): void {
   platform().onBackButton(backButtonPressed);
-  showLoadingPage();
+  showScreen(loadingScreen);
   showLoading(false);
   hideTipBox();
   bindControls();
@@ -23,9 +37,8 @@ export function onDeviceReady(): void {
 }
 
 /** Opens the store, restores or creates the settings, applies the texts, then starts. */
-export function loadSettings(): void {
+function loadSettings(): void {
   showLoading(true);
-  putMapLoadingText();
   const db = openSettingsStore(platform().openStorage());
   state.db = db;
   state._lang = 'it';
@@ -41,7 +54,7 @@ export function loadSettings(): void {
   }
   loadLanguages();
   if (state._firstload === '1') showNovita();
-  else createMapAndStartGPS();
+  else currentPage().start();
 }
 
 /**
@@ -72,35 +85,11 @@ function readCoordinate(text: string | undefined, limit: number): number {
     : 0;
 }
 
-function putMapLoadingText(): void {
-  byId('geolocation').replaceChildren(
-    el(
-      'div',
-      { class: 'map-loading' },
-      el('span', { class: 'spinner', 'aria-hidden': 'true' }),
-      MAP_LOADING_TEXT,
-    ),
-  );
-}
-
 /** The device's back button: leaves the app from the online map screen, else shows the map. */
-export function backButtonPressed(): void {
+function backButtonPressed(): void {
   if (!byId('refreshmap').hidden) {
     platform().exitApp();
     return;
   }
-  showMap();
-}
-
-/** "Non mostrare più": the tip box never shows again. */
-export function hideSuggestions(): void {
-  state._showtip = '0';
-  state.db?.set('showtip', '0');
-  hide(byId('suggestions'));
-}
-
-/** "OK": the tip box hides for the rest of this run. */
-export function dismissSuggestions(): void {
-  state._showtip = '0';
-  hide(byId('suggestions'));
+  showScreen(currentPage().home);
 }

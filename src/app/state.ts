@@ -18,7 +18,7 @@ export type ReturnUpdate = 0 | 1 | 2 | 3;
  * the others only read it.
  */
 export interface AppState {
-  /** Volunteer id issued by the service; "0" while nobody is logged in. (account/login, app/startup) */
+  /** Volunteer id issued by the service; "0" while nobody is logged in. (app/startup; account/fields at a login) */
   _userid: string;
   // The profile, refilled from the service at every synchronisation and login. (account/fields)
   _name: string;
@@ -36,18 +36,18 @@ export interface AppState {
   _aedreport: string;
   _photo: string;
   _comuni: Municipality[];
-  /** Last known position; 0 means none yet. (geo/tracking, geo/mapview) */
+  /** Last known position; 0 means none yet. (app/startup, geo/tracking; geo/mapview puts the default) */
   _latitude: number;
   _longitude: number;
   /** Current language. (app/startup, i18n/language) */
   _lang: LangCode;
   /** "1" until the terms are accepted. (app/startup, app/intro) */
   _firstload: string;
-  /** "1" makes the map screen show the tip box. (app/startup, app/tips) */
+  /** "1" makes the map screen show the tip box. (app/startup, app/tip) */
   _showtip: string;
-  /** Where cancelling the update form returns to. (app/screens) */
+  /** Where cancelling the update form returns to: set by the controls whose record says so. (app/bindings) */
   returnupdate: ReturnUpdate;
-  /** Service base URL without a trailing slash. (app/config, set once) */
+  /** Service base URL without a trailing slash, from app/config. (main, set once) */
   _url: string;
   /** The settings store. (app/startup) */
   db: SettingsStore | null;
@@ -74,12 +74,12 @@ export interface AppState {
   isCenterMap: boolean;
   /** The AED markers on the main map. (catalogue/markers) */
   markersArray: MarkerHandle[];
-  /** Which own-AED list was requested last. (contrib/myaed) */
+  /** Which own-AED list was requested last; the own-AED lists are not built yet. (contrib) */
   ismylist: boolean;
 }
 
 /** Returns a state record with every field at its initial value. */
-export function initialState(): AppState {
+function initialState(): AppState {
   return {
     _userid: '0',
     _name: '',

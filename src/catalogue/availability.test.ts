@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { MONTH_FIELDS, type AedListItem } from './aed';
+import { MONTHS, type AedListItem } from '../service/wire';
 import {
   AVAILABLE_PICTURE,
   evaluateAvailability,
   hasPassed,
+  isOpenNow,
   listView,
   mapView,
   readExpiryDate,
@@ -19,7 +20,7 @@ const at = (clock: string, date = '2025-06-11'): Date => {
 
 /** A timed, active, confirmed AED, open all year, nothing expired, closed on Wednesdays. */
 function aed(fields: AedListItem = {}): AedListItem {
-  const months = Object.fromEntries(MONTH_FIELDS.map((month) => [month, '1']));
+  const months = Object.fromEntries(MONTHS.map((month) => [month, '1']));
   return {
     id: '7',
     h24: '0',
@@ -45,7 +46,6 @@ const open9to17 = (fields: AedListItem = {}): AedListItem =>
 
 type Map = { ok: boolean; message: string[]; badge: 'triangle' | 'clock' | 'none' };
 type List = { triangle: boolean; usable: boolean };
-const AVAILABLE: Map = { ok: true, message: ['lang_aedavailable'], badge: 'none' };
 const CLOSED: Map = { ok: false, message: ['lang_aednotavailable'], badge: 'triangle' };
 const FINE: List = { triangle: false, usable: true };
 const UNUSABLE: List = { triangle: true, usable: false };
@@ -120,94 +120,6 @@ const rows: Row[] = [
     name: 'closed now with an expired battery: closed, not the battery',
     item: open9to17({ battery: '01/01/2020' }),
     now: at('18:00'),
-    map: CLOSED,
-    list: UNUSABLE,
-  },
-  ...(
-    [
-      ['08:00', true],
-      ['11:59', true],
-      ['12:00', false],
-      ['13:59', false],
-      ['14:00', true],
-      ['17:59', true],
-      ['18:00', false],
-      ['07:59', false],
-    ] as const
-  ).map(([clock, open]) => ({
-    name: `two slots 08-12 and 14-18 at ${clock}: ${open ? 'open' : 'closed'}`,
-    item: wednesday('08:00', '12:00', '14:00', '18:00'),
-    now: at(clock),
-    map: open ? AVAILABLE : CLOSED,
-    list: open ? FINE : UNUSABLE,
-  })),
-  {
-    name: 'continuous slot 08:00 to 20:00 (first closing empty) at 19:59',
-    item: wednesday('08:00', '', '', '20:00'),
-    now: at('19:59'),
-    map: AVAILABLE,
-    list: FINE,
-  },
-  {
-    // The continuous slot ends at its closing time on the map as in the list.
-    name: 'continuous slot 08:00 to 20:00 (first closing empty) at 21:00: closed',
-    item: wednesday('08:00', '', '', '20:00'),
-    now: at('21:00'),
-    map: CLOSED,
-    list: UNUSABLE,
-  },
-  ...(
-    [
-      ['00:00', true],
-      ['11:59', true],
-      ['12:00', false],
-    ] as const
-  ).map(([clock, open]) => ({
-    name: `only a second closing time 12:00, at ${clock}: open from midnight`,
-    item: wednesday('', '', '', '12:00'),
-    now: at(clock),
-    map: open ? AVAILABLE : CLOSED,
-    list: open ? FINE : UNUSABLE,
-  })),
-  {
-    name: 'continuous slot 20:00 to 02:00 (first closing empty) at 21:00: open on the map only',
-    item: wednesday('20:00', '', '', '02:00'),
-    now: at('21:00'),
-    map: AVAILABLE,
-    list: UNUSABLE,
-  },
-  {
-    name: 'slot 20:00 to 02:00 at 21:00: open on the map, closed in the list',
-    item: wednesday('20:00', '02:00', '', ''),
-    now: at('21:00'),
-    map: AVAILABLE,
-    list: UNUSABLE,
-  },
-  {
-    name: 'slot 20:00 to 02:00 at 01:00: the part after midnight is not open',
-    item: wednesday('20:00', '02:00', '', ''),
-    now: at('01:00'),
-    map: CLOSED,
-    list: UNUSABLE,
-  },
-  {
-    name: 'second slot 22:00 to 03:00 at 23:00: open on the map only',
-    item: wednesday('', '', '22:00', '03:00'),
-    now: at('23:00'),
-    map: AVAILABLE,
-    list: UNUSABLE,
-  },
-  {
-    name: 'evening opening without a closing time: open to midnight on the map only',
-    item: wednesday('20:00', '', '', ''),
-    now: at('21:00'),
-    map: AVAILABLE,
-    list: UNUSABLE,
-  },
-  {
-    name: 'a day with all four times empty is closed',
-    item: wednesday('', '', '', ''),
-    now: at('10:00'),
     map: CLOSED,
     list: UNUSABLE,
   },
@@ -292,6 +204,153 @@ describe('evaluateAvailability', () => {
 
   it('lets the current time enter as HH:MM:SS followed by the time zone', () => {
     expect(timeText(at('07:05:09'))).toMatch(/^07:05:09 \S/);
+  });
+});
+
+/**
+ * The shapes of a day as the hours editor writes them (o1, c1, o2, c2), each at times before,
+ * inside and after its slots: whether the map (full form) and the list (short form) call it open.
+ */
+const SHAPES: {
+  shape: string;
+  times: [string, string, string, string];
+  at: [clock: string, map: boolean, list: boolean][];
+}[] = [
+  {
+    shape: 'two slots 08-12 and 14-18',
+    times: ['08:00', '12:00', '14:00', '18:00'],
+    at: [
+      ['07:59', false, false],
+      ['08:00', true, true],
+      ['11:59', true, true],
+      ['12:00', false, false],
+      ['13:59', false, false],
+      ['14:00', true, true],
+      ['17:59', true, true],
+      ['18:00', false, false],
+      ['21:00', false, false],
+    ],
+  },
+  {
+    // The continuous day: neither its empty second opening nor its empty first closing may
+    // stretch it to midnight at either end.
+    shape: 'continuous 08:00-20:00 (first closing and second opening empty)',
+    times: ['08:00', '', '', '20:00'],
+    at: [
+      ['00:00', false, false],
+      ['07:00', false, false],
+      ['07:59', false, false],
+      ['08:00', true, true],
+      ['19:59', true, true],
+      ['20:00', false, false],
+      ['21:00', false, false],
+    ],
+  },
+  {
+    shape: 'only a second closing 12:00: from midnight',
+    times: ['', '', '', '12:00'],
+    at: [
+      ['00:00', true, true],
+      ['11:59', true, true],
+      ['12:00', false, false],
+    ],
+  },
+  {
+    shape: 'afternoon only 14-18 (first slot empty)',
+    times: ['', '', '14:00', '18:00'],
+    at: [
+      ['07:00', false, false],
+      ['13:59', false, false],
+      ['14:00', true, true],
+      ['18:00', false, false],
+    ],
+  },
+  {
+    shape: 'morning 08-12 and a second closing 20:00 without its opening',
+    times: ['08:00', '12:00', '', '20:00'],
+    at: [
+      ['07:00', false, false],
+      ['10:00', true, true],
+      ['15:00', false, false],
+      ['21:00', false, false],
+    ],
+  },
+  {
+    shape: 'morning only from midnight to 12:00 (first opening empty)',
+    times: ['', '12:00', '', ''],
+    at: [
+      ['06:00', true, true],
+      ['12:00', false, false],
+    ],
+  },
+  {
+    shape: 'continuous 20:00-02:00, past midnight',
+    times: ['20:00', '', '', '02:00'],
+    at: [
+      ['01:00', false, false],
+      ['10:00', false, false],
+      ['19:59', false, false],
+      ['21:00', true, false],
+    ],
+  },
+  {
+    shape: 'first slot 20:00-02:00, past midnight',
+    times: ['20:00', '02:00', '', ''],
+    at: [
+      ['01:00', false, false],
+      ['19:59', false, false],
+      ['21:00', true, false],
+    ],
+  },
+  {
+    shape: 'second slot 22:00-03:00, past midnight',
+    times: ['', '', '22:00', '03:00'],
+    at: [
+      ['02:00', false, false],
+      ['21:59', false, false],
+      ['23:00', true, false],
+    ],
+  },
+  {
+    shape: 'an evening opening 20:00 without a closing time',
+    times: ['20:00', '', '', ''],
+    at: [
+      ['19:59', false, false],
+      ['21:00', true, false],
+    ],
+  },
+  {
+    shape: 'all four times empty',
+    times: ['', '', '', ''],
+    at: [
+      ['00:00', false, false],
+      ['10:00', false, false],
+    ],
+  },
+];
+
+describe('the open-now test by shape of the day', () => {
+  it.each(
+    SHAPES.flatMap(({ shape, times, at: cases }) =>
+      cases.map(([clock, map, list]) => ({ shape, times, clock, map, list })),
+    ),
+  )('$shape at $clock: map $map, list $list', ({ times, clock, map, list }) => {
+    const item = wednesday(...times);
+    expect({
+      map: isOpenNow(item, at(clock), 'full'),
+      list: isOpenNow(item, at(clock), 'short'),
+    }).toEqual({ map, list });
+  });
+
+  it('tells the open state on the map and in the list as the base case does', () => {
+    const item = wednesday('08:00', '', '', '20:00');
+    for (const [clock, base] of [
+      ['07:00', 'T5'],
+      ['12:00', 'T4'],
+    ] as const) {
+      expect(evaluateAvailability(item, at(clock), 'full').base, clock).toBe(base);
+      expect(evaluateAvailability(item, at(clock), 'short').base, clock).toBe(base);
+    }
   });
 });
 

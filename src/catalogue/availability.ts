@@ -5,12 +5,14 @@
  */
 import type { TextKey } from '../i18n/keys';
 import {
-  MONTH_FIELDS,
+  MONTHS,
+  sameValue,
   type AedListItem,
-  type DayPrefix,
-  type SlotField,
+  type Day,
+  type Month,
+  type TimeField,
   type WireValue,
-} from './aed';
+} from '../service/wire';
 
 /** The outcome from hours and expiry dates: A = always open, T = timed. */
 export type BaseCase = 'A1' | 'A2' | 'A3' | 'A4' | 'T1' | 'T2' | 'T3' | 'T4' | 'T5';
@@ -27,7 +29,7 @@ export interface AvailabilityResult {
 export type OpenNowForm = 'full' | 'short';
 
 export const AVAILABLE_PICTURE = 'images/icon-locator.png';
-export const UNAVAILABLE_PICTURE = 'images/icon-locator-offline.png';
+const UNAVAILABLE_PICTURE = 'images/icon-locator-offline.png';
 export type MarkerPicture = typeof AVAILABLE_PICTURE | typeof UNAVAILABLE_PICTURE;
 
 /** The availability badge of an info window. */
@@ -113,9 +115,9 @@ const CASES: Record<BaseCase, CaseRow> = {
 };
 
 /** The four slot fields of each weekday, in the order of Date.getDay(). */
-const SLOT_FIELDS: readonly (readonly [SlotField, SlotField, SlotField, SlotField])[] = (
+const DAY_SLOTS: readonly (readonly [TimeField, TimeField, TimeField, TimeField])[] = (
   ['sun', 'mon', 'tue', 'wed', 'thu', 'fri', 'sat'] as const
-).map((day: DayPrefix) => [`${day}o1`, `${day}c1`, `${day}o2`, `${day}c2`] as const);
+).map((day: Day) => [`${day}o1`, `${day}c1`, `${day}o2`, `${day}c2`] as const);
 
 /** Evaluates one AED at the instant `now`, with the open-now test of the given form. */
 export function evaluateAvailability(
@@ -123,18 +125,44 @@ export function evaluateAvailability(
   now: Date,
   form: OpenNowForm,
 ): AvailabilityResult {
-  const battery = hasPassed(item.battery, now);
-  const plates = hasPassed(item.plates, now);
-  const childPlates = hasPassed(item.plateschild, now);
-  const expiry = battery ? 1 : plates ? 2 : childPlates ? 3 : 4;
+  const expiry = firstPassedExpiry(item, now) + 1;
 
   let base: BaseCase;
-  if (isValue(item.h24, 1)) base = `A${expiry}` as BaseCase;
+  if (sameValue(item.h24, '1')) base = `A${expiry}` as BaseCase;
   else if (isOpenNow(item, now, form)) base = `T${expiry}` as BaseCase;
   else base = 'T5';
 
-  const monthFlag = item[MONTH_FIELDS[now.getMonth()] ?? 'january'];
-  return { base, outOfSeason: isValue(monthFlag, 0), notActive: isValue(item.status, 2) };
+  return { base, outOfSeason: isOutOfSeason(item, now), notActive: sameValue(item.status, '2') };
+}
+
+/** The members of a record that tell its expiry dates and its season. */
+type Dated = { battery?: unknown; plates?: unknown; plateschild?: unknown } & {
+  [K in Month]?: unknown;
+};
+
+/** The expiry dates in the order they are looked at, each with its warning once passed. */
+const EXPIRY_DATES = ['battery', 'plates', 'plateschild'] as const;
+const EXPIRY_WARNINGS: readonly TextKey[] = [
+  'lang_aedbatteryexpired',
+  'lang_aedplatesexpired',
+  'lang_aedchildplatesexpired',
+];
+
+/** The first expiry date that has passed at `now`: 0 battery, 1 adult pads, 2 child pads, 3 none. */
+function firstPassedExpiry(item: Dated, now: Date): number {
+  let index = 0;
+  while (index < EXPIRY_DATES.length && !hasPassed(item[EXPIRY_DATES[index]!], now)) index += 1;
+  return index;
+}
+
+/** The warning of the first expiry date that has passed at `now`, if any. */
+export function expiryWarning(item: Dated, now: Date): TextKey | undefined {
+  return EXPIRY_WARNINGS[firstPassedExpiry(item, now)];
+}
+
+/** The AED cannot be reached in the month of `now`: that month's flag is "0". */
+export function isOutOfSeason(item: Dated, now: Date): boolean {
+  return sameValue(item[MONTHS[now.getMonth()] ?? 'january'], '0');
 }
 
 /** Builds what the map shows for a result of the full form. */
@@ -170,7 +198,7 @@ export function listView(result: AvailabilityResult): ListView {
  * as in calendar arithmetic and a year below 100 is taken as 1900 plus it; null when the text
  * does not yield three numbers.
  */
-export function readExpiryDate(value: WireValue): Date | null {
+export function readExpiryDate(value: unknown): Date | null {
   const day = expiryDay(value);
   if (day === null) return null;
   const utc = new Date(day * DAY_MS);
@@ -180,7 +208,7 @@ export function readExpiryDate(value: WireValue): Date | null {
 }
 
 /** True when the date's midnight lies strictly before `now`: a date of today has passed. */
-export function hasPassed(value: WireValue, now: Date): boolean {
+export function hasPassed(value: unknown, now: Date): boolean {
   const day = expiryDay(value);
   if (day === null) return false;
   // Compared as calendar days, which is what local midnights are, without building a date each.
@@ -204,7 +232,7 @@ function calendarDay(now: Date): number {
 }
 
 /** The calendar day of an expiry text, as days since 1 January 1970; null when unreadable. */
-function expiryDay(value: WireValue): number | null {
+function expiryDay(value: unknown): number | null {
   if (typeof value !== 'string') return null;
   // Read by hand: a pass reads three dates per entry, and splitting and matching cost far more.
   let day = 0;
@@ -240,18 +268,26 @@ function expiryDay(value: WireValue): number | null {
  * texts, by character code: the time enters as "HH:MM:SS <zone>", so "08:00" counts as reached
  * at 08:00 and "12:00" as passed at 12:00, an empty opening time is always reached and an empty
  * closing time never reached.
+ *
+ * The hours editor writes a continuous day as the first opening and the second closing with the
+ * two times between them empty (08:00, "", "", 20:00). Its empty second opening therefore means
+ * "from midnight" only on a day whose first slot is wholly empty; after a first slot that is set,
+ * the second slot opens only at a second opening that is set, and the continuous slot runs from
+ * a first opening that is set. Otherwise 08:00-20:00 would read as open from midnight, and an
+ * afternoon-only day ("", "", 14:00, 18:00) as open all morning.
  */
 export function isOpenNow(item: AedListItem, now: Date, form: OpenNowForm): boolean {
-  const [o1Field, c1Field, o2Field, c2Field] = SLOT_FIELDS[now.getDay()] ?? SLOT_FIELDS[1]!;
+  const [o1Field, c1Field, o2Field, c2Field] = DAY_SLOTS[now.getDay()] ?? DAY_SLOTS[1]!;
   const o1 = item[o1Field];
   const c1 = item[c1Field];
   const o2 = item[o2Field];
   const c2 = item[c2Field];
   const time = timeText(now);
+  const firstSlotEmpty = o1 === '' && c1 === '';
 
   if (after(time, o1) && before(time, c1)) return true;
-  if (after(time, o2) && before(time, c2)) return true;
-  if (after(time, o1) && before(time, c2) && c1 === '') return true;
+  if (after(time, o2) && before(time, c2) && (o2 !== '' || firstSlotEmpty)) return true;
+  if (after(time, o1) && before(time, c2) && c1 === '' && o1 !== '') return true;
   if (form === 'short') return false;
 
   // A slot that runs past midnight is open from its opening to the end of today; so is one
@@ -290,10 +326,4 @@ function before(time: string, slot: WireValue): boolean {
 
 function greater(a: WireValue, b: WireValue): boolean {
   return typeof a === 'string' && typeof b === 'string' && a > b;
-}
-
-/** Flags and codes by value: the text "1" and the number 1 alike; absent matches nothing. */
-function isValue(value: WireValue, expected: number): boolean {
-  if (typeof value === 'number') return value === expected;
-  return typeof value === 'string' && value.trim() !== '' && Number(value) === expected;
 }

@@ -1,17 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SetOffline } from './sync';
 import { state } from '../app/state';
-import { showMsg } from '../app/screens';
+import { showMsg } from '../app/message';
 import { t } from '../i18n';
 import { reply, settle, startApp, visibleScreens, type TestApp } from '../test/harness';
-import { MONTH_FIELDS, type AedListItem } from './aed';
-import {
-  expiryWarning,
-  getAEDInfo,
-  getAEDInfo_callBack,
-  offlineDetailRecord,
-  timetableLine,
-} from './detail';
+import { MONTHS, type AedListItem } from '../service/wire';
+import { expiryWarning } from './availability';
+import { getAEDInfo, getAEDInfo_callBack, offlineDetailRecord, timetableLine } from './detail';
 
 // Monday 16 June 2025, 10:00 local time.
 const NOW = new Date(2025, 5, 16, 10, 0, 0);
@@ -38,7 +33,7 @@ function info(fields: Record<string, unknown> = {}): Record<string, unknown> {
     plates: '01/01/2030',
     plateschild: '',
     picture: 'palestra 1.jpg',
-    ...Object.fromEntries(MONTH_FIELDS.map((month) => [month, '1'])),
+    ...Object.fromEntries(MONTHS.map((month) => [month, '1'])),
     canupdate: '1',
     ...fields,
   };
@@ -159,7 +154,7 @@ describe('the detail screen online', () => {
     start();
     getAEDInfo_callBack(
       JSON.stringify([
-        info({ h24: 1, inside: 1, telephone: '', picture: '', [MONTH_FIELDS[5] as string]: 0 }),
+        info({ h24: 1, inside: 1, telephone: '', picture: '', [MONTHS[5] as string]: 0 }),
       ]),
     );
     expect(blocks()).toEqual([
@@ -221,7 +216,7 @@ describe('the detail screen online', () => {
 });
 
 describe('the detail screen offline', () => {
-  const june = MONTH_FIELDS[5] as string;
+  const june = MONTHS[5] as string;
   const stored = [
     { ...info({ id: '7', name: 'Altro' }), canupdate: '1' },
     { ...info({ id: '42', [june]: '0' }), canupdate: '1', status: '1', distance: '0.2' },

@@ -4,34 +4,50 @@
  * fresh from the service; in offline mode it is built from the stored catalogue.
  */
 import './detail.css';
-import { showAEDDetail, showLoading } from '../app/screens';
+import type { ScreenRecord } from '../app/records';
+import { showLoading, showScreen } from '../app/screens';
 import { state } from '../app/state';
+import { showReport } from '../contrib/placeholders';
 import { getDAEDirections } from '../geo/directions';
-import { t, type TextKey } from '../i18n';
+import { plainText, t, type TextKey } from '../i18n';
+import { callService, parseInnerArray, readFirst } from '../service/client';
 import {
-  callService,
+  MONTHS,
+  TIME_FIELDS,
   isOne,
-  memberText,
-  parseInnerArray,
-  readFirst,
+  readText,
   sameValue,
-  type WireRecord,
-} from '../service/client';
-import { byId, el, hide, markup, onTap, toggle } from '../ui/dom';
-import {
-  MONTH_FIELDS,
-  SLOT_FIELDS,
-  fieldText,
+  type AedInfo,
   type AedListItem,
-  type DayPrefix,
+  type Day,
   type WireValue,
-} from './aed';
-import { hasPassed } from './availability';
-import { streetLine, townLine } from './list';
+} from '../service/wire';
+import { byId, el, hide, markup, onTap, toggle } from '../ui/dom';
+import { expiryWarning, isOutOfSeason } from './availability';
+import { streetLine, townLine } from './place';
+import detailHtml from './detail.html?raw';
 import { readCatalogue } from './store';
 
+/** The detail screen: the information area, an empty sponsor area, the report area. */
+export const detailScreen: ScreenRecord = {
+  id: 'aedDetail',
+  markup: detailHtml,
+  termsGuard: true,
+  scrollToTop: true,
+  controls: [{ id: 'btnAedDetailReport', loginGuard: true, action: showReport }],
+  texts: [
+    { id: 'divAedDetailReportTitle', key: 'lang_reportaproblem' },
+    { id: 'btnAedDetailReport', key: 'lang_createreport' },
+    { id: 'btnAedDetailModify', key: 'lang_modifydetails' },
+  ],
+};
+
+export function showAEDDetail(): void {
+  showScreen(detailScreen);
+}
+
 /** The days of the hours table, Monday first, with the catalogue text of each name. */
-const DAYS: ReadonlyArray<readonly [DayPrefix, TextKey]> = [
+const DAY_NAMES: ReadonlyArray<readonly [Day, TextKey]> = [
   ['mon', 'lang_monday'],
   ['tue', 'lang_tuesday'],
   ['wed', 'lang_wednesday'],
@@ -41,15 +57,8 @@ const DAYS: ReadonlyArray<readonly [DayPrefix, TextKey]> = [
   ['sun', 'lang_sunday'],
 ];
 
-/** The expiry dates in the order they are looked at; the first that has passed is the warning. */
-const EXPIRY_WARNINGS: ReadonlyArray<readonly [field: string, key: TextKey]> = [
-  ['battery', 'lang_aedbatteryexpired'],
-  ['plates', 'lang_aedplatesexpired'],
-  ['plateschild', 'lang_aedchildplatesexpired'],
-];
-
 /** The fields that the detail screen reads from a stored entry when the service is out of reach. */
-const OFFLINE_FIELDS: readonly string[] = [
+const OFFLINE_FIELDS: readonly (keyof AedListItem & keyof AedInfo)[] = [
   'id',
   'name',
   'address',
@@ -61,12 +70,12 @@ const OFFLINE_FIELDS: readonly string[] = [
   'inside',
   'description',
   'picture',
-  ...SLOT_FIELDS,
+  ...TIME_FIELDS,
   'h24',
   'battery',
   'plates',
   'plateschild',
-  ...MONTH_FIELDS,
+  ...MONTHS,
 ];
 
 /**
@@ -83,7 +92,7 @@ export async function getAEDInfo(id: WireValue): Promise<void> {
     return;
   }
   const result = await callService('GetAEDInfo2023', {
-    id: fieldText(id),
+    id: readText(id),
     userid: state._userid,
   });
   if (result.kind === 'answer') getAEDInfo_callBack(result.text);
@@ -93,12 +102,12 @@ export async function getAEDInfo(id: WireValue): Promise<void> {
 export function getAEDInfo_callBack(text: string): void {
   const answer = parseInnerArray(text);
   if (answer.kind !== 'answer') return;
-  const record = readFirst(answer.items);
+  const record: AedInfo | undefined = readFirst(answer.items);
   if (!record) return;
 
   byId('aedDetailInfo').replaceChildren(...detailContent(record, new Date()));
   toggle(byId('btnAedDetailModify'), isOne(record.canupdate));
-  byId<HTMLInputElement>('txtAedDetailReportID').value = memberText(record, 'id');
+  byId<HTMLInputElement>('txtAedDetailReportID').value = readText(record.id);
 
   hide(byId('listMap'));
   hide(byId('refreshmap'));
@@ -111,45 +120,39 @@ export function getAEDInfo_callBack(text: string): void {
  * The copy of a stored entry that stands in for the service's record offline. It has no
  * `canupdate`, so the modify button stays hidden.
  */
-export function offlineDetailRecord(entry: AedListItem): AedListItem {
-  const record: Record<string, unknown> = {};
-  const source = entry as Record<string, unknown>;
+export function offlineDetailRecord(entry: AedListItem): AedInfo {
+  const record: AedInfo = {};
   for (const field of OFFLINE_FIELDS) {
-    if (Object.hasOwn(source, field)) record[field] = source[field];
+    if (Object.hasOwn(entry, field)) record[field] = entry[field];
   }
-  return record as AedListItem;
+  return record;
 }
 
 /**
  * The times of one day as the hours table shows them after the day's name: each slot's opening
  * time, a "-" only when its closing time is set, the closing time, the two slots apart by a space.
  */
-export function timetableLine(record: WireRecord, day: DayPrefix): string {
+export function timetableLine(record: AedInfo, day: Day): string {
   const slot = (n: 1 | 2) => {
-    const opens = memberText(record, `${day}o${n}`);
-    const closes = memberText(record, `${day}c${n}`);
+    const opens = readText(record[`${day}o${n}`]);
+    const closes = readText(record[`${day}c${n}`]);
     return `${opens}${closes === '' ? '' : '-'}${closes}`;
   };
   return `${slot(1)} ${slot(2)}`.trimEnd();
 }
 
-/** The catalogue key of the first expiry warning that applies at `now`, if any. */
-export function expiryWarning(record: WireRecord, now: Date): TextKey | undefined {
-  return EXPIRY_WARNINGS.find(([field]) => hasPassed(wireValue(record[field]), now))?.[1];
-}
-
 /** The blocks of the information area, in the order the screen shows them. */
-function detailContent(record: WireRecord, now: Date): Node[] {
-  const id = record.id as WireValue;
+function detailContent(record: AedInfo, now: Date): Node[] {
+  const id = record.id;
   const directions = el(
     'button',
-    { type: 'button', class: 'detail-directions', 'aria-label': plainText(t('lang_directions')) },
+    { type: 'button', class: 'detail-directions', 'aria-label': plainText('lang_directions') },
     el('i', { class: 'fa-solid fa-diamond-turn-right', 'aria-hidden': 'true' }),
   );
   onTap(directions, () => void getDAEDirections(id));
 
   const blocks: Node[] = [
-    el('h1', { class: 'detail-name' }, memberText(record, 'name')),
+    el('h1', { class: 'detail-name' }, readText(record.name)),
     el(
       'div',
       { class: 'detail-address-row' },
@@ -157,11 +160,11 @@ function detailContent(record: WireRecord, now: Date): Node[] {
       directions,
     ),
   ];
-  const telephone = memberText(record, 'telephone');
+  const telephone = readText(record.telephone);
   if (telephone !== '') {
     blocks.push(el('p', {}, markup(t('lbBuildingTelephone')), `: ${telephone}`));
   }
-  blocks.push(el('p', { class: 'detail-description' }, memberText(record, 'description')));
+  blocks.push(el('p', { class: 'detail-description' }, readText(record.description)));
   blocks.push(catalogueParagraph(isOne(record.inside) ? 'lang_aedinside' : 'lang_aedoutside'));
 
   const warning = expiryWarning(record, now);
@@ -174,17 +177,16 @@ function detailContent(record: WireRecord, now: Date): Node[] {
     blocks.push(catalogueParagraph('lang_timescandiffer', 'detail-note'));
   }
 
-  const monthFlag = record[MONTH_FIELDS[now.getMonth()] ?? 'january'];
-  if (sameValue(monthFlag, '0'))
+  if (isOutOfSeason(record, now))
     blocks.push(catalogueParagraph('lang_aedoutofseason', 'detail-warning'));
 
-  const picture = memberText(record, 'picture');
+  const picture = readText(record.picture);
   if (picture !== '') {
     blocks.push(
       el('img', {
         class: 'detail-photo',
         src: `${state._url}/public/aed/${encodeURIComponent(picture)}`,
-        alt: memberText(record, 'name'),
+        alt: readText(record.name),
       }),
     );
   }
@@ -192,9 +194,9 @@ function detailContent(record: WireRecord, now: Date): Node[] {
 }
 
 /** One paragraph of seven lines, the day names in a column of their own so the times line up. */
-function hoursTable(record: WireRecord): HTMLElement {
+function hoursTable(record: AedInfo): HTMLElement {
   const lines: Node[] = [];
-  for (const [day, key] of DAYS) {
+  for (const [day, key] of DAY_NAMES) {
     if (lines.length > 0) lines.push(el('br'));
     lines.push(
       el(
@@ -210,13 +212,4 @@ function hoursTable(record: WireRecord): HTMLElement {
 
 function catalogueParagraph(key: TextKey, className?: string): HTMLElement {
   return el('p', { class: className }, markup(t(key)));
-}
-
-/** A member as the availability rule reads it: only texts and numbers can hold a date. */
-function wireValue(value: unknown): WireValue {
-  return typeof value === 'string' || typeof value === 'number' ? value : undefined;
-}
-
-function plainText(html: string): string {
-  return markup(html).textContent?.trim() ?? '';
 }

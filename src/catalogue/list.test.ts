@@ -8,7 +8,7 @@ import {
   visibleFloatingButtons,
   visibleScreens,
 } from '../test/harness';
-import { MONTH_FIELDS, type AedListItem } from './aed';
+import { MONTHS, type AedListItem } from '../service/wire';
 import {
   distanceText,
   filterList,
@@ -38,7 +38,7 @@ function aed(fields: AedListItem = {}): AedListItem {
     plateschild: '',
     status: '1',
     hearts: '2',
-    ...Object.fromEntries(MONTH_FIELDS.map((month) => [month, '1'])),
+    ...Object.fromEntries(MONTHS.map((month) => [month, '1'])),
     ...fields,
   };
 }
@@ -109,7 +109,7 @@ describe('distanceText', () => {
 
 describe('loadAEDList', () => {
   it('counts out-of-season and inactive AEDs as usable, closed and expired ones not', () => {
-    const june = MONTH_FIELDS[NOW.getMonth()] as string;
+    const june = MONTHS[NOW.getMonth()] as string;
     startWith([
       aed({ id: 1, name: 'Fuori stagione', ...openMonday, [june]: '0' }),
       aed({ id: 2, name: 'Non attivo', ...openMonday, status: '2' }),

@@ -3,14 +3,30 @@
  * with a search box that hides the items whose text the typed expression does not find.
  */
 import './list.css';
-import { showLoading } from '../app/screens';
-import { t } from '../i18n';
-import { memberText } from '../service/client';
+import type { ScreenRecord } from '../app/records';
+import { showLoading, showScreen } from '../app/screens';
+import { plainText, t } from '../i18n';
 import { byId, el, guarded, markup, setMarkup } from '../ui/dom';
-import type { AedListItem, WireValue } from './aed';
+import { readNumber, readText, type AedListItem, type WireValue } from '../service/wire';
 import { evaluateAvailability, listView } from './availability';
 import { getAEDInfo } from './detail';
+import listHtml from './list.html?raw';
+import { streetLine, townLine } from './place';
 import { readCatalogue } from './store';
+
+/** The list screen: its title counts the usable AEDs; the search box filters as one types. */
+export const listScreen: ScreenRecord = {
+  id: 'listMap',
+  markup: listHtml,
+  termsGuard: true,
+  scrollToTop: true,
+  floating: ['btnviewmap'],
+  bind: bindList,
+};
+
+export function showList(): void {
+  showScreen(listScreen);
+}
 
 /** One entry of the list, with the text the search looks in; its element is made when shown. */
 interface ListItem {
@@ -60,7 +76,7 @@ export function loadAEDList(): void {
     built.push(describeItem(entry, view.triangle));
   }
   items = built;
-  prototypes = itemPrototypes(plainText(t('lang_infopagenotavailable')));
+  prototypes = itemPrototypes(plainText('lang_infopagenotavailable'));
 
   if (built.length === 0) {
     stopWatchingEnd();
@@ -77,7 +93,7 @@ export function loadAEDList(): void {
  * Binds the search box and the taps on list items. Items are rebuilt at every opening, so the
  * list area listens once for all of them.
  */
-export function bindList(): void {
+function bindList(): void {
   const box = byId<HTMLInputElement>('aedsearch');
   const filter = () => guarded(() => filterList(box.value));
   box.addEventListener('keyup', filter);
@@ -185,16 +201,6 @@ export function distanceText(distance: WireValue): string {
   return value < 1 ? `${roundHalfUp(value, 3, 0)}m` : `${roundHalfUp(value, 0, 1)}km`;
 }
 
-/** The street line of an AED: street, a comma and a space, house number. */
-export function streetLine(entry: Record<string, unknown>): string {
-  return `${memberText(entry, 'address')}, ${memberText(entry, 'addressno')}`;
-}
-
-/** The town line of an AED: postcode, a comma and a space, municipality, province in parentheses. */
-export function townLine(entry: Record<string, unknown>): string {
-  return `${memberText(entry, 'addresscap')}, ${memberText(entry, 'addresscity')} (${memberText(entry, 'addressprov')})`;
-}
-
 /**
  * The parts of an item, made once per rebuild and cloned for every item shown: cloning a
  * finished subtree is cheaper than building each element and attribute anew.
@@ -230,7 +236,7 @@ function itemPrototypes(warningLabel: string): ItemPrototypes {
 }
 
 function describeItem(entry: AedListItem, triangle: boolean): ListItem {
-  const name = memberText(entry, 'name');
+  const name = readText(entry.name);
   const street = streetLine(entry);
   const town = townLine(entry);
   const distance = distanceText(entry.distance);
@@ -269,14 +275,6 @@ function buildElement(item: ListItem, parts: ItemPrototypes): HTMLElement {
   return element;
 }
 
-/** A wire value as a finite number; absent, empty or anything else that is no number gives null. */
-function readNumber(value: WireValue): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value !== 'string' || value.trim() === '') return null;
-  const number = Number(value);
-  return Number.isFinite(number) ? number : null;
-}
-
 /**
  * Writes value × 10^shift with the given decimals, taking the nearer value and at an exact half
  * the larger one. It works on the shortest decimal text of the number, because binary floating
@@ -301,9 +299,4 @@ export function roundHalfUp(value: number, shift: number, decimals: number): str
   const text = units.toString().padStart(decimals + 1, '0');
   const shown = decimals === 0 ? text : `${text.slice(0, -decimals)}.${text.slice(-decimals)}`;
   return negative && units !== 0n ? `-${shown}` : shown;
-}
-
-/** The text of a catalogue entry without its markup, for an attribute. */
-function plainText(html: string): string {
-  return markup(html).textContent?.trim() ?? '';
 }

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../app/state';
 import { t, type TextKey } from '../i18n';
 import { reply, settle, startApp, type TestApp } from '../test/harness';
-import { MONTH_FIELDS, type AedListItem } from './aed';
+import { MONTHS, type AedListItem } from '../service/wire';
 import { getAEDFromDB } from './markers';
 
 const accepted = { userid: '0', firstload: '0', latitude: '45.4642', longitude: '9.19' };
@@ -27,7 +27,7 @@ function aed(id: number, fields: AedListItem = {}): AedListItem {
     plateschild: '01/01/2030',
     status: '1',
     hearts: '3',
-    ...Object.fromEntries(MONTH_FIELDS.map((month) => [month, '1'])),
+    ...Object.fromEntries(MONTHS.map((month) => [month, '1'])),
     ...fields,
   };
 }

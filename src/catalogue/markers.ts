@@ -6,10 +6,10 @@ import './markers.css';
 import { showLoading } from '../app/screens';
 import { state } from '../app/state';
 import { getDAEDirections } from '../geo/directions';
-import { mapProvider, type LatLng, type MarkerSpec } from '../geo/provider';
-import { t, type TextKey } from '../i18n';
+import { mapProvider, type MarkerSpec } from '../geo/provider';
+import { plainText, t, type TextKey } from '../i18n';
 import { el, markup } from '../ui/dom';
-import { fieldText, type AedListItem } from './aed';
+import { readPosition, readText, type AedListItem } from '../service/wire';
 import {
   evaluateAvailability,
   mapView,
@@ -17,6 +17,7 @@ import {
   type MapView,
 } from './availability';
 import { getAEDInfo } from './detail';
+import { streetLine, townLine } from './place';
 import { readCatalogue } from './store';
 
 /** Rebuilds every AED marker from the stored catalogue, evaluated at one instant. */
@@ -32,11 +33,10 @@ export function getAEDFromDB(): void {
     return;
   }
   const window = provider.createInfoWindow(map);
-  const plain = plainTexts();
   const placed: { entry: AedListItem; view: MapView }[] = [];
   const specs: MarkerSpec[] = [];
   for (const entry of readCatalogue()) {
-    const position = positionOf(entry);
+    const position = readPosition(entry.latitude, entry.longitude);
     // An entry without a readable position cannot be put anywhere on the map.
     if (!position) continue;
     const view = mapView(evaluateAvailability(entry, now, 'full'), entry);
@@ -44,7 +44,7 @@ export function getAEDFromDB(): void {
     specs.push({
       position,
       icon: view.picture,
-      title: `${fieldText(entry.name)}: ${plain(view.message[0] ?? 'lang_aednotavailable')}`,
+      title: `${readText(entry.name)}: ${plainText(view.message[0] ?? 'lang_aednotavailable')}`,
     });
   }
   const markers = provider.createMarkers(map, specs);
@@ -66,8 +66,8 @@ export function getAEDFromDB(): void {
  * The info window of one AED: name, address, the availability message with its badges, and the
  * links to the detail screen and to walking directions. The AED's own texts are set as text.
  */
-export function infoWindowContent(entry: AedListItem, view: MapView): HTMLElement {
-  const id = fieldText(entry.id);
+function infoWindowContent(entry: AedListItem, view: MapView): HTMLElement {
+  const id = readText(entry.id);
   const message: Node[] = [];
   view.message.forEach((key, index) => {
     if (index > 0) message.push(el('br'), el('br'));
@@ -76,11 +76,11 @@ export function infoWindowContent(entry: AedListItem, view: MapView): HTMLElemen
   return el(
     'div',
     { class: 'iw' },
-    el('b', { class: 'iw-name' }, fieldText(entry.name)),
+    el('b', { class: 'iw-name' }, readText(entry.name)),
     el('br'),
-    `${fieldText(entry.address)}, ${fieldText(entry.addressno)}`,
+    streetLine(entry),
     el('br'),
-    `${fieldText(entry.addresscap)}, ${fieldText(entry.addresscity)} (${fieldText(entry.addressprov)})`,
+    townLine(entry),
     el('br'),
     el('br'),
     el('span', { class: 'iw-message' }, ...message),
@@ -121,7 +121,7 @@ export function infoWindowContent(entry: AedListItem, view: MapView): HTMLElemen
 }
 
 /** Makes the window's two links open the detail screen and the route of the AED they carry. */
-export function bindInfoWindowLinks(content: HTMLElement): void {
+function bindInfoWindowLinks(content: HTMLElement): void {
   const bind = (selector: string, action: (id: string) => unknown) => {
     const link = content.querySelector<HTMLElement>(selector);
     if (!link) return;
@@ -145,36 +145,7 @@ function availabilityBadge(badge: AvailabilityBadge): HTMLElement {
   const box = el('span', { class: `iw-badge iw-badge-${badge}` });
   if (chosen) {
     const [classes, label] = chosen;
-    box.append(el('i', { class: classes, role: 'img', 'aria-label': plainTexts()(label) }));
+    box.append(el('i', { class: classes, role: 'img', 'aria-label': plainText(label) }));
   }
   return box;
-}
-
-/** Reads an entry's position; null unless both are finite numbers in range. */
-function positionOf(entry: AedListItem): LatLng | null {
-  const read = (value: unknown) =>
-    typeof value === 'number' || (typeof value === 'string' && value.trim() !== '')
-      ? Number(value)
-      : NaN;
-  const lat = read(entry.latitude);
-  const lng = read(entry.longitude);
-  if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) {
-    return null;
-  }
-  return { lat, lng };
-}
-
-/** Returns a reader of catalogue texts without their markup, each worked out once. */
-function plainTexts(): (key: TextKey) => string {
-  const cache = new Map<TextKey, string>();
-  return (key) => {
-    let text = cache.get(key);
-    if (text === undefined) {
-      const template = document.createElement('template');
-      template.innerHTML = t(key);
-      text = (template.content.textContent ?? '').trim();
-      cache.set(key, text);
-    }
-    return text;
-  };
 }

@@ -1,5 +1,5 @@
 import { state } from '../app/state';
-import type { AedListItem } from './aed';
+import type { AedListItem } from '../service/wire';
 
 /**
  * Reads the stored catalogue anew: the service's text as it came. An absent key, a text that

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { showMap } from '../app/screens';
+import { showMap } from '../geo/mapview';
 import { state } from '../app/state';
 import { reply, settle, startApp, visibleFloatingButtons } from '../test/harness';
 import { displayUpdateMsg, getLastUpdate, MESSAGE_MS } from './sync';

@@ -4,7 +4,8 @@ import { showLoading } from '../app/screens';
 import { state } from '../app/state';
 import { positionTexts } from '../geo/position';
 import { t } from '../i18n';
-import { callService, parseInnerArray, type WireRecord } from '../service/client';
+import { callService, parseInnerArray } from '../service/client';
+import type { UserRecord } from '../service/wire';
 import { byId, hide, setText, show } from '../ui/dom';
 import { getAEDFromDB } from './markers';
 
@@ -28,7 +29,7 @@ export async function getLastUpdate(): Promise<void> {
 }
 
 /** Copies the user record of the answer, then asks for the catalogue. */
-export async function getLastUpdate_callBack(items: readonly WireRecord[]): Promise<void> {
+async function getLastUpdate_callBack(items: readonly UserRecord[]): Promise<void> {
   for (const record of items) {
     state._lastupdate = record.datetime === undefined ? undefined : String(record.datetime);
     fillAccountFields(record, 'sync');
@@ -39,7 +40,7 @@ export async function getLastUpdate_callBack(items: readonly WireRecord[]): Prom
 }
 
 /** Shows the progress message and requests the AEDs around the current position. */
-export async function getAEDFromWeb(): Promise<void> {
+async function getAEDFromWeb(): Promise<void> {
   state._lastupdate ??= '';
   displayUpdateMsgLoading(LOADING_TEXT);
   const result = await callService('GetAEDList2023', positionTexts());
@@ -48,7 +49,7 @@ export async function getAEDFromWeb(): Promise<void> {
 }
 
 /** Stores the catalogue text as it came, shows how many AEDs are near, rebuilds the markers. */
-export function getAEDFromWeb_callBack(text: string): void {
+function getAEDFromWeb_callBack(text: string): void {
   const answer = parseInnerArray(text);
   // A text that is not an array would leave offline mode with nothing to show: the last good
   // catalogue is kept instead.
@@ -79,7 +80,7 @@ export function displayUpdateMsg(text: string): void {
 }
 
 /** Shows the text in the message bar until another text replaces it. */
-export function displayUpdateMsgLoading(text: string): void {
+function displayUpdateMsgLoading(text: string): void {
   putInBar(text);
 }
 

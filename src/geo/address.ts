@@ -1,11 +1,25 @@
 /** The my-position screen: the phone's coordinates and the street address found for them. */
 import './address.css';
-import { showAddress, showLoading } from '../app/screens';
+import type { ScreenRecord } from '../app/records';
+import { showLoading, showScreen } from '../app/screens';
 import { state } from '../app/state';
 import { t } from '../i18n';
 import { byId, el, markup } from '../ui/dom';
+import addressHtml from './address.html?raw';
 import { positionTexts } from './position';
 import { mapProvider } from './provider';
+
+export const addressScreen: ScreenRecord = {
+  id: 'addressPage',
+  className: 'screen-text',
+  markup: addressHtml,
+  texts: [{ id: 'lang_addresspagetitle', key: 'lang_menuaddress' }, 'lang_addresspagedes'],
+};
+
+/** Shows the my-position screen with the address found for the position. */
+export function showAddress(address: string): void {
+  showScreen(addressScreen, () => fillAddress(address));
+}
 
 /** Asks the geocoder for the address of the current position and shows the my-position screen. */
 export async function getAddress(): Promise<void> {
@@ -18,7 +32,7 @@ export async function getAddress(): Promise<void> {
 }
 
 /** Fills the my-position screen: the GPS warning when no fix is current, the position, the address. */
-export function fillAddress(address: string): void {
+function fillAddress(address: string): void {
   const { latitude, longitude } = positionTexts();
   byId('divAddress').replaceChildren(
     ...(state.isGPSConnected

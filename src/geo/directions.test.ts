@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { showMsg } from '../app/screens';
+import { showMsg } from '../app/message';
 import { state } from '../app/state';
 import { getAEDInfo_callBack } from '../catalogue/detail';
 import { SetOffline } from '../catalogue/sync';

@@ -4,14 +4,31 @@
  * service and the renderer exist from the first position fix on; before it nothing happens.
  */
 import './directions.css';
-import { showDirections } from '../app/screens';
+import type { ScreenRecord } from '../app/records';
+import { showScreen } from '../app/screens';
 import { state } from '../app/state';
-import { fieldText, type WireValue } from '../catalogue/aed';
-import { streetLine, townLine } from '../catalogue/list';
+import {
+  readPosition,
+  readText,
+  sameValue,
+  type DirectionsRecord,
+  type WireValue,
+} from '../service/wire';
+import { streetLine, townLine } from '../catalogue/place';
 import { readCatalogue } from '../catalogue/store';
-import { callService, memberText, parseInnerArray, readFirst, sameValue } from '../service/client';
+import { callService, parseInnerArray, readFirst } from '../service/client';
 import { byId, el } from '../ui/dom';
+import directionsHtml from './directions.html?raw';
 import { mapProvider, type LatLng } from './provider';
+
+/** The route screen: the AED's title, the route map, the steps. */
+export const directionsScreen: ScreenRecord = {
+  id: 'directionMap',
+  markup: directionsHtml,
+  texts: ['lang_directionsloading'],
+  // The route map can only measure its area once the area is visible.
+  shown: redrawDirectionsMap,
+};
 
 /** The fields of a stored entry that stand in for the service's directions record offline. */
 const OFFLINE_FIELDS = [
@@ -44,7 +61,7 @@ export async function getDAEDirections(id: WireValue): Promise<void> {
     }
     return;
   }
-  const result = await callService('GetAEDDirections2019', { id: fieldText(id) });
+  const result = await callService('GetAEDDirections2019', { id: readText(id) });
   if (result.kind === 'answer') getDAEDirections_callBack(result.text);
 }
 
@@ -56,7 +73,7 @@ export async function getDAEDirections(id: WireValue): Promise<void> {
 export function getDAEDirections_callBack(text: string): void {
   const answer = parseInnerArray(text);
   if (answer.kind !== 'answer') return;
-  const record = readFirst(answer.items);
+  const record: DirectionsRecord | undefined = readFirst(answer.items);
   const map = state._map2;
   const service = state.directionsService;
   const renderer = state.directionsDisplay;
@@ -79,14 +96,14 @@ export function getDAEDirections_callBack(text: string): void {
   provider.panTo(map, origin);
 
   byId('directionTitle').replaceChildren(
-    el('h1', { class: 'direction-name' }, memberText(record, 'name')),
+    el('h1', { class: 'direction-name' }, readText(record.name)),
     el('p', { class: 'direction-address' }, streetLine(record), el('br'), townLine(record)),
   );
-  showDirections();
+  showScreen(directionsScreen);
 }
 
 /** Lets the route map fill its area, now that the route screen shows. */
-export function redrawDirectionsMap(): void {
+function redrawDirectionsMap(): void {
   if (state._map2) mapProvider().redraw(state._map2);
 }
 
@@ -94,15 +111,4 @@ function routeMapReady(): boolean {
   return (
     state._map2 !== null && state.directionsService !== null && state.directionsDisplay !== null
   );
-}
-
-/** The destination as numbers; none when either coordinate is missing or not a number. */
-function readPosition(latitude: unknown, longitude: unknown): LatLng | null {
-  const read = (value: unknown) =>
-    (typeof value === 'string' && value.trim() !== '') || typeof value === 'number'
-      ? Number(value)
-      : NaN;
-  const lat = read(latitude);
-  const lng = read(longitude);
-  return Number.isFinite(lat) && Number.isFinite(lng) ? { lat, lng } : null;
 }

@@ -20,6 +20,13 @@ const options: MapOptions = {
   streetViewControl: 'leftcenter',
   zoomControl: 'leftcenter',
   scaleControl: true,
+  labels: {
+    road: 'Stradale',
+    layers: 'Livelli',
+    zoomIn: 'Ingrandisci',
+    zoomOut: 'Riduci',
+    closeWindow: 'Chiudi',
+  },
 };
 
 /** A map area with a phone's size: the DOM here lays nothing out, so the size is given. */
@@ -73,6 +80,20 @@ describe('the Leaflet map', () => {
     expect(root.querySelector('.leaflet-left.leaflet-middle .leaflet-control-zoom')).not.toBeNull();
     expect(root.querySelector('.leaflet-top.leaflet-right .leaflet-control-layers')).not.toBeNull();
     expect(root.querySelector('.leaflet-control-scale')).not.toBeNull();
+  });
+
+  it('names its controls with the labels it is given, the close button of a window too', () => {
+    const root = area();
+    const map = provider.createMap(root, options);
+    const title = (selector: string) => root.querySelector(selector)?.getAttribute('title');
+    expect(title('.leaflet-control-layers-toggle')).toBe('Livelli');
+    expect(title('.leaflet-control-zoom-in')).toBe('Ingrandisci');
+    expect(title('.leaflet-control-zoom-out')).toBe('Riduci');
+    expect(root.querySelector('.leaflet-control-layers-list')?.textContent).toContain('Stradale');
+    const [marker] = provider.createMarkers(map, spread(1));
+    provider.openInfoWindow(provider.createInfoWindow(map), document.createElement('div'), marker!);
+    const close = root.querySelector('.leaflet-popup-close-button');
+    expect(close?.getAttribute('aria-label')).toBe('Chiudi');
   });
 
   it('leaves out the controls that are off', () => {

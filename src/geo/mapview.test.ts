@@ -4,8 +4,8 @@ import { reply, settle, startApp, tap, type TestApp } from '../test/harness';
 
 const accepted = { userid: '0', firstload: '0', latitude: '45.4642', longitude: '9.19' };
 
-async function firstFix(lat = 45.4642, lng = 9.19): Promise<TestApp> {
-  const app = startApp({ store: accepted });
+async function firstFix(lat = 45.4642, lng = 9.19, lang = 'it'): Promise<TestApp> {
+  const app = startApp({ store: { ...accepted, lang } });
   app.service.on('GetDate2019', reply.items([]));
   app.service.on('GetAEDList2023', reply.items([]));
   app.platform.deliverFix(lat, lng);
@@ -27,6 +27,13 @@ describe('createMap', () => {
       streetViewControl: 'leftcenter',
       zoomControl: 'leftcenter',
       scaleControl: true,
+      labels: {
+        road: 'Stradale',
+        layers: 'Livelli',
+        zoomIn: 'Ingrandisci',
+        zoomOut: 'Riduci',
+        closeWindow: 'Chiudi',
+      },
     });
     expect(route?.area.id).toBe('directionGeolocation');
     expect(route?.options).toMatchObject({
@@ -39,6 +46,15 @@ describe('createMap', () => {
     expect(route?.options.zoomControl).not.toBe(false);
     expect(app.map.routeServices).toHaveLength(1);
     expect(app.map.renderers).toHaveLength(1);
+  });
+
+  it.each([
+    ['en', { road: 'Road map', layers: 'Layers', zoomIn: 'Zoom in', closeWindow: 'Close popup' }],
+    ['de', { road: 'Straßenkarte', layers: 'Ebenen', zoomOut: 'Verkleinern' }],
+    ['fr', { road: 'Plan', zoomIn: 'Zoom avant', closeWindow: 'Fermer' }],
+  ])('names the controls of both maps in the app’s language, %s', async (lang, labels) => {
+    const app = await firstFix(45.4642, 9.19, lang);
+    for (const map of app.map.maps) expect(map.options.labels).toMatchObject(labels);
   });
 
   it('puts the user marker, with the default picture, above the AED markers', async () => {

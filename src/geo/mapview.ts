@@ -1,21 +1,44 @@
 /**
- * The map view: the main map with the user's marker, the route map, and the auto-centre button
- * that decides whether the main map follows the user.
+ * The map view: the map screen with the main map and the user's marker, the route map, and the
+ * auto-centre button that decides whether the main map follows the user.
  */
+import './mapview.css';
+import type { ScreenRecord } from '../app/records';
+import { showScreen } from '../app/screens';
 import { state } from '../app/state';
-import { t } from '../i18n';
+import { showTipBoxIfWanted } from '../app/tip';
+import { plainText } from '../i18n';
 import { byId } from '../ui/dom';
-import { mapProvider, type LatLng, type MapOptions } from './provider';
+import mapHtml from './mapview.html?raw';
+import { mapProvider, type LatLng, type MapLabels, type MapOptions } from './provider';
+
+/**
+ * The map screen, beneath every other screen. Until the first fix creates the map, its area
+ * shows a fixed Italian text.
+ */
+export const mapScreen: ScreenRecord = {
+  id: 'map',
+  className: 'screen-map',
+  markup: mapHtml,
+  termsGuard: true,
+  floating: () =>
+    state.offline ? ['centermap', 'btnlistmap'] : ['refreshmap', 'centermap', 'btnlistmap'],
+  prepare: showTipBoxIfWanted,
+};
+
+export function showMap(): void {
+  showScreen(mapScreen);
+}
 
 /** Where the maps open when no position was ever known. */
-export const DEFAULT_POSITION: LatLng = { lat: 45.933596, lng: 8.57337 };
-export const MAP_ZOOM = 16;
+const DEFAULT_POSITION: LatLng = { lat: 45.933596, lng: 8.57337 };
+const MAP_ZOOM = 16;
 /** The main map never zooms out beyond this. */
-export const MIN_ZOOM = 5;
+const MIN_ZOOM = 5;
 /** The user's marker lies above every AED marker. */
-export const USER_MARKER_Z_INDEX = 1000;
+const USER_MARKER_Z_INDEX = 1000;
 
-const MAIN_MAP: Omit<MapOptions, 'center'> = {
+const MAIN_MAP: Omit<MapOptions, 'center' | 'labels'> = {
   zoom: MAP_ZOOM,
   mapTypeControl: 'topright',
   streetViewControl: 'leftcenter',
@@ -23,7 +46,7 @@ const MAIN_MAP: Omit<MapOptions, 'center'> = {
   scaleControl: true,
 };
 
-const ROUTE_MAP: Omit<MapOptions, 'center'> = {
+const ROUTE_MAP: Omit<MapOptions, 'center' | 'labels'> = {
   zoom: MAP_ZOOM,
   mapTypeControl: false,
   streetViewControl: false,
@@ -40,7 +63,8 @@ export function createMap(): void {
   }
   const provider = mapProvider();
   const here = currentPosition();
-  const map = provider.createMap(byId('geolocation'), { ...MAIN_MAP, center: here });
+  const labels = mapLabels();
+  const map = provider.createMap(byId('geolocation'), { ...MAIN_MAP, center: here, labels });
   state._map = map;
   provider.onZoomChanged(map, () => {
     if (provider.getZoom(map) < MIN_ZOOM) provider.setZoom(map, MIN_ZOOM);
@@ -50,9 +74,13 @@ export function createMap(): void {
   state._marker = provider.createMarker(map, {
     position: here,
     zIndex: USER_MARKER_Z_INDEX,
-    title: plainText(t('lang_menuaddress')),
+    title: plainText('lang_menuaddress'),
   });
-  state._map2 = provider.createMap(byId('directionGeolocation'), { ...ROUTE_MAP, center: here });
+  state._map2 = provider.createMap(byId('directionGeolocation'), {
+    ...ROUTE_MAP,
+    center: here,
+    labels,
+  });
 }
 
 /** Moves the user's marker to the current position and, with auto-centring on, the map too. */
@@ -72,22 +100,26 @@ export function toggleCenterMap(): void {
 }
 
 /** Gives the auto-centre button the symbol of the current setting. */
-export function showCentreSymbol(): void {
+function showCentreSymbol(): void {
   byId('centermapicon').classList.toggle('crossed', !state.isCenterMap);
   const button = byId('centermap');
   button.setAttribute('aria-pressed', String(state.isCenterMap));
   button.title = plainText(
-    t(state.isCenterMap ? 'lang_infopagecentermap' : 'lang_infopagenavigatemap'),
+    state.isCenterMap ? 'lang_infopagecentermap' : 'lang_infopagenavigatemap',
   );
+}
+
+/** The names of the map's controls in the app's language. */
+function mapLabels(): MapLabels {
+  return {
+    road: plainText('lang_maproad'),
+    layers: plainText('lang_maplayers'),
+    zoomIn: plainText('lang_mapzoomin'),
+    zoomOut: plainText('lang_mapzoomout'),
+    closeWindow: plainText('lang_mapclosewindow'),
+  };
 }
 
 function currentPosition(): LatLng {
   return { lat: state._latitude, lng: state._longitude };
-}
-
-/** A catalogue text without its markup, for titles and accessible names. */
-function plainText(html: string): string {
-  const template = document.createElement('template');
-  template.innerHTML = html;
-  return (template.content.textContent ?? '').trim();
 }

@@ -27,10 +27,23 @@ export type Route = { readonly [handle]: 'route' };
 /** Where a map control sits. */
 export type ControlPlace = 'topleft' | 'topright' | 'bottomleft' | 'bottomright' | 'leftcenter';
 
-/** How a map is created: centre, zoom and which controls show where. */
+/** The names of a map's own controls, in the app's language. */
+export interface MapLabels {
+  /** The tiles' map type, in the map-type chooser. */
+  road: string;
+  /** The map-type chooser's button. */
+  layers: string;
+  zoomIn: string;
+  zoomOut: string;
+  /** The close button of an info window. */
+  closeWindow: string;
+}
+
+/** How a map is created: centre, zoom, which controls show where and what they are called. */
 export interface MapOptions {
   center: LatLng;
   zoom: number;
+  labels: MapLabels;
   /** The map-type chooser, as a drop-down menu; false hides it. */
   mapTypeControl: false | ControlPlace;
   /** The street-level view control; false hides it. */

@@ -2,23 +2,21 @@
  * Position tracking: one watch of the position service per run, a 30-second guard for the first
  * fix, the map on the first fix, and a new synchronisation after every jump of more than 10 km.
  */
-import { notice } from '../app/message';
-import { showLoading, showMap, showMsg } from '../app/screens';
+import { notice, showMsg } from '../app/message';
+import { showLoading } from '../app/screens';
 import { state } from '../app/state';
 import { getLastUpdate } from '../catalogue/sync';
 import { t } from '../i18n';
 import { platform, type PositionFix, type WatchOptions } from '../platform';
 import { guarded } from '../ui/dom';
 import { getDistanceFromLatLonInKm } from './distance';
-import { createMap, updateMap } from './mapview';
-
-export { deg2rad, getDistanceFromLatLonInKm } from './distance';
+import { createMap, showMap, updateMap } from './mapview';
 
 /** How long the first fix may take before the user is told that no position was found. */
 export const GPS_GUARD_MS = 30_000;
 
 /** A fix further than this from the one before it starts a new synchronisation. */
-export const RESYNC_DISTANCE_KM = 10;
+const RESYNC_DISTANCE_KM = 10;
 
 /** A cached fix up to 3 s old is good enough; each attempt gives up after 5 s. */
 export const WATCH_OPTIONS: WatchOptions = {
@@ -51,7 +49,7 @@ export function createMapAndStartGPS(): void {
 }
 
 /** Handles one fix: map on the first, synchronisation after a jump, marker follows every fix. */
-export function onGPSSuccess(fix: PositionFix): void {
+function onGPSSuccess(fix: PositionFix): void {
   // Only a real position may move the map; anything else is ignored like a fix that never came.
   if (!Number.isFinite(fix.latitude) || !Number.isFinite(fix.longitude)) return;
   cancelGuard();
@@ -77,7 +75,7 @@ export function onGPSSuccess(fix: PositionFix): void {
 }
 
 /** Handles one position error: the watch goes on, the guard is off. */
-export function onGPSError(_code: number): void {
+function onGPSError(_code: number): void {
   state.isGPSConnected = false;
   cancelGuard();
 }

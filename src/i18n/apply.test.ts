@@ -1,8 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import type { ScreenRecord } from '../app/records';
 import { resetState, state } from '../app/state';
-import { loadLanguages } from './apply';
+import { page } from '../composition';
+import { mountPage, startApp, textOf } from '../test/harness';
+import { loadLanguages, pageTexts } from './apply';
 import { lang } from './index';
-import { mountTestPage, textOf } from './testPage';
 
 /** The text the catalogue's markup shows once rendered. */
 function rendered(markup: string): string {
@@ -12,8 +14,7 @@ function rendered(markup: string): string {
 }
 
 beforeEach(() => {
-  resetState();
-  mountTestPage();
+  startApp({ manualStart: true });
 });
 
 describe('loadLanguages on the page', () => {
@@ -23,33 +24,13 @@ describe('loadLanguages on the page', () => {
     ['lang_menusettings', 'lang_menusettings'],
     ['lbInfoLang', 'lbInfoLang'],
     ['lang_infopageversion', 'lang_infopageversion'],
-    ['lbBuildingName', 'lbBuildingName'],
-    // the update form mirrors the add form
-    ['lang_updateinside', 'lang_inside'],
-    ['lbUpdateBuildingName', 'lbBuildingName'],
-    // ...also where the add form's element takes its text from the table
-    ['lang_updatemonmorning', 'lang_morning'],
-    ['lang_updatethurafternoon', 'lang_afternoon'],
-    ['lang_updateinsideno', 'lang_chkinside'],
-    ['lang_update24yes', 'lang_h24yes'],
-    ['lang_updatefotobuildingfile', 'lang_uploadpicture'],
-    ['lbUpdateAedBrand', 'lang_aedbrand'],
-    // the update form's own rows win over the mirror rule
-    ['lang_updateAEDtitle', 'lang_updateaedtitle'],
-    ['lang_updateAEDintro', 'lang_updateaedmsg'],
-    ['lang_updateaedmapdescription', 'lang_updateaedmapdescription'],
-    ['lbUpdateBuildingStatus', 'lang_aedstatus'],
-    // other rows of the table
-    ['lang_monmorning', 'lang_morning'],
-    ['lbAedBrand', 'lang_aedbrand'],
-    ['divmonthsmsg', 'lang_monthsmsg'],
-    ['lang_owneryes', 'lang_yes'],
-    ['lbProfileComune', 'lang_profilepagecomune'],
+    ['lang_suggestion', 'lang_suggestion'],
+    ['lang_directionsloading', 'lang_directionsloading'],
+    // elements that name their key
     ['lang_infopagenotavailable2', 'lang_infopagenotavailable'],
     ['lang_addresspagetitle', 'lang_menuaddress'],
     ['divAedDetailReportTitle', 'lang_reportaproblem'],
     ['btnInfoSave', 'btnSaveInfo'],
-    ['btnCancelReport', 'btnCancelAdd'],
     ['btnAedDetailReport', 'lang_createreport'],
     ['btnAedDetailModify', 'lang_modifydetails'],
   ] as const)('%s shows the text of %s', (id, key) => {
@@ -57,17 +38,16 @@ describe('loadLanguages on the page', () => {
     expect(textOf(id)).toBe(rendered(lang.it[key]));
   });
 
-  it.each([
-    ['it', 'lbEmail', 'Email *'],
-    ['it', 'lbProfileEmail', 'Email *'],
-    ['it', 'lbLoginEmail', 'Email'],
-    ['it', 'lbPasswordEmail', 'Email'],
-    ['de', 'lbEmail', `${lang.de.lang_labeladdemail} *`],
-    ['de', 'lbLoginEmail', lang.de.lang_labeladdemail],
-  ] as const)('in %s the e-mail label %s reads "%s"', (code, id, expected) => {
-    state._lang = code;
+  it('fills every element that a record or a menu entry names, and nothing else', () => {
+    state._lang = 'fr';
     loadLanguages();
-    expect(textOf(id)).toBe(expected);
+    const fills = pageTexts();
+    expect(fills.filter(({ id, key }) => textOf(id) !== rendered(lang.fr[key]))).toEqual([]);
+    const named = new Set(fills.map(({ id }) => id));
+    const others = Array.from(document.querySelectorAll('[id^="lang_"], [id^="lb"]')).filter(
+      (element) => !named.has(element.id),
+    );
+    expect(others.map((element) => element.id)).toEqual([]);
   });
 
   it('renders the markup of a text that becomes an element content', () => {
@@ -81,29 +61,6 @@ describe('loadLanguages on the page', () => {
   it('keeps the spaces that a text begins with', () => {
     loadLanguages();
     expect(textOf('lang_menuhome')).toBe(' Home');
-    expect(textOf('lbProfileComune').startsWith(' ')).toBe(true);
-  });
-
-  it('leaves the elements that get no text empty, in every language', () => {
-    for (const code of ['it', 'de'] as const) {
-      state._lang = code;
-      loadLanguages();
-      for (const id of [
-        'lang_labelupdateaedmsg',
-        'divupdatemonthsmsg',
-        'lbDAEError',
-        'lang_listmyaed',
-      ]) {
-        expect(document.getElementById(id)?.innerHTML, id).toBe('');
-      }
-    }
-  });
-
-  it('fills an element that a screen adds after the first run', () => {
-    loadLanguages();
-    document.body.insertAdjacentHTML('beforeend', '<span id="lang_passwordforgotten"></span>');
-    loadLanguages();
-    expect(textOf('lang_passwordforgotten')).toBe('Hai dimenticato la password?');
   });
 });
 
@@ -122,29 +79,25 @@ describe('loadLanguages after a switch to German', () => {
     'lang_menusettings',
     'lang_menuinfo',
     'lbInfoLang',
-    'lbBuildingName',
-    'lbUpdateBuildingStatus',
   ] as const)('%s is German', (id) => {
-    const key = id === 'lbUpdateBuildingStatus' ? 'lang_aedstatus' : id;
-    expect(textOf(id)).toBe(rendered(lang.de[key]));
-    expect(textOf(id)).not.toBe(rendered(lang.it[key]));
+    expect(textOf(id)).toBe(rendered(lang.de[id]));
+    expect(textOf(id)).not.toBe(rendered(lang.it[id]));
   });
 
   it.each([
     ['btnInfoSave', 'btnSaveInfo'],
-    ['btnSaveAdd', 'btnSaveAdd'],
-    ['btnCancelReport', 'btnCancelAdd'],
+    ['btnAedDetailReport', 'lang_createreport'],
   ] as const)('the button %s is labelled in German', (id, key) => {
     expect(textOf(id)).toBe(lang.de[key]);
   });
 
   it('keeps the fixed texts Italian', () => {
     expect(document.querySelector('#loadingPage p')?.textContent).toBe('Caricamento in corso...');
+    expect(document.querySelector('#geolocation')?.textContent?.trim()).toBe(
+      'Caricamento mappa in corso...',
+    );
     expect(textOf('btnSuggestionHide').trim()).toBe('Non mostrare più');
     expect(textOf('btnSuggestionOk').trim()).toBe('OK');
-    expect(textOf('btnSaveUpdate')).toBe('Salva dati');
-    expect(textOf('btnValidUpdate')).toContain('I dati sono validi');
-    expect(document.querySelector('#btnValidUpdate .fa-heart')).not.toBeNull();
     expect(document.getElementById('aedsearch')?.getAttribute('placeholder')).toBe('Ricerca DAE');
     const names = [...document.querySelectorAll('#txtInfoLang option')].map((o) => o.textContent);
     expect(names).toEqual(['Italiano', 'English', 'Deutsch', 'Français']);
@@ -155,12 +108,36 @@ describe('loadLanguages after a switch to German', () => {
   });
 });
 
-describe('loadLanguages on buttons', () => {
-  it('sets a button element as plain text and an input button as its value', () => {
-    document.body.innerHTML =
+describe('loadLanguages on the elements of a form', () => {
+  const form: ScreenRecord = {
+    id: 'formPage',
+    markup:
+      '<label id="lbEmail"></label><label id="lbLoginEmail"></label>' +
       '<button id="btnLoginUser" type="button"><b>old</b></button>' +
       '<input id="btnSaveProfile" type="button" value="old">' +
-      '<input id="lang_accept" type="text" value="typed">';
+      '<input id="lang_accept" type="text" value="typed">',
+    texts: [
+      { id: 'lbEmail', key: 'lang_labeladdemail', suffix: ' *' },
+      { id: 'lbLoginEmail', key: 'lang_labeladdemail' },
+      'btnLoginUser',
+      'btnSaveProfile',
+      'lang_accept',
+    ],
+  };
+
+  beforeEach(() => {
+    resetState();
+    mountPage({ ...page, screens: [page.home, form], overlays: [], menu: [] });
+  });
+
+  it('adds the fixed ending a record gives, in every language', () => {
+    state._lang = 'de';
+    loadLanguages();
+    expect(textOf('lbEmail')).toBe(`${lang.de.lang_labeladdemail} *`);
+    expect(textOf('lbLoginEmail')).toBe(lang.de.lang_labeladdemail);
+  });
+
+  it('sets a button element as plain text and an input button as its value', () => {
     loadLanguages();
     const button = document.getElementById('btnLoginUser');
     expect(button?.textContent).toBe('Entra');

@@ -315,4 +315,9 @@ export const de: Record<TextKey, string> = {
   lang_aedstatus: 'Status',
   lang_directions: 'Route',
   lang_otherinfowindow: 'Weitere Informationen',
+  lang_maproad: 'Straßenkarte',
+  lang_maplayers: 'Ebenen',
+  lang_mapzoomin: 'Vergrößern',
+  lang_mapzoomout: 'Verkleinern',
+  lang_mapclosewindow: 'Schließen',
 };

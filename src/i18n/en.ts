@@ -295,4 +295,9 @@ export const en: Record<TextKey, string> = {
   lang_aedstatus: 'Status',
   lang_directions: 'Directions',
   lang_otherinfowindow: 'More information',
+  lang_maproad: 'Road map',
+  lang_maplayers: 'Layers',
+  lang_mapzoomin: 'Zoom in',
+  lang_mapzoomout: 'Zoom out',
+  lang_mapclosewindow: 'Close popup',
 };

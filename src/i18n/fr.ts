@@ -315,4 +315,9 @@ export const fr: Record<TextKey, string> = {
   lang_aedstatus: 'État',
   lang_directions: 'Itinéraire',
   lang_otherinfowindow: "Plus d'informations",
+  lang_maproad: 'Plan',
+  lang_maplayers: 'Calques',
+  lang_mapzoomin: 'Zoom avant',
+  lang_mapzoomout: 'Zoom arrière',
+  lang_mapclosewindow: 'Fermer',
 };

@@ -17,10 +17,35 @@ export function isLangCode(value: unknown): value is LangCode {
 
 /** Returns the text of the key in the current language. */
 export function t(key: TextKey): string {
+  return table()[key];
+}
+
+/** The catalogue of the current language. */
+function table(): Record<TextKey, string> {
   // A language that is not in the catalogue can only come from a damaged store; Italian is
   // the app's own language, so it reads on rather than showing nothing.
-  const table = isLangCode(state._lang) ? lang[state._lang] : it;
-  return table[key];
+  return isLangCode(state._lang) ? lang[state._lang] : it;
+}
+
+/** Texts without their markup, by catalogue: each is worked out once. */
+const plainTexts = new WeakMap<Record<TextKey, string>, Map<TextKey, string>>();
+
+/** Returns the text of the key in the current language without its markup, for titles and names. */
+export function plainText(key: TextKey): string {
+  const current = table();
+  let texts = plainTexts.get(current);
+  if (!texts) {
+    texts = new Map();
+    plainTexts.set(current, texts);
+  }
+  let text = texts.get(key);
+  if (text === undefined) {
+    const template = document.createElement('template');
+    template.innerHTML = current[key];
+    text = (template.content.textContent ?? '').trim();
+    texts.set(key, text);
+  }
+  return text;
 }
 
 export { loadLanguages } from './apply';

@@ -309,4 +309,9 @@ export const it: Record<TextKey, string> = {
   lang_aedstatus: 'Stato',
   lang_directions: 'Direzioni',
   lang_otherinfowindow: 'Altre informazioni',
+  lang_maproad: 'Stradale',
+  lang_maplayers: 'Livelli',
+  lang_mapzoomin: 'Ingrandisci',
+  lang_mapzoomout: 'Riduci',
+  lang_mapclosewindow: 'Chiudi',
 };

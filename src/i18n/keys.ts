@@ -199,6 +199,12 @@ export const TEXT_KEYS = [
   'lang_aedstatus',
   'lang_directions',
   'lang_otherinfowindow',
+  // The map library's controls.
+  'lang_maproad',
+  'lang_maplayers',
+  'lang_mapzoomin',
+  'lang_mapzoomout',
+  'lang_mapclosewindow',
 ] as const;
 
 /** A key of the text catalogue. */

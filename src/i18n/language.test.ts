@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { showSettings } from '../app/screens';
-import { resetState, state } from '../app/state';
+import { showSettings } from '../app/settings';
+import { state } from '../app/state';
 import { openSettingsStore } from '../app/store';
 import { fakeStore, type FakeStore } from '../test/fakePlatform';
+import { startApp, textOf } from '../test/harness';
 import { lang, loadLanguages } from './index';
 import { saveLang } from './language';
-import { mountTestPage, textOf } from './testPage';
 
 let store: FakeStore;
 
@@ -17,10 +17,9 @@ function choose(code: string): void {
 const shown = (id: string) => document.getElementById(id)?.hidden === false;
 
 beforeEach(() => {
-  resetState();
+  startApp({ manualStart: true });
   store = fakeStore({ lang: 'it' });
   state.db = openSettingsStore(store);
-  mountTestPage();
   loadLanguages();
   showSettings();
 });

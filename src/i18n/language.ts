@@ -1,5 +1,5 @@
-import { notice } from '../app/message';
-import { showLoading, showMsg } from '../app/screens';
+import { notice, showMsg } from '../app/message';
+import { showLoading } from '../app/screens';
 import { state } from '../app/state';
 import { byId } from '../ui/dom';
 import { loadLanguages } from './apply';

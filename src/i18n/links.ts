@@ -4,7 +4,7 @@
  */
 export const SITE = 'https://www.pulsomappa.example/';
 export const PRIVACY = 'https://www.pulsomappa.example/privacy';
-export const MAIL = 'info@pulsomappa.example';
+const MAIL = 'info@pulsomappa.example';
 export const PARTNER = 'https://www.soccorso-partner.example/';
 
 /** The contact address as a mail link. */

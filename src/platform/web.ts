@@ -7,7 +7,7 @@ const SIMULATED_FIX_MS = 400;
  * Reads a demonstration position from the page address (?position=45.4642,9.19), so that a
  * desktop far from any AED can show a living map. Returns null when there is none.
  */
-export function simulatedPosition(search: string): PositionFix | null {
+function simulatedPosition(search: string): PositionFix | null {
   const value = new URLSearchParams(search).get('position');
   if (!value) return null;
   const match = /^\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*$/.exec(value);

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { resetState, state } from '../app/state';
 import { fakeService, reply, type FakeService } from '../test/fakeService';
-import { callService, isOne, readFirst, readLast, requestBody, sameValue } from './client';
+import { callService, readFirst, readLast, requestBody } from './client';
+import { isOne, sameValue } from './wire';
 import { METHODS } from './methods';
 import { fetchMunicipalities, suggestionUrl } from './municipalities';
 

@@ -1,8 +1,6 @@
 import { state } from '../app/state';
 import { METHODS, type MethodName, type MethodValues } from './methods';
-
-/** One element of an answer: the members a caller reads by name. */
-export type WireRecord = Record<string, unknown>;
+import type { WireRecord } from './wire';
 
 /**
  * What a call gives back. Callers tell the three apart: an answer with its inner array (and the
@@ -81,29 +79,4 @@ export function readLast(items: readonly WireRecord[]): WireRecord | undefined {
 /** First-element reading: element 0 alone; none when the array is empty. */
 export function readFirst(items: readonly WireRecord[]): WireRecord | undefined {
   return items[0];
-}
-
-/**
- * Compares two wire values by value, as the service may send a flag or code as a text or a
- * number: "1" and 1 are the same, as are "" and 0. An absent value matches nothing.
- */
-export function sameValue(a: unknown, b: unknown): boolean {
-  if (a === null || a === undefined || b === null || b === undefined) return false;
-  const primitive = (v: unknown) =>
-    typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean';
-  if (!primitive(a) || !primitive(b)) return false;
-  if (typeof a === 'string' && typeof b === 'string') return a === b;
-  return Number(a) === Number(b);
-}
-
-/** True when a flag or status counts as 1. */
-export function isOne(value: unknown): boolean {
-  return sameValue(value, 1);
-}
-
-/** A member as text: absent or null gives the empty text, anything else its text form. */
-export function memberText(record: WireRecord | undefined, name: string): string {
-  const value = record?.[name];
-  if (value === null || value === undefined) return '';
-  return typeof value === 'object' ? JSON.stringify(value) : String(value);
 }

@@ -3,7 +3,7 @@
  * The request body is built by walking these lists, so member order never depends on how a
  * caller happened to write its values.
  */
-import { MONTH_FIELDS, SLOT_FIELDS } from '../catalogue/aed';
+import { MONTHS, TIME_FIELDS } from './wire';
 
 /** Parameters of RegisterNewAED2023. */
 const NEW_AED = [
@@ -16,7 +16,7 @@ const NEW_AED = [
   'addresscityid',
   'addressprov',
   'telephone',
-  ...SLOT_FIELDS,
+  ...TIME_FIELDS,
   'picture',
   'latitude',
   'longitude',
@@ -25,7 +25,7 @@ const NEW_AED = [
   'battery',
   'plates',
   'plateschild',
-  ...MONTH_FIELDS,
+  ...MONTHS,
   'daeinside',
   'h24',
   'owner',

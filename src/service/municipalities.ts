@@ -1,4 +1,5 @@
 import { state } from '../app/state';
+import type { SuggestionRecord } from './wire';
 
 /** One suggestion of the municipality handler. */
 export interface MunicipalitySuggestion {
@@ -43,8 +44,8 @@ export async function fetchMunicipalities(
 
 function toSuggestion(element: unknown): MunicipalitySuggestion[] {
   if (typeof element !== 'object' || element === null) return [];
-  const record = element as Record<string, unknown>;
-  const text = (name: string) => {
+  const record = element as SuggestionRecord;
+  const text = (name: keyof SuggestionRecord) => {
     const value = record[name];
     return value === null || value === undefined ? undefined : String(value);
   };

@@ -7,25 +7,26 @@
  *   await settle();
  */
 import pageHtml from '../../index.html?raw';
-import { mountPage as mountScreens } from '../app/page';
+import { mountPage as mountRecords } from '../app/page';
+import type { Page } from '../app/records';
 import { onDeviceReady } from '../app/startup';
 import { resetState, state } from '../app/state';
+import { page } from '../composition';
 import { fakeMapProvider, type FakeMapProvider } from './fakeMap';
 import { fakePlatform, fakeStore, type FakePlatform, type FakeStore } from './fakePlatform';
 import { fakeService, type FakeService } from './fakeService';
 
 export { reply, settle } from './fakeService';
-export { fakeStore, fakePlatform } from './fakePlatform';
 
 /** The service base URL the app talks to in tests. */
 export const TEST_SERVICE_URL = 'https://service.test';
 
-/** Puts the real page, with every screen fragment, into the document. */
-export function mountPage(): void {
+/** Puts the real page into the document, with every record of the composition or the given ones. */
+export function mountPage(records: Page = page): void {
   const parsed = new DOMParser().parseFromString(pageHtml, 'text/html');
   for (const script of parsed.querySelectorAll('script')) script.remove();
   document.body.replaceChildren(...Array.from(parsed.body.childNodes));
-  mountScreens(document);
+  mountRecords(records);
 }
 
 export interface TestApp {
@@ -78,4 +79,11 @@ export function visibleScreens(): string[] {
     .filter((screen) => screen.id !== 'map' && !screen.hidden)
     .map((screen) => screen.id);
   return covering.length > 0 ? covering : ['map'];
+}
+
+/** The element's text as the user reads it: an input's value, any other element's text. */
+export function textOf(id: string): string {
+  const element = document.getElementById(id);
+  if (!element) throw new Error(`the page has no element ${id}`);
+  return element instanceof HTMLInputElement ? element.value : (element.textContent ?? '');
 }

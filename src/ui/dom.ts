@@ -4,11 +4,16 @@
  * ourselves, go through setMarkup.
  */
 
-/** Returns the element with the id, or a detached element when the page has none. */
+/**
+ * Returns the element with the id. A missing one is a fault of the page: tests fail on it at
+ * once, while the running app gets a detached element, so that a handler does not crash and its
+ * writes go nowhere.
+ */
 export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
   const found = document.getElementById(id);
-  // A missing element must not crash a handler: writes to a detached element go nowhere.
-  return (found ?? document.createElement('div')) as T;
+  if (found) return found as T;
+  if (import.meta.env?.MODE === 'test') throw new Error(`The page has no element #${id}`);
+  return document.createElement('div') as HTMLElement as T;
 }
 
 /** Returns the element with the id, or null. */
@@ -42,11 +47,6 @@ export function hide(target: HTMLElement): void {
 /** Shows or hides the element. */
 export function toggle(target: HTMLElement, visible: boolean): void {
   target.hidden = !visible;
-}
-
-/** True unless the element itself is hidden. */
-export function isShown(target: HTMLElement): boolean {
-  return !target.hidden;
 }
 
 type Child = Node | string | null | undefined | false;

@@ -4,7 +4,13 @@
  * weekday takes the timetable it has in most weeks of the months when the place is open.
  */
 import OpeningHours from 'opening_hours';
-import { DAYS, MONTHS, TIME_FIELDS, type Month, type TimeField } from '../fields.js';
+import {
+  DAYS,
+  MONTHS,
+  TIME_FIELDS,
+  type Month,
+  type TimeField,
+} from '../../../src/service/wire.js';
 
 export interface MappedHours {
   h24: boolean;

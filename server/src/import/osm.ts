@@ -3,7 +3,7 @@
  * What the tags do not say stays empty; hours that cannot be mapped are left out and the
  * description says so, and every imported AED waits for a volunteer to check it (status 5).
  */
-import { MONTHS, type Month } from '../fields.js';
+import { MONTHS, type Month } from '../../../src/service/wire.js';
 import { Status, type AedData, type NewAed, type Store } from '../store/types.js';
 import { emptyTimes, mapOpeningHours, type MappedHours } from './hours.js';
 

@@ -2,7 +2,7 @@
 import type { Context, Handler } from '../context.js';
 import { AED_NOT_FOUND, COMPLETE_ALL, NOT_RECOGNISED, userOf } from '../context.js';
 import { BadRequest } from '../errors.js';
-import { MONTHS, TIME_FIELDS, type Month, type TimeField } from '../fields.js';
+import { MONTHS, TIME_FIELDS, type Month, type TimeField } from '../../../src/service/wire.js';
 import { isProvinceCode } from '../provinces.js';
 import { decideCorrection, decideValidation, type Decision, type Outcome } from '../rules.js';
 import { Status, type AedData, type AedState } from '../store/types.js';

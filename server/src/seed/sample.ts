@@ -5,7 +5,7 @@
  * halves of the year, inactive, waiting, deleted, reported, corrected, managed exclusively.
  * Dates count from the seeding day, so what is expired stays expired.
  */
-import { MONTHS, TIME_FIELDS, type Month, type TimeField } from '../fields.js';
+import { MONTHS, TIME_FIELDS, type Month, type TimeField } from '../../../src/service/wire.js';
 import { daysFrom } from '../values.js';
 import { Status, type AedData } from '../store/types.js';
 

@@ -1,0 +1,15 @@
+/**
+ * The account screens whose forms are still to be written. They are on the page already, empty,
+ * because the guarded controls and the profile entry lead to them.
+ */
+import type { ScreenRecord } from '../app/records';
+import { showScreen } from '../app/screens';
+
+/** Where every guarded control leads while nobody is logged in. */
+export const loginScreen: ScreenRecord = { id: 'loginPage', markup: '' };
+
+export const profileScreen: ScreenRecord = { id: 'profilePage', markup: '', scrollToTop: true };
+
+export function showProfile(): void {
+  showScreen(profileScreen);
+}

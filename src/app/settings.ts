@@ -1,0 +1,39 @@
+/** The settings screen: the language choice and the legend of the map's symbols. */
+import './settings.css';
+import { saveLang } from '../i18n/language';
+import { byId } from '../ui/dom';
+import type { ScreenRecord } from './records';
+import { showScreen } from './screens';
+import settingsHtml from './settings.html?raw';
+import { state } from './state';
+
+export const settingsScreen: ScreenRecord = {
+  id: 'settingsPage',
+  className: 'screen-text',
+  markup: settingsHtml,
+  scrollToTop: true,
+  // The list always opens on the language in use, also after a choice that was not saved.
+  prepare: () => {
+    byId<HTMLSelectElement>('txtInfoLang').value = state._lang;
+  },
+  controls: [{ id: 'btnInfoSave', action: saveLang }],
+  texts: [
+    'lang_infopagesettings',
+    'lbInfoLang',
+    { id: 'btnInfoSave', key: 'btnSaveInfo' },
+    'lang_infopagesymbols',
+    'lang_infopageavailibility',
+    'lang_infopagenotavailable',
+    { id: 'lang_infopagenotavailable2', key: 'lang_infopagenotavailable' },
+    'lang_infopageh24',
+    'lang_infopageviewinfo',
+    'lang_infopageupdatemap',
+    'lang_infopagecentermap',
+    'lang_infopagenavigatemap',
+    'lang_infopageviewdirections',
+  ],
+};
+
+export function showSettings(): void {
+  showScreen(settingsScreen);
+}

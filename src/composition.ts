@@ -1,0 +1,141 @@
+/**
+ * The page, composed: every screen's record, the overlays, the side menu's entries and the
+ * floating buttons with their taps. A new screen is one record in its feature's folder and one
+ * line here.
+ */
+import { loginScreen, profileScreen, showProfile } from './account/placeholders';
+import { infoScreen, showInfo } from './app/info';
+import { introScreen } from './app/intro';
+import { messageScreen, showMsg } from './app/message';
+import type { Control, MenuEntry, Page } from './app/records';
+import { settingsScreen, showSettings } from './app/settings';
+import { loadingScreen } from './app/startup';
+import { tipBox } from './app/tip';
+import { detailScreen } from './catalogue/detail';
+import { listScreen, loadAEDList, showList } from './catalogue/list';
+import { menurefresh } from './catalogue/sync';
+import { addScreen, myAedScreen, reportScreen, showAdd, showMyAed } from './contrib/placeholders';
+import { addressScreen, getAddress } from './geo/address';
+import { directionsScreen } from './geo/directions';
+import { mapScreen, showMap, toggleCenterMap } from './geo/mapview';
+import { createMapAndStartGPS } from './geo/tracking';
+import { t } from './i18n';
+
+/** The side menu, top to bottom; the entries marked bottom form the group at its foot. */
+const MENU: readonly MenuEntry[] = [
+  {
+    id: 'menuprofile',
+    icon: 'fa-solid fa-pencil',
+    photo: true,
+    offline: 'inert',
+    loginGuard: true,
+    action: showProfile,
+  },
+  { id: 'menuhome1', icon: 'fa-solid fa-house', label: 'lang_menuhome', action: showMap },
+  {
+    id: 'menuadd',
+    icon: 'fa-solid fa-plus',
+    label: 'lang_menuadd',
+    offline: 'greyed',
+    loginGuard: true,
+    action: showAdd,
+  },
+  {
+    id: 'menuaddress',
+    icon: 'fa-solid fa-person',
+    label: 'lang_menuaddress',
+    action: () => void getAddress(),
+  },
+  {
+    id: 'menuusedae',
+    icon: 'fa-solid fa-heart-pulse',
+    label: 'lang_menuusedae',
+    action: () => showMsg(t('lang_howtouseaed')),
+  },
+  {
+    id: 'menumyaed',
+    icon: 'fa-solid fa-kit-medical',
+    label: 'lang_menumyaed',
+    offline: 'greyed',
+    returnupdate: 1,
+    loginGuard: true,
+    action: showMyAed,
+  },
+  {
+    id: 'menumymainaed',
+    icon: 'fa-solid fa-folder-plus',
+    label: 'lang_menumymainaed',
+    returnupdate: 2,
+    loginGuard: true,
+    action: showMyAed,
+  },
+  {
+    id: 'menunotifications',
+    icon: 'fa-solid fa-bell',
+    label: 'lang_menunotifications',
+    offline: 'greyed',
+    hidden: true,
+  },
+  {
+    id: 'menusettings',
+    icon: 'fa-solid fa-gear',
+    label: 'lang_menusettings',
+    bottom: true,
+    action: showSettings,
+  },
+  {
+    id: 'menurefresh',
+    icon: 'fa-solid fa-arrows-rotate',
+    label: 'lang_menurefresh',
+    bottom: true,
+    action: menurefresh,
+  },
+  {
+    id: 'menuinfo',
+    icon: 'fa-solid fa-circle-info',
+    label: 'lang_menuinfo',
+    bottom: true,
+    action: showInfo,
+  },
+];
+
+/** The buttons that float over the bottom of the window, which belong to the map screen. */
+const FLOATING: readonly Control[] = [
+  { id: 'btnviewmap', returnupdate: 0, action: showMap },
+  {
+    id: 'btnlistmap',
+    returnupdate: 3,
+    action: () => {
+      loadAEDList();
+      showList();
+    },
+  },
+  { id: 'refreshmap', loginGuard: true, action: showAdd },
+  { id: 'centermap', action: toggleCenterMap },
+];
+
+export const page: Page = {
+  screens: [
+    mapScreen,
+    loadingScreen,
+    introScreen,
+    listScreen,
+    detailScreen,
+    addScreen,
+    reportScreen,
+    profileScreen,
+    loginScreen,
+    myAedScreen,
+    infoScreen,
+    settingsScreen,
+    addressScreen,
+    messageScreen,
+    directionsScreen,
+  ],
+  overlays: [tipBox],
+  menu: MENU,
+  controls: FLOATING,
+  home: mapScreen,
+  login: loginScreen,
+  start: createMapAndStartGPS,
+};
