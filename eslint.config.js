@@ -51,4 +51,25 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The volunteer features stand on the shell and the shared layers, not on each other: what
+    // one of them needs of the other's screens comes through the page (the login and
+    // registration forms are named by the records).
+    files: ['src/account/**', 'src/contrib/**'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['../account/*', '../contrib/*', '../composition'],
+              message: 'A volunteer feature imports neither the other one nor the composition.',
+              allowTypeImports: true,
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -47,7 +47,7 @@ function newestChange(path: string): number {
 }
 
 /** Builds the app into dist/ unless the build there is newer than every source of it. */
-function buildAppIfStale(): void {
+export function buildAppIfStale(): void {
   const sources = ['index.html', 'src', 'public', 'vite.config.ts'].map((name) => join(ROOT, name));
   let built = 0;
   try {

@@ -3,7 +3,7 @@
  * floating buttons with their taps. A new screen is one record in its feature's folder and one
  * line here.
  */
-import { loginScreen, profileScreen, showProfile } from './account/placeholders';
+import { loginScreen, profileScreen, registerScreen, showProfile } from './account/placeholders';
 import { infoScreen, showInfo } from './app/info';
 import { introScreen } from './app/intro';
 import { messageScreen, showMsg } from './app/message';
@@ -125,6 +125,7 @@ export const page: Page = {
     reportScreen,
     profileScreen,
     loginScreen,
+    registerScreen,
     myAedScreen,
     infoScreen,
     settingsScreen,
@@ -137,5 +138,6 @@ export const page: Page = {
   controls: FLOATING,
   home: mapScreen,
   login: loginScreen,
+  register: registerScreen,
   start: createMapAndStartGPS,
 };

@@ -13,3 +13,6 @@ export const profileScreen: ScreenRecord = { id: 'profilePage', markup: '', scro
 export function showProfile(): void {
   showScreen(profileScreen);
 }
+
+/** The registration form, shown in place of the profile and the add form while nobody is logged in. */
+export const registerScreen: ScreenRecord = { id: 'userPage', markup: '', scrollToTop: true };

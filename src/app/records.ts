@@ -46,8 +46,11 @@ export type FloatingButton = 'refreshmap' | 'centermap' | 'btnlistmap' | 'btnvie
 export interface ScreenRecord extends Fragment {
   /** Shows only once the terms are accepted; before, a switch to it shows nothing. */
   termsGuard?: boolean;
-  /** The screen that shows instead while nobody is logged in (the login or registration form). */
-  forVisitors?: () => ScreenRecord;
+  /**
+   * The screen of the page that shows instead while nobody is logged in: the login form or the
+   * registration form (named, so that a feature never imports another feature's screen).
+   */
+  forVisitors?: 'login' | 'register';
   /** Scrolls to its top at every switch to it, before the terms guard. */
   scrollToTop?: boolean;
   /** The floating buttons that show with it; all others hide. */
@@ -91,6 +94,8 @@ export interface Page {
   home: ScreenRecord;
   /** What guarded controls show while nobody is logged in. */
   login: ScreenRecord;
+  /** The registration form, which some screens show instead while nobody is logged in. */
+  register: ScreenRecord;
   /** Starts the position tracking: at start-up once the terms are accepted, or at acceptance. */
   start: () => void;
 }

@@ -177,7 +177,7 @@ describe('a screen declared by its record', () => {
     id: 'profileForm',
     markup: '<input id="txtName">',
     scrollToTop: true,
-    forVisitors: () => registration,
+    forVisitors: 'register',
     prepare: () => seen.push(`prepare profile, shown ${visible('profileForm')}`),
     shown: () => seen.push(`shown profile, shown ${visible('profileForm')}`),
   };
@@ -186,7 +186,11 @@ describe('a screen declared by its record', () => {
     seen.length = 0;
     resetState();
     state._firstload = '0';
-    mountPage({ ...page, screens: [...page.screens, registration, profile] });
+    mountPage({
+      ...page,
+      screens: [...page.screens, registration, profile],
+      register: registration,
+    });
   });
 
   it('prepares before it shows, then runs its step once visible, the caller’s after its own', () => {

@@ -21,7 +21,8 @@ const SCROLL_MS = 200;
  * may name another screen to show instead; the caller's preparation is for its own screen only.
  */
 export function showScreen(record: ScreenRecord, prepare?: () => void): void {
-  const screen = record.forVisitors && state._userid === '0' ? record.forVisitors() : record;
+  const screen =
+    record.forVisitors && state._userid === '0' ? currentPage()[record.forVisitors] : record;
   showLoading(false);
   if (!screen.keepMenu) hideMenu();
   if (screen.scrollToTop) scrollToTop(byId(screen.id), SCROLL_MS);

@@ -2,7 +2,6 @@
  * The contribution screens whose forms are still to be written. They are on the page already,
  * empty, because the add buttons, the own-AED entries and the report button lead to them.
  */
-import { loginScreen } from '../account/placeholders';
 import type { ScreenRecord } from '../app/records';
 import { showScreen } from '../app/screens';
 
@@ -12,7 +11,7 @@ export const myAedScreen: ScreenRecord = {
   id: 'listMyAED',
   markup: '',
   scrollToTop: true,
-  forVisitors: () => loginScreen,
+  forVisitors: 'login',
 };
 
 export const reportScreen: ScreenRecord = { id: 'reportPage', markup: '' };

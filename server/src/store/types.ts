@@ -3,7 +3,7 @@
  * that a networked backend (PostgreSQL) can sit behind it; every write that depends on what is
  * stored goes through one atomic operation that reads, lets a pure rule decide, and writes.
  */
-import type { Month, TimeField } from '../fields.js';
+import type { Month, TimeField } from '../../../src/service/wire.js';
 import type { Municipality } from '../municipalities.js';
 
 /** Everything a volunteer can say about an AED: what the add and update forms send. */

@@ -2,7 +2,7 @@
  * The AEDs table: the published data of each AED, how it stands, and the R-tree of positions
  * that triggers keep beside it. Column names are the wire names, so records map one to one.
  */
-import { MONTHS, TIME_FIELDS, type Month, type TimeField } from '../../fields.js';
+import { MONTHS, TIME_FIELDS, type Month, type TimeField } from '../../../../src/service/wire.js';
 import type { Position } from '../engine/nearest.js';
 import type { Aed, AedData, AedSource, ListedAed, NewAed, Store } from '../types.js';
 import { flag, now, type Connection, type Row } from './connection.js';
