@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach } from 'vitest';
-import { buildService } from '../src/app.js';
+import { buildService, type AppOptions } from '../src/app.js';
 import { MONTHS, TIME_FIELDS } from '../src/fields.js';
 import { createMemoryMailer } from '../src/mail.js';
 import { loadMunicipalities } from '../src/municipalities.js';
@@ -18,7 +18,9 @@ afterEach(async () => {
 });
 
 /** A running service with an empty database that knows the municipalities of Italy. */
-export async function startTestService() {
+export async function startTestService(
+  options: Partial<Pick<AppOptions, 'hashing' | 'connections' | 'logger' | 'distDir'>> = {},
+) {
   const store = openSqliteStore(':memory:');
   await store.insertMunicipalities(ALL_MUNICIPALITIES);
   const mailer = createMemoryMailer();
@@ -27,6 +29,7 @@ export async function startTestService() {
     store,
     mailer,
     settings: { nearbyRadiusKm: 10, nearbyLimit: 200, mediaDir },
+    ...options,
   });
   cleanups.push(async () => {
     await service.app.close();
