@@ -2,7 +2,8 @@
  * Time limits and a cap on connections, so that clients that send slowly, or connect and send
  * nothing, cannot hold the service's sockets and open files.
  */
-import type { Server, ServerOptions } from 'node:http';
+import type { IncomingMessage, Server, ServerOptions, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 
 export interface ConnectionLimits {
   /** Longest time to receive a whole request, body included. */
@@ -11,7 +12,7 @@ export interface ConnectionLimits {
   headersTimeoutMs: number;
   /** How long a kept-alive connection may stay idle between requests. */
   keepAliveTimeoutMs: number;
-  /** Most connections open at once; more are closed as they come. */
+  /** Most connections open at once; a newcomer beyond it closes the one waiting longest. */
   maxConnections: number;
 }
 
@@ -44,7 +45,36 @@ export function connectionOptions(limits: ConnectionLimits): {
   };
 }
 
-/** Caps the connections of the listening server. */
+/**
+ * Caps the connections of the server. A connection beyond the cap makes room by closing the one
+ * that has waited longest for its request to arrive whole (counted from its opening or from its
+ * last answer): slow clients hold their sockets for a long time, ordinary requests take
+ * milliseconds, so under a flood of slow clients the newcomers still get in. Turning newcomers
+ * away instead would let a thousand slow sockets shut everybody out.
+ */
 export function capConnections(server: Server, limits: ConnectionLimits): void {
-  server.maxConnections = limits.maxConnections;
+  const waitingSince = new Map<Socket, number>();
+  server.on('connection', (socket: Socket) => {
+    if (waitingSince.size >= limits.maxConnections) {
+      let oldest: Socket | null = null;
+      let oldestSince = Infinity;
+      for (const [other, since] of waitingSince) {
+        if (since < oldestSince) {
+          oldest = other;
+          oldestSince = since;
+        }
+      }
+      if (oldest) {
+        waitingSince.delete(oldest);
+        oldest.destroy();
+      }
+    }
+    waitingSince.set(socket, Date.now());
+    socket.once('close', () => waitingSince.delete(socket));
+  });
+  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    response.once('finish', () => {
+      if (waitingSince.has(request.socket)) waitingSince.set(request.socket, Date.now());
+    });
+  });
 }

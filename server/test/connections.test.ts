@@ -105,24 +105,26 @@ describe('connection limits', () => {
     expect(raw.received().toLowerCase()).toContain('keep-alive');
   });
 
-  it('turns connections beyond the cap away, and answers again once they are gone', async () => {
-    const service = await listening({ maxConnections: 2, headersTimeoutMs: 2_000 });
+  it('makes room beyond the cap by closing the connection that has waited longest', async () => {
+    const service = await listening({ maxConnections: 2, headersTimeoutMs: 5_000 });
     const port = await portOf(service);
-    const holding = await Promise.all([open(port), open(port)]);
-    for (const raw of holding) raw.socket.write(DATE_REQUEST);
-    const beyond = await open(port);
-    beyond.socket.write(`${DATE_REQUEST}Content-Length: 14\r\n\r\n{"userid":"0"}`);
-    await beyond.closed(5_000);
-    expect(beyond.received()).toBe('');
+    const oldest = await open(port);
+    oldest.socket.write(DATE_REQUEST);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const younger = await open(port);
+    younger.socket.write(DATE_REQUEST);
+    await new Promise((resolve) => setTimeout(resolve, 50));
 
-    for (const raw of holding) raw.socket.destroy();
-    await Promise.all(holding.map((raw) => raw.closed(5_000)));
-    const response = await fetch(`http://127.0.0.1:${port}/ws/ws_aed.asmx/GetDate2019`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: '{"userid":"0"}',
-    });
-    expect(response.status).toBe(200);
+    const ordinary = await open(port);
+    ordinary.socket.write(
+      `${DATE_REQUEST}Connection: close\r\nContent-Length: 14\r\n\r\n{"userid":"0"}`,
+    );
+    await ordinary.closed(5_000);
+    expect(ordinary.received()).toMatch(/^HTTP\/1\.1 200/);
+    await oldest.closed(1_000);
+    expect(oldest.received()).toBe('');
+    expect(younger.socket.destroyed).toBe(false);
+    younger.socket.destroy();
   });
 });
 
