@@ -3,9 +3,9 @@
  * guessed at random: none may fail the service (5xx) or change a row of any table.
  */
 import { randomBytes } from 'node:crypto';
-import { MONTHS, TIME_FIELDS } from '../src/fields.js';
-import { METHODS, type MethodName } from '../src/wire.js';
-import { aedForm } from '../test/forms.js';
+import { TIME_FIELDS } from '../src/fields.js';
+import { FLAG_PARAMETERS, METHODS, type MethodName } from '../src/wire.js';
+import { aedForm, profileForm } from '../test/forms.js';
 import { twoColourJpeg } from '../test/jpegs.js';
 import { count, row, type Row } from './report.js';
 import { changedTables, tableChecksums } from './tables.js';
@@ -21,29 +21,12 @@ const SMALL_JPEG = twoColourJpeg(16, 16, [10, 10, 10], [200, 200, 200]).toString
  * a hostile text in one field leaves the body refused.
  */
 function refusedBase(method: MethodName, userid: string): Record<string, string> {
-  const form = aedForm();
   const values: Record<string, string> = {
-    ...form,
+    ...aedForm(),
+    ...profileForm({ name: '', email: 'nessuno.fuzz' }),
     userid,
     id: MISSING_AED,
-    email: 'nessuno.fuzz',
     password: 'sbagliata',
-    oldpassword: '',
-    newpassword: '',
-    name: '',
-    surname: 'Rossi',
-    codicefiscale: 'RSSNNA80A41F205X',
-    association: '',
-    aedid: '',
-    aedexpiry: '',
-    newsletter: 'false',
-    privacy1: 'false',
-    privacy2: 'false',
-    newaed: 'false',
-    updateaed: 'false',
-    reportaed: 'false',
-    comuneid: '',
-    photo: '',
     photostream: SMALL_JPEG,
     type: '0',
     valid: 'true',
@@ -71,22 +54,7 @@ const UNREADABLE: Record<string, string[]> = {
 function kindOf(name: string): keyof typeof UNREADABLE | null {
   if (['battery', 'plates', 'plateschild', 'aedexpiry'].includes(name)) return 'date';
   if ((TIME_FIELDS as readonly string[]).includes(name)) return 'time';
-  if (
-    (MONTHS as readonly string[]).includes(name) ||
-    [
-      'newsletter',
-      'privacy1',
-      'privacy2',
-      'newaed',
-      'updateaed',
-      'reportaed',
-      'daeinside',
-      'h24',
-      'owner',
-      'valid',
-    ].includes(name)
-  )
-    return 'flag';
+  if (FLAG_PARAMETERS.includes(name) || name === 'valid') return 'flag';
   if (name === 'id' || name === 'addresscityid') return 'whole';
   if (name === 'latitude' || name === 'longitude') return 'decimal';
   if (name === 'status') return 'status';

@@ -4,6 +4,7 @@
  * and a flood of logins while the nearby catalogue is being asked for.
  */
 import { randomBytes } from 'node:crypto';
+import { profileForm } from '../test/forms.js';
 import { count, ms, row, type Row } from './report.js';
 import {
   bounded,
@@ -79,19 +80,10 @@ export async function attackLogins(
   const saves = await Promise.all(
     Array.from({ length: 100 }, (_, index) =>
       burst.call('UpdateUser2019', {
+        ...profileForm({ name: 'Prova', surname: 'Attacco', email: owner.email }),
         userid: owner.userid,
-        name: 'Prova',
-        surname: 'Attacco',
-        email: owner.email,
-        codicefiscale: 'RSSNNA80A41F205X',
         oldpassword: `sbagliata${index}`,
         newpassword: 'NuovaPassword1',
-        newsletter: 'false',
-        privacy1: 'false',
-        privacy2: 'false',
-        newaed: 'false',
-        updateaed: 'false',
-        reportaed: 'false',
       }),
     ),
   );

@@ -9,6 +9,7 @@ import { Agent, request } from 'node:http';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { METHODS, type MethodName } from '../src/wire.js';
+import { profileForm } from '../test/forms.js';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
 const MAIN = join(ROOT, 'server', 'src', 'main.ts');
@@ -261,15 +262,7 @@ export async function createAccount(target: Target, http: Client, email: string)
   const from = forwardedFor(randomAddress());
   const created = await http.call(
     'CreateUser',
-    {
-      name: 'Prova',
-      surname: 'Attacco',
-      email,
-      codicefiscale: 'RSSNNA80A41F205X',
-      newsletter: 'false',
-      privacy1: 'false',
-      privacy2: 'false',
-    },
+    profileForm({ name: 'Prova', surname: 'Attacco', email }),
     from,
   );
   if (created.inner[0]?.status !== '1')

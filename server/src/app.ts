@@ -140,7 +140,8 @@ export async function buildService(options: AppOptions): Promise<Service> {
   }
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (CLIENT_GONE.has(error.code) || request.raw.destroyed) {
+    // The socket, not the request: a request whose body has been read counts as destroyed.
+    if (CLIENT_GONE.has(error.code) || request.raw.socket?.destroyed) {
       request.log.debug({ code: error.code, url: request.url }, 'client went away');
       // Nobody reads this answer; it only ends the request (499: the client closed it).
       return reply.code(499).send();

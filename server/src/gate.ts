@@ -16,8 +16,6 @@ export interface Gate {
   run<T>(task: () => Promise<T>): Promise<T>;
   /** Runs the task when a place is free, however long the queue (for work after the answer). */
   runEventually<T>(task: () => Promise<T>): Promise<T>;
-  /** Tasks running and waiting now. */
-  load(): { running: number; waiting: number };
 }
 
 export function createGate(concurrency: number, queue: number): Gate {
@@ -50,6 +48,5 @@ export function createGate(concurrency: number, queue: number): Gate {
   return {
     run: (task) => enter(task, true),
     runEventually: (task) => enter(task, false),
-    load: () => ({ running, waiting: waiting.length }),
   };
 }

@@ -146,10 +146,15 @@ describe('the log of a failed answer', () => {
     });
     const service = await listening({}, logStream);
     // What the compression stream reports when the client closes before the answer is out.
-    service.app.get('/failing', async () => {
+    service.app.post('/failing', async () => {
       throw error();
     });
-    await service.app.inject({ url: '/failing' });
+    // Over a real socket, after a body was read, as a method's failure would come.
+    await fetch(`http://127.0.0.1:${await portOf(service)}/failing`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{"userid":"0"}',
+    });
 
     const logged = lines.filter((line) => line.msg === message);
     expect(logged).toHaveLength(1);

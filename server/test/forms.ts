@@ -29,3 +29,27 @@ export function aedForm(overrides: Record<string, string> = {}): Record<string, 
   for (const month of MONTHS) values[month] = 'true';
   return { ...values, ...overrides };
 }
+
+/** The values of the profile form: a complete volunteer without options, municipalities or photo. */
+export function profileForm(overrides: Record<string, string> = {}): Record<string, string> {
+  return {
+    name: 'Anna',
+    surname: 'Rossi',
+    email: 'anna@example.org',
+    codicefiscale: 'RSSNNA80A41F205X',
+    association: '',
+    aedid: '',
+    aedexpiry: '',
+    oldpassword: '',
+    newpassword: '',
+    newsletter: 'false',
+    privacy1: 'false',
+    privacy2: 'false',
+    newaed: 'false',
+    updateaed: 'false',
+    reportaed: 'false',
+    comuneid: '',
+    photo: '',
+    ...overrides,
+  };
+}
