@@ -178,6 +178,24 @@ export function visibleScreens(page: Page): Promise<string[]> {
   });
 }
 
+/**
+ * Collects what the page's Content-Security-Policy blocked, as "directive blocked-URI", from the
+ * page's first load on.
+ */
+export async function recordPolicyViolations(page: Page): Promise<string[]> {
+  const violations: string[] = [];
+  page.on('console', (message) => {
+    const text = message.text();
+    if (text.startsWith('policy violation: ')) violations.push(text.slice(18));
+  });
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      console.error(`policy violation: ${event.violatedDirective} ${event.blockedURI}`);
+    });
+  });
+  return violations;
+}
+
 /** A screenshot of the page into .e2e-artifacts/, to look at after the run. */
 export async function screenshot(page: Page, name: string): Promise<void> {
   const shots = join(ROOT, '.e2e-artifacts');

@@ -13,6 +13,7 @@ import {
   launchBrowser,
   MILANO,
   newPhonePage,
+  recordPolicyViolations,
   screenshot,
   startService,
   visibleScreens,
@@ -42,6 +43,7 @@ describe.runIf(browserAvailable())('the nearby list, the detail and the directio
   let page: Page;
   let serviceStopped = false;
   const routeRequests: string[] = [];
+  let violations: string[] = [];
 
   beforeAll(async () => {
     service = await startService();
@@ -52,6 +54,7 @@ describe.runIf(browserAvailable())('the nearby list, the detail and the directio
       if (request.url().includes('/route/v1/')) routeRequests.push(request.url());
     });
     await acceptTermsBeforeLoad(page);
+    violations = await recordPolicyViolations(page);
   });
 
   afterAll(async () => {
@@ -143,6 +146,10 @@ describe.runIf(browserAvailable())('the nearby list, the detail and the directio
     expect(box).toMatchObject({ width: 390, height: 300 });
     await page.waitForTimeout(300);
     await screenshot(page, 'directions');
+  });
+
+  it('broke no rule of the security policy on the way, photos and route included', () => {
+    expect(violations).toEqual([]);
   });
 
   it('starts offline without the service and shows the list and the detail from the store', async () => {

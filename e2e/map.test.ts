@@ -11,6 +11,7 @@ import {
   launchBrowser,
   MILANO,
   newPhonePage,
+  recordPolicyViolations,
   screenshot,
   startService,
   visibleScreens,
@@ -40,6 +41,7 @@ describe.runIf(browserAvailable())('a first start, up to the map', () => {
   let browser: Browser;
   let page: Page;
   const errors: string[] = [];
+  let violations: string[] = [];
 
   beforeAll(async () => {
     service = await startService();
@@ -47,6 +49,7 @@ describe.runIf(browserAvailable())('a first start, up to the map', () => {
     page = await newPhonePage(browser, { position: MILANO });
     await fakeExternalServices(page);
     page.on('pageerror', (error) => errors.push(String(error)));
+    violations = await recordPolicyViolations(page);
     await page.goto(service.url);
   });
 
@@ -179,7 +182,8 @@ describe.runIf(browserAvailable())('a first start, up to the map', () => {
     expect(await icon.getAttribute('class')).not.toContain('crossed');
   });
 
-  it('raised no error in the page', () => {
+  it('raised no error in the page and broke no rule of its security policy', () => {
     expect(errors).toEqual([]);
+    expect(violations).toEqual([]);
   });
 });

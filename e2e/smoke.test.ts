@@ -28,6 +28,7 @@ describe.runIf(browserAvailable())('the app served by the service', () => {
     await fakeExternalServices(page);
     const response = await page.goto(`${service.url}/?position=45.4642,9.19`);
     expect(response?.status()).toBe(200);
+    expect(response?.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
     expect(await page.title()).not.toBe('');
 
     const record = await page.evaluate(async () => {

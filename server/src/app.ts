@@ -11,7 +11,16 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import { registerComuni } from './comuni.js';
-import type { Answer, Context, Handler, Settings } from './context.js';
+import {
+  DEFAULT_CONNECTION_LIMITS,
+  capConnections,
+  connectionOptions,
+  type ConnectionLimits,
+} from './connections.js';
+import { BUSY, type Answer, type Context, type Handler, type Settings } from './context.js';
+import { Busy, createGate } from './gate.js';
+import { DEFAULT_HASHER_LIMITS, createPasswordHasher, type HasherLimits } from './hashing.js';
+import { readAppSettings, registerSecurityHeaders } from './headers.js';
 import { createLimiter } from './limiter.js';
 import type { Mailer } from './mail.js';
 import { registerMedia } from './media.js';
@@ -21,7 +30,7 @@ import * as contributions from './methods/contributions.js';
 import * as photos from './methods/photos.js';
 import type { Store } from './store/types.js';
 import { METHODS, type MethodName } from '../../src/service/methods.js';
-import { bodySchema, envelope, reader, type Values } from './wire.js';
+import { bodySchema, envelope, reader, refusal, type Values } from './wire.js';
 
 const HANDLERS: Record<MethodName, Handler> = {
   ...accounts,
@@ -37,6 +46,12 @@ export interface AppOptions {
   /** The built app, served at /; absent or missing folder: not served. */
   distDir?: string;
   logger?: FastifyServerOptions['logger'];
+  /** Time limits and the connection cap; defaults for what is not given. */
+  connections?: Partial<ConnectionLimits>;
+  /** Threads and queue of password hashing. */
+  hashing?: HasherLimits;
+  /** Which proxies' X-Forwarded-For to believe for the client address (Fastify's trustProxy). */
+  trustProxy?: boolean | string;
 }
 
 export interface Service {
@@ -64,9 +79,25 @@ function serialise(answer: Answer): string | Buffer {
   return 'body' in answer ? answer.body : envelope(JSON.stringify(answer));
 }
 
+// Codes of a client that went away before its answer was written: nothing failed here.
+const CLIENT_GONE = new Set(['ERR_STREAM_PREMATURE_CLOSE', 'ECONNRESET', 'EPIPE']);
+
+/** Runs a method; work turned away by a full queue becomes the usual refusal. */
+async function answer(method: MethodName, values: Values, context: Context): Promise<Answer> {
+  try {
+    return await HANDLERS[method](reader(values), context);
+  } catch (error) {
+    if (error instanceof Busy) return refusal(BUSY);
+    throw error;
+  }
+}
+
 /** Builds the service; it listens once the caller calls app.listen. */
 export async function buildService(options: AppOptions): Promise<Service> {
+  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
   const app = Fastify({
+    ...connectionOptions(limits),
+    trustProxy: options.trustProxy ?? false,
     logger: options.logger ?? false,
     // Two info lines per request cost more than answering a nearby search: requests are logged
     // only at debug level, below.
@@ -82,6 +113,9 @@ export async function buildService(options: AppOptions): Promise<Service> {
       },
     },
   });
+  capConnections(app.server, limits);
+  const passwords = createPasswordHasher(options.hashing ?? DEFAULT_HASHER_LIMITS);
+  app.addHook('onClose', () => passwords.close());
   const pending = new Set<Promise<void>>();
   const context: Context = {
     store: options.store,
@@ -90,6 +124,8 @@ export async function buildService(options: AppOptions): Promise<Service> {
     log: app.log,
     loginLimiter: createLimiter(5, 15 * 60_000),
     recoveryLimiter: createLimiter(3, 60 * 60_000),
+    passwords,
+    photoWork: createGate(2, 8),
     later(work) {
       const task = work().catch((error: unknown) =>
         app.log.error({ err: error }, 'background work failed'),
@@ -114,6 +150,12 @@ export async function buildService(options: AppOptions): Promise<Service> {
   }
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // The socket, not the request: a request whose body has been read counts as destroyed.
+    if (CLIENT_GONE.has(error.code) || request.raw.socket?.destroyed) {
+      request.log.debug({ code: error.code, url: request.url }, 'client went away');
+      // Nobody reads this answer; it only ends the request (499: the client closed it).
+      return reply.code(499).send();
+    }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       return reply.code(status).send({
@@ -134,6 +176,7 @@ export async function buildService(options: AppOptions): Promise<Service> {
   );
 
   await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip', 'deflate'] });
+  await registerSecurityHeaders(app, readAppSettings(options.distDir));
 
   for (const method of Object.keys(METHODS) as MethodName[]) {
     app.post(
@@ -143,8 +186,8 @@ export async function buildService(options: AppOptions): Promise<Service> {
         bodyLimit: method === 'UploadPhoto' ? 4 * 1024 * 1024 : undefined,
       },
       async (request, reply) => {
-        const answer = await HANDLERS[method](reader(request.body as Values), context);
-        return reply.type('application/json; charset=utf-8').send(serialise(answer));
+        const answered = await answer(method, request.body as Values, context);
+        return reply.type('application/json; charset=utf-8').send(serialise(answered));
       },
     );
   }

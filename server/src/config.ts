@@ -1,5 +1,7 @@
 /** The service's settings, from the environment. */
 import { resolve } from 'node:path';
+import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './connections.js';
+import { DEFAULT_HASHER_LIMITS, type HasherLimits } from './hashing.js';
 
 export interface Config {
   port: number;
@@ -11,6 +13,9 @@ export interface Config {
   mailFrom: string;
   nearbyRadiusKm: number;
   nearbyLimit: number;
+  connections: ConnectionLimits;
+  hashing: HasherLimits;
+  trustProxy: boolean | string;
 }
 
 function number(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -22,10 +27,49 @@ function number(env: NodeJS.ProcessEnv, name: string, fallback: number): number 
   return value;
 }
 
-/** Reads PORT, HOST, DATA_DIR, DIST_DIR, DATABASE_URL, SMTP_URL, MAIL_FROM, NEARBY_LIMIT. */
+function whole(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const value = number(env, name, fallback);
+  if (!Number.isInteger(value))
+    throw new Error(`${name} must be a whole number, not "${env[name]}"`);
+  return value;
+}
+
+/** PORT 0 asks for any free port, so it is the one number that may be zero. */
+function port(env: NodeJS.ProcessEnv): number {
+  return env.PORT === '0' ? 0 : whole(env, 'PORT', 8080);
+}
+
+function connections(env: NodeJS.ProcessEnv): ConnectionLimits {
+  const limits: ConnectionLimits = {
+    requestTimeoutMs: whole(env, 'REQUEST_TIMEOUT_MS', DEFAULT_CONNECTION_LIMITS.requestTimeoutMs),
+    headersTimeoutMs: whole(env, 'HEADERS_TIMEOUT_MS', DEFAULT_CONNECTION_LIMITS.headersTimeoutMs),
+    keepAliveTimeoutMs: whole(
+      env,
+      'KEEP_ALIVE_TIMEOUT_MS',
+      DEFAULT_CONNECTION_LIMITS.keepAliveTimeoutMs,
+    ),
+    maxConnections: whole(env, 'MAX_CONNECTIONS', DEFAULT_CONNECTION_LIMITS.maxConnections),
+  };
+  if (limits.headersTimeoutMs > limits.requestTimeoutMs)
+    throw new Error('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');
+  return limits;
+}
+
+/** TRUST_PROXY: empty for none, "true" for any, or the proxies' addresses (comma-separated). */
+function trustProxy(env: NodeJS.ProcessEnv): boolean | string {
+  const text = (env.TRUST_PROXY ?? '').trim();
+  if (text === '' || text === 'false') return false;
+  return text === 'true' ? true : text;
+}
+
+/**
+ * Reads PORT, HOST, DATA_DIR, DIST_DIR, DATABASE_URL, SMTP_URL, MAIL_FROM, NEARBY_LIMIT, the
+ * connection limits (REQUEST_TIMEOUT_MS, HEADERS_TIMEOUT_MS, KEEP_ALIVE_TIMEOUT_MS,
+ * MAX_CONNECTIONS), PASSWORD_THREADS, PASSWORD_QUEUE and TRUST_PROXY.
+ */
 export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   return {
-    port: number(env, 'PORT', 8080),
+    port: port(env),
     host: env.HOST || '0.0.0.0',
     dataDir: resolve(env.DATA_DIR || 'data'),
     distDir: resolve(env.DIST_DIR || 'dist'),
@@ -34,5 +78,11 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     mailFrom: env.MAIL_FROM || 'Pulsomappa <noreply@pulsomappa.invalid>',
     nearbyRadiusKm: 10,
     nearbyLimit: number(env, 'NEARBY_LIMIT', 200),
+    connections: connections(env),
+    hashing: {
+      threads: whole(env, 'PASSWORD_THREADS', DEFAULT_HASHER_LIMITS.threads),
+      queue: whole(env, 'PASSWORD_QUEUE', DEFAULT_HASHER_LIMITS.queue),
+    },
+    trustProxy: trustProxy(env),
   };
 }

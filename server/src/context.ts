@@ -1,5 +1,7 @@
 /** What every method handler works with. */
 import type { FastifyBaseLogger } from 'fastify';
+import type { Gate } from './gate.js';
+import type { PasswordHasher } from './hashing.js';
 import type { Limiter } from './limiter.js';
 import type { Mailer } from './mail.js';
 import { hashToken } from './passwords.js';
@@ -22,6 +24,10 @@ export interface Context {
   log: FastifyBaseLogger;
   loginLimiter: Limiter;
   recoveryLimiter: Limiter;
+  /** Password hashing, on threads of its own with a bounded queue. */
+  passwords: PasswordHasher;
+  /** Decoding and re-encoding of uploaded photos, a few at a time with a bounded queue. */
+  photoWork: Gate;
   /** Runs work after the answer; failures are logged. */
   later(work: () => Promise<void>): void;
 }
@@ -34,6 +40,7 @@ export type Handler = (read: Reader, context: Context) => Promise<Answer>;
 export const NOT_RECOGNISED = 'Utente non riconosciuto: effettua di nuovo il login.';
 export const COMPLETE_ALL = 'Completare tutti i campi prima di procedere.';
 export const AED_NOT_FOUND = 'DAE non trovato.';
+export const BUSY = 'Il servizio è molto occupato in questo momento: riprova tra qualche istante.';
 
 /** The user of a userid token; null for "0" and for a token nobody holds. */
 export async function userOf(context: Context, token: string): Promise<User | null> {

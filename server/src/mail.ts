@@ -3,7 +3,7 @@
  * folder that a developer can open. Mails carry passwords, so their text never reaches the log.
  */
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import nodemailer from 'nodemailer';
 
@@ -39,10 +39,16 @@ export function createOutboxMailer(folder: string, from: string, log: Log): Mail
     buffer: true,
     newline: 'unix',
   });
+  let prepared = false;
   return {
     async send(mail) {
       const info = await transport.sendMail({ from, ...mail });
       mkdirSync(folder, { recursive: true, mode: 0o700 });
+      if (!prepared) {
+        // The outbox of an older start may be readable by everybody.
+        chmodSync(folder, 0o700);
+        prepared = true;
+      }
       const stamp = new Date().toISOString().replace(/[:.]/g, '-');
       const file = join(folder, `${stamp}-${randomBytes(4).toString('hex')}.eml`);
       writeFileSync(file, info.message as Buffer, { mode: 0o600 });

@@ -1,15 +1,22 @@
 /** Starts the service: opens (and on first start seeds) the database, serves the app and listens. */
+import { existsSync, mkdirSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { buildService } from './app.js';
 import { readConfig } from './config.js';
 import { createOutboxMailer, createSmtpMailer } from './mail.js';
+import { prepareMediaFolders } from './media.js';
 import { seedSampleData } from './seed/index.js';
 import { openStore } from './store/open.js';
 
 async function main() {
   const config = readConfig();
+  // The data folder holds personal data: a new one is the service user's alone. An existing
+  // folder keeps the permissions its owner gave it.
+  if (!existsSync(config.dataDir)) mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
   const store = await openStore(config);
   const mediaDir = join(config.dataDir, 'media');
+  await prepareMediaFolders(mediaDir);
   const demo = await seedSampleData(store, mediaDir);
 
   // The mailer logs through the service's logger, which exists only once the service is built.
@@ -26,6 +33,9 @@ async function main() {
     settings: { nearbyRadiusKm: config.nearbyRadiusKm, nearbyLimit: config.nearbyLimit, mediaDir },
     distDir: config.distDir,
     logger: { level: process.env.LOG_LEVEL || 'info' },
+    connections: config.connections,
+    hashing: config.hashing,
+    trustProxy: config.trustProxy,
   });
   info = (message) => app.log.info(message);
 
@@ -38,7 +48,8 @@ async function main() {
   process.once('SIGTERM', close);
 
   await app.listen({ port: config.port, host: config.host });
-  const url = `http://localhost:${config.port}`;
+  const { port } = app.server.address() as AddressInfo;
+  const url = `http://localhost:${port}`;
   process.stdout.write(
     `\nPulsomappa is running. Open ${url}/?position=45.4642,9.19 (a demonstration position in Milan)\n`,
   );

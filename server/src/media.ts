@@ -5,7 +5,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { mkdir, stat, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
@@ -14,12 +14,24 @@ export type PhotoKind = 'aed' | 'user';
 const FOLDERS: Record<PhotoKind, string> = { aed: 'aed', user: 'users' };
 const NAME = /^[0-9a-f]{32}\.jpg$/;
 
+// Photos of profiles are personal data: files and folders are the service user's alone.
+const FILE_MODE = 0o600;
+const FOLDER_MODE = 0o700;
+
+/** Creates the media folders readable by the service's user only, and narrows existing ones. */
+export async function prepareMediaFolders(mediaDir: string): Promise<void> {
+  for (const folder of [mediaDir, ...Object.values(FOLDERS).map((name) => join(mediaDir, name))]) {
+    await mkdir(folder, { recursive: true, mode: FOLDER_MODE });
+    await chmod(folder, FOLDER_MODE);
+  }
+}
+
 /** Writes the JPEG bytes under a new name and returns the name. */
 export async function savePhoto(mediaDir: string, kind: PhotoKind, bytes: Buffer): Promise<string> {
   const folder = join(mediaDir, FOLDERS[kind]);
-  await mkdir(folder, { recursive: true });
+  await mkdir(folder, { recursive: true, mode: FOLDER_MODE });
   const name = `${randomBytes(16).toString('hex')}.jpg`;
-  await writeFile(join(folder, name), bytes, { flag: 'wx' });
+  await writeFile(join(folder, name), bytes, { flag: 'wx', mode: FILE_MODE });
   return name;
 }
 
@@ -34,12 +46,16 @@ export function registerMedia(app: FastifyInstance, mediaDir: string) {
         const found = NAME.test(file) ? await stat(path).catch(() => null) : null;
         if (!found?.isFile())
           return reply.code(404).send({ error: 'Not Found', message: 'no such photo' });
-        return reply
-          .type('image/jpeg')
-          .header('cache-control', 'public, max-age=31536000, immutable')
-          .header('x-content-type-options', 'nosniff')
-          .header('content-length', found.size)
-          .send(createReadStream(path));
+        return (
+          reply
+            .type('image/jpeg')
+            .header('cache-control', 'public, max-age=31536000, immutable')
+            .header('x-content-type-options', 'nosniff')
+            // A wrapped app loads the photos from another origin.
+            .header('cross-origin-resource-policy', 'cross-origin')
+            .header('content-length', found.size)
+            .send(createReadStream(path))
+        );
       },
     );
   }

@@ -9,6 +9,20 @@ import { MONTHS, TIME_FIELDS } from '../../src/service/wire.js';
 import { BadRequest } from './errors.js';
 import { readDate, readDecimal, readFlag, readTime, readWhole } from './values.js';
 
+/** The parameters that carry a flag ("true" or "false"), besides `valid`. */
+export const FLAG_PARAMETERS: readonly string[] = [
+  ...MONTHS,
+  'newsletter',
+  'privacy1',
+  'privacy2',
+  'newaed',
+  'updateaed',
+  'reportaed',
+  'daeinside',
+  'h24',
+  'owner',
+];
+
 /** Longest text of each parameter: the limits of the app's forms, or of what the value can be. */
 const LIMITS: Record<string, number> = {
   userid: 64,
@@ -47,20 +61,7 @@ const LIMITS: Record<string, number> = {
   reason: 200,
   comment: 200,
   ...Object.fromEntries(TIME_FIELDS.map((field) => [field, 5])),
-  ...Object.fromEntries(
-    [
-      ...MONTHS,
-      'newsletter',
-      'privacy1',
-      'privacy2',
-      'newaed',
-      'updateaed',
-      'reportaed',
-      'daeinside',
-      'h24',
-      'owner',
-    ].map((flag) => [flag, 5]),
-  ),
+  ...Object.fromEntries(FLAG_PARAMETERS.map((flag) => [flag, 5])),
 };
 
 export type Values = Record<string, string>;

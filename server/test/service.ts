@@ -1,10 +1,9 @@
-/** A service on a fresh in-memory database, and small builders for requests and AEDs. */
+/** A service on a fresh in-memory database, and small builders for requests. */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach } from 'vitest';
-import { buildService } from '../src/app.js';
-import { MONTHS, TIME_FIELDS } from '../../src/service/wire.js';
+import { buildService, type AppOptions } from '../src/app.js';
 import { createMemoryMailer } from '../src/mail.js';
 import { loadMunicipalities } from '../src/municipalities.js';
 import { openStore } from '../src/store/open.js';
@@ -21,7 +20,9 @@ afterEach(async () => {
  * A running service with an empty database that knows the municipalities of Italy; with a
  * distDir it also serves that folder as the built app.
  */
-export async function startTestService(options: { distDir?: string } = {}) {
+export async function startTestService(
+  options: Partial<Pick<AppOptions, 'hashing' | 'connections' | 'logger' | 'distDir'>> = {},
+) {
   const store = await openStore({ dataDir: null, databaseUrl: null });
   await store.insertMunicipalities(ALL_MUNICIPALITIES);
   const mailer = createMemoryMailer();
@@ -30,7 +31,7 @@ export async function startTestService(options: { distDir?: string } = {}) {
     store,
     mailer,
     settings: { nearbyRadiusKm: 10, nearbyLimit: 200, mediaDir },
-    distDir: options.distDir,
+    ...options,
   });
   cleanups.push(async () => {
     await service.app.close();
@@ -94,31 +95,4 @@ export async function startTestService(options: { distDir?: string } = {}) {
 
 export type TestService = Awaited<ReturnType<typeof startTestService>>;
 
-/** The values of an AED form: a complete, valid AED in Milan open 24 hours, all year. */
-export function aedForm(overrides: Record<string, string> = {}): Record<string, string> {
-  const values: Record<string, string> = {
-    name: 'Farmacia Centrale',
-    address: 'Via Dante',
-    addressno: '12',
-    addresscap: '20121',
-    addresscity: 'Milano',
-    addresscityid: '15146',
-    addressprov: 'MI',
-    telephone: '02 1234567',
-    picture: '',
-    latitude: '45.4668',
-    longitude: '9.1863',
-    notes: "Dietro il bancone, chiedere all'ingresso",
-    brand: 'Philips',
-    battery: '2030-01-31',
-    plates: '2030-01-31',
-    plateschild: '',
-    daeinside: 'false',
-    h24: 'true',
-    owner: 'false',
-    status: 'null',
-  };
-  for (const field of TIME_FIELDS) values[field] = '';
-  for (const month of MONTHS) values[month] = 'true';
-  return { ...values, ...overrides };
-}
+export { aedForm } from './forms.js';

@@ -2,13 +2,7 @@
 import type { Context, Handler } from '../context.js';
 import { COMPLETE_ALL, NOT_RECOGNISED, userOf } from '../context.js';
 import type { Municipality } from '../municipalities.js';
-import {
-  generatePassword,
-  generateToken,
-  hashPassword,
-  hashToken,
-  verifyPassword,
-} from '../passwords.js';
+import { generatePassword, generateToken, hashToken } from '../passwords.js';
 import { comuniList, userProfile } from '../records.js';
 import { emailKey, type User, type UserProfile } from '../store/types.js';
 import { isoSecond } from '../values.js';
@@ -75,20 +69,18 @@ export const LoginUser: Handler = async (read, context) => {
   if (!context.loginLimiter.allows(key)) return refusal(TOO_MANY);
   const password = read.text('password');
   const user = await context.store.userByEmail(key);
-  let ok = await verifyPassword(password, user?.passwordHash ?? null);
-  if (
-    !ok &&
-    user?.recoveryHash &&
-    user.recoveryExpires &&
-    user.recoveryExpires > isoSecond(new Date())
-  ) {
-    ok = await verifyPassword(password, user.recoveryHash);
-    if (ok) await context.store.promoteRecoveryPassword(user.id);
-  }
-  if (!ok || !user) {
+  const recovery =
+    user?.recoveryHash && user.recoveryExpires && user.recoveryExpires > isoSecond(new Date())
+      ? user.recoveryHash
+      : null;
+  // Always two checks, against decoys where there is no such hash: an unknown address and an
+  // account without a pending recovery password take as long as any other.
+  const matched = await context.passwords.match(password, [user?.passwordHash ?? null, recovery]);
+  if (matched < 0 || !user) {
     context.loginLimiter.record(key);
     return refusal(WRONG_LOGIN);
   }
+  if (matched === 1) await context.store.promoteRecoveryPassword(user.id);
   context.loginLimiter.reset(key);
   const token = generateToken();
   await context.store.addToken(user.id, hashToken(token));
@@ -99,7 +91,7 @@ export const CreateUser: Handler = async (read, context) => {
   const profile = readProfile(read, null);
   if (typeof profile === 'string') return refusal(profile);
   const password = generatePassword();
-  const user = await context.store.createUser(profile, await hashPassword(password));
+  const user = await context.store.createUser(profile, await context.passwords.hash(password));
   if (!user) return refusal(EMAIL_TAKEN);
   try {
     await context.mailer.send({
@@ -130,7 +122,7 @@ export const RecuperaPassword: Handler = async (read, context) => {
     const user = await context.store.userByEmail(key);
     if (!user) return;
     const password = generatePassword();
-    const hash = await hashPassword(password);
+    const hash = await context.passwords.hash(password, { eventually: true });
     await context.mailer.send({
       to: user.email,
       subject: 'Pulsomappa: la tua nuova password',
@@ -179,12 +171,12 @@ async function newPasswordHash(
     return { error: 'Per cambiare la password inserisci la vecchia password.' };
   const key = emailKey(user.email);
   if (!context.loginLimiter.allows(key)) return { error: TOO_MANY };
-  if (!(await verifyPassword(oldPassword, user.passwordHash))) {
+  if ((await context.passwords.match(oldPassword, [user.passwordHash])) !== 0) {
     context.loginLimiter.record(key);
     return { error: 'La vecchia password non è corretta.' };
   }
   if (newPassword.length < 8) return { error: 'La nuova password deve avere almeno 8 caratteri.' };
-  return hashPassword(newPassword);
+  return context.passwords.hash(newPassword);
 }
 
 export const UpdateUser2019: Handler = async (read, context) => {

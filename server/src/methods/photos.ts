@@ -1,15 +1,20 @@
-/** UploadPhoto: a Base64 JPEG, checked by its bytes, stored under a name of the service's. */
+/**
+ * UploadPhoto: a Base64 JPEG, checked by its bytes, decoded and encoded again, stored under a name
+ * of the service's.
+ */
 import type { Handler } from '../context.js';
 import { NOT_RECOGNISED, userOf } from '../context.js';
 import { BadRequest } from '../errors.js';
 import { readJpeg } from '../jpeg.js';
 import { savePhoto } from '../media.js';
+import { reencodePhoto } from '../picture.js';
 import { done, refusal } from '../wire.js';
 
-/** The largest photo stored; the app's 800 x 800 pictures at quality 70 are far below it. */
+/** The largest photo taken; the app's 800 x 800 pictures at quality 70 are far below it. */
 export const MAX_PHOTO_BYTES = 2 * 1024 * 1024;
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+const NOT_A_JPEG = "La foto dev'essere un'immagine JPEG.";
 
 export const UploadPhoto: Handler = async (read, context) => {
   const user = await userOf(context, read.text('userid'));
@@ -20,9 +25,12 @@ export const UploadPhoto: Handler = async (read, context) => {
   if (!user) return refusal(NOT_RECOGNISED);
   const bytes = Buffer.from(stream, 'base64');
   if (bytes.length > MAX_PHOTO_BYTES) return refusal('La foto è troppo grande.');
-  if (!readJpeg(bytes)) return refusal("La foto dev'essere un'immagine JPEG.");
+  // The structural check is cheap and keeps most of what is not a JPEG away from the decoder.
+  if (!readJpeg(bytes)) return refusal(NOT_A_JPEG);
+  const clean = await context.photoWork.run(() => reencodePhoto(bytes));
+  if (!clean) return refusal(NOT_A_JPEG);
   const kind = type === '0' ? 'aed' : 'user';
-  const name = await savePhoto(context.settings.mediaDir, kind, bytes);
+  const name = await savePhoto(context.settings.mediaDir, kind, clean);
   await context.store.addPhoto(name, kind, user.id);
   return done({ filename: name });
 };

@@ -1,0 +1,55 @@
+/** The values of the AED forms, for tests and the attack suite. */
+import { MONTHS, TIME_FIELDS } from '../../src/service/wire.js';
+
+/** The values of an AED form: a complete, valid AED in Milan open 24 hours, all year. */
+export function aedForm(overrides: Record<string, string> = {}): Record<string, string> {
+  const values: Record<string, string> = {
+    name: 'Farmacia Centrale',
+    address: 'Via Dante',
+    addressno: '12',
+    addresscap: '20121',
+    addresscity: 'Milano',
+    addresscityid: '15146',
+    addressprov: 'MI',
+    telephone: '02 1234567',
+    picture: '',
+    latitude: '45.4668',
+    longitude: '9.1863',
+    notes: "Dietro il bancone, chiedere all'ingresso",
+    brand: 'Philips',
+    battery: '2030-01-31',
+    plates: '2030-01-31',
+    plateschild: '',
+    daeinside: 'false',
+    h24: 'true',
+    owner: 'false',
+    status: 'null',
+  };
+  for (const field of TIME_FIELDS) values[field] = '';
+  for (const month of MONTHS) values[month] = 'true';
+  return { ...values, ...overrides };
+}
+
+/** The values of the profile form: a complete volunteer without options, municipalities or photo. */
+export function profileForm(overrides: Record<string, string> = {}): Record<string, string> {
+  return {
+    name: 'Anna',
+    surname: 'Rossi',
+    email: 'anna@example.org',
+    codicefiscale: 'RSSNNA80A41F205X',
+    association: '',
+    aedid: '',
+    aedexpiry: '',
+    oldpassword: '',
+    newpassword: '',
+    newsletter: 'false',
+    privacy1: 'false',
+    privacy2: 'false',
+    newaed: 'false',
+    updateaed: 'false',
+    reportaed: 'false',
+    comuneid: '',
+    photo: '',
+    ...overrides,
+  };
+}
