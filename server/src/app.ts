@@ -17,6 +17,7 @@ import * as accounts from './methods/accounts.js';
 import * as catalogue from './methods/catalogue.js';
 import * as contributions from './methods/contributions.js';
 import * as photos from './methods/photos.js';
+import { registerNotifyWeb, type NotifyWeb } from './notify/web.js';
 import type { Store } from './store/types.js';
 import { METHODS, bodySchema, envelope, reader, type MethodName, type Values } from './wire.js';
 
@@ -34,6 +35,8 @@ export interface AppOptions {
   /** The built app, served at /; absent or missing folder: not served. */
   distDir?: string;
   logger?: FastifyServerOptions['logger'];
+  /** The unsubscribe page of the notification mails; absent: not served. */
+  notify?: NotifyWeb;
 }
 
 export interface Service {
@@ -132,6 +135,7 @@ export async function buildService(options: AppOptions): Promise<Service> {
   }
   registerComuni(app, options.store);
   registerMedia(app, options.settings.mediaDir);
+  await registerNotifyWeb(app, options.store, options.notify);
 
   if (options.distDir && existsSync(options.distDir)) {
     await app.register(fastifyStatic, { root: options.distDir, prefix: '/', wildcard: false });

@@ -2,7 +2,9 @@
 import { join } from 'node:path';
 import { buildService } from './app.js';
 import { readConfig } from './config.js';
-import { createOutboxMailer, createSmtpMailer } from './mail.js';
+import { createMailer } from './mail.js';
+import { Notifier } from './notify/sender.js';
+import { readNotifySettings } from './notify/settings.js';
 import { seedSampleData } from './seed/index.js';
 import { openStore } from './store/open.js';
 
@@ -17,19 +19,21 @@ async function main() {
     process.stdout.write(`${message}\n`);
   };
   const log = { info: (message: string) => info(message) };
-  const mailer = config.smtpUrl
-    ? createSmtpMailer(config.smtpUrl, config.mailFrom, log)
-    : createOutboxMailer(join(config.dataDir, 'outbox'), config.mailFrom, log);
+  const mailer = createMailer(config, log);
+  const notify = readNotifySettings(process.env, config);
   const { app } = await buildService({
     store,
     mailer,
     settings: { nearbyRadiusKm: config.nearbyRadiusKm, nearbyLimit: config.nearbyLimit, mediaDir },
     distDir: config.distDir,
     logger: { level: process.env.LOG_LEVEL || 'info' },
+    notify,
   });
   info = (message) => app.log.info(message);
+  const notifier = new Notifier({ store, mailer, settings: notify, log: app.log });
 
   const close = async () => {
+    await notifier.stop();
     await app.close();
     await store.close();
     process.exit(0);
@@ -38,6 +42,7 @@ async function main() {
   process.once('SIGTERM', close);
 
   await app.listen({ port: config.port, host: config.host });
+  notifier.start();
   const url = `http://localhost:${config.port}`;
   process.stdout.write(
     `\nPulsomappa is running. Open ${url}/?position=45.4642,9.19 (a demonstration position in Milan)\n`,

@@ -7,6 +7,7 @@ import { buildService } from '../src/app.js';
 import { MONTHS, TIME_FIELDS } from '../src/fields.js';
 import { createMemoryMailer } from '../src/mail.js';
 import { loadMunicipalities } from '../src/municipalities.js';
+import type { NotifyWeb } from '../src/notify/web.js';
 import { openStore } from '../src/store/open.js';
 import { METHODS, type MethodName } from '../src/wire.js';
 
@@ -17,8 +18,11 @@ afterEach(async () => {
   while (cleanups.length > 0) await cleanups.pop()!();
 });
 
-/** A running service with an empty database that knows the municipalities of Italy. */
-export async function startTestService() {
+/**
+ * A running service with an empty database that knows the municipalities of Italy; notify
+ * serves the unsubscribe page.
+ */
+export async function startTestService(options: { notify?: NotifyWeb } = {}) {
   const store = await openStore({ dataDir: null, databaseUrl: null });
   await store.insertMunicipalities(ALL_MUNICIPALITIES);
   const mailer = createMemoryMailer();
@@ -27,6 +31,7 @@ export async function startTestService() {
     store,
     mailer,
     settings: { nearbyRadiusKm: 10, nearbyLimit: 200, mediaDir },
+    notify: options.notify,
   });
   cleanups.push(async () => {
     await service.app.close();
