@@ -191,6 +191,8 @@ export function notificationTables(connection: Connection) {
     },
 
     async formNotificationMails(rule: MailForming) {
+      // A read first: the write lock is taken only when something waits.
+      if (!sql('SELECT 1 FROM notifications WHERE mail_id IS NULL LIMIT 1').get()) return 0;
       return connection.transaction(() => {
         const waiting = (
           rule.groupBefore === null
@@ -228,6 +230,11 @@ export function notificationTables(connection: Connection) {
     },
 
     async claimNotificationMail(owner: string, now: string, leaseUntil: string) {
+      const due = sql(
+        `SELECT 1 FROM notification_mails
+         WHERE sent_at IS NULL AND failed_at IS NULL AND due_at <= ? LIMIT 1`,
+      ).get(now);
+      if (!due) return null;
       return connection.transaction((): ClaimedMail | null => {
         const claimed = sql(
           `UPDATE notification_mails SET lease_owner = @owner, lease_until = @until, attempts = attempts + 1
