@@ -5,11 +5,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryMailer, createOutboxMailer, type Mail } from '../src/mail.js';
 import { composeMail } from '../src/notify/compose.js';
 import { addDays, italianDay } from '../src/notify/dates.js';
+import { addedNotice } from '../src/notify/events.js';
 import { LEASE_MS, Notifier } from '../src/notify/sender.js';
 import type { NotifySettings } from '../src/notify/settings.js';
 import { TEXTS } from '../src/notify/texts.js';
 import { signToken } from '../src/notify/token.js';
 import { openStore } from '../src/store/open.js';
+import { isoSecond } from '../src/values.js';
 import { MONTHS, TIME_FIELDS } from '../src/fields.js';
 import {
   Status,
@@ -157,6 +159,7 @@ describe('who hears of a change', () => {
     const everybody = [anna, bruno, carla, dario, elena, fabio];
     const sender = senderOver(service.store);
     const ids: Record<string, string> = {};
+    const sesto = { ...SESTO, name: 'Stazione', latitude: '45.5412', longitude: '9.2381' };
     const add = (who: Volunteer, form: Record<string, string>) =>
       service.call('RegisterNewAED2023', { ...aedForm(form), userid: who.userid });
     const validate = (who: Volunteer, id: string) =>
@@ -205,14 +208,9 @@ describe('who hears of a change', () => {
         hear: {},
       },
       {
-        what: 'Fabio, who looks after nothing, adds an AED in Sesto San Giovanni',
+        what: 'Fabio, who looks after nothing, adds an AED he manages in Sesto San Giovanni',
         act: async () => {
-          await add(fabio, {
-            ...SESTO,
-            name: 'Stazione',
-            latitude: '45.5412',
-            longitude: '9.2381',
-          });
+          await add(fabio, { ...sesto, owner: 'true' });
           ids.sesto = await aedNamed(service, 'Stazione', '45.5412', '9.2381');
         },
         hear: { Elena: ['added'] },
@@ -221,6 +219,16 @@ describe('who hears of a change', () => {
         what: 'Carla confirms the new AED in Sesto, which activates it',
         act: () => validate(carla, ids.sesto!),
         hear: { Elena: ['activated'] },
+      },
+      {
+        what: 'Fabio, its manager, corrects it',
+        act: () =>
+          service.call('UpdateAED2023', {
+            ...aedForm({ ...sesto, daeinside: 'true', telephone: '02 1111111' }),
+            id: ids.sesto!,
+            userid: fabio.userid,
+          }),
+        hear: { Elena: ['corrected'] },
       },
       {
         what: 'Anna reports the AED in Sesto',
@@ -361,21 +369,25 @@ function sampleAed(name: string, overrides: Partial<AedData> = {}): AedData {
   };
 }
 
+/** A store in the folder in which Anna has just added an AED in Milano, which Bruno looks after. */
+async function storeWithNewAed(dir: string): Promise<Store> {
+  const { store, ids } = await storeWith(dir, { Anna: [], Bruno: [15146] });
+  await store.insertAed({
+    data: sampleAed('Farmacia Centrale'),
+    status: Status.waiting,
+    ownerId: null,
+    createdBy: ids.Anna!,
+    source: 'app',
+    sourceRef: null,
+    notify: addedNotice(ids.Anna!),
+  });
+  return store;
+}
+
 describe('the queue, across failures, restarts and senders', () => {
   it('retries a failed send with growing delays and never sends a mail twice, also after a restart', async () => {
     const dir = folder();
-    const opened = await storeWith(dir, { Anna: [], Bruno: [15146] });
-    const ids = opened.ids;
-    let store = opened.store;
-    await store.insertAed({
-      data: sampleAed('Farmacia Centrale'),
-      status: Status.waiting,
-      ownerId: null,
-      createdBy: ids.Anna!,
-      source: 'app',
-      sourceRef: null,
-      notify: { kind: 'aednew', event: 'added', actorId: ids.Anna!, detail: '' },
-    });
+    let store = await storeWithNewAed(dir);
     let sender = senderOver(store);
     sender.mailer.failing = true;
     expect(await sender.later(MINUTE)).toEqual({ sent: 0, failed: 1 });
@@ -398,19 +410,10 @@ describe('the queue, across failures, restarts and senders', () => {
 
   it('leaves a mail claimed by a sender that died to another only once its lease has run out', async () => {
     const dir = folder();
-    const { store, ids } = await storeWith(dir, { Anna: [], Bruno: [15146] });
-    await store.insertAed({
-      data: sampleAed('Farmacia Centrale'),
-      status: Status.waiting,
-      ownerId: null,
-      createdBy: ids.Anna!,
-      source: 'app',
-      sourceRef: null,
-      notify: { kind: 'aednew', event: 'added', actorId: ids.Anna!, detail: '' },
-    });
+    const store = await storeWithNewAed(dir);
     // A second process on the same file groups and claims the mail, then dies before sending.
     const other = await openStore({ dataDir: dir, databaseUrl: null });
-    const iso = (ms: number) => new Date(ms).toISOString().replace(/\.\d{3}Z$/, 'Z');
+    const iso = (ms: number) => isoSecond(new Date(ms));
     vi.setSystemTime(Date.now() + MINUTE + 1000);
     const now = Date.now();
     expect(
