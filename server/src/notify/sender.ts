@@ -118,7 +118,7 @@ export class Notifier {
         );
       }
     } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
+      const message = (error instanceof Error ? error.message : String(error)).slice(0, 500);
       const giveUp = now - Date.parse(mail.createdAt) >= GIVE_UP_MS;
       const at = new Date(now + (giveUp ? 0 : retryDelay(mail.attempt)));
       await store.finishNotificationMail(
