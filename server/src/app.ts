@@ -28,6 +28,7 @@ import * as accounts from './methods/accounts.js';
 import * as catalogue from './methods/catalogue.js';
 import * as contributions from './methods/contributions.js';
 import * as photos from './methods/photos.js';
+import { registerNotifyWeb, type NotifyWeb } from './notify/web.js';
 import type { Store } from './store/types.js';
 import { METHODS, type MethodName } from '../../src/service/methods.js';
 import { bodySchema, envelope, reader, refusal, type Values } from './wire.js';
@@ -52,6 +53,8 @@ export interface AppOptions {
   hashing?: HasherLimits;
   /** Which proxies' X-Forwarded-For to believe for the client address (Fastify's trustProxy). */
   trustProxy?: boolean | string;
+  /** The unsubscribe page of the notification mails; absent: not served. */
+  notify?: NotifyWeb;
 }
 
 export interface Service {
@@ -193,6 +196,7 @@ export async function buildService(options: AppOptions): Promise<Service> {
   }
   registerComuni(app, options.store);
   registerMedia(app, options.settings.mediaDir);
+  await registerNotifyWeb(app, options.store, options.notify);
 
   if (options.distDir && existsSync(options.distDir)) {
     await app.register(fastifyStatic, {

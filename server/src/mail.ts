@@ -3,7 +3,7 @@
  * folder that a developer can open. Mails carry passwords, so their text never reaches the log.
  */
 import { randomBytes } from 'node:crypto';
-import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import nodemailer from 'nodemailer';
 
@@ -11,6 +11,19 @@ export interface Mail {
   to: string;
   subject: string;
   text: string;
+  /** The same content as HTML, beside the text. */
+  html?: string;
+  headers?: Record<string, string>;
+  /**
+   * A stable name of this mail (letters, digits, dashes): its Message-ID, and its file in the
+   * outbox, so that a mail sent again after a crash keeps both.
+   */
+  id?: string;
+}
+
+/** What nodemailer is given for a mail. */
+function message(from: string, { id, ...mail }: Mail) {
+  return { from, ...mail, ...(id ? { messageId: `<${id}@pulsomappa>` } : {}) };
 }
 
 export interface Mailer {
@@ -26,7 +39,7 @@ export function createSmtpMailer(smtpUrl: string, from: string, log: Log): Maile
   const transport = nodemailer.createTransport(smtpUrl);
   return {
     async send(mail) {
-      await transport.sendMail({ from, ...mail });
+      await transport.sendMail(message(from, mail));
       log.info(`mail "${mail.subject}" sent`);
     },
   };
@@ -42,7 +55,7 @@ export function createOutboxMailer(folder: string, from: string, log: Log): Mail
   let prepared = false;
   return {
     async send(mail) {
-      const info = await transport.sendMail({ from, ...mail });
+      const info = await transport.sendMail(message(from, mail));
       mkdirSync(folder, { recursive: true, mode: 0o700 });
       if (!prepared) {
         // The outbox of an older start may be readable by everybody.
@@ -50,11 +63,25 @@ export function createOutboxMailer(folder: string, from: string, log: Log): Mail
         prepared = true;
       }
       const stamp = new Date().toISOString().replace(/[:.]/g, '-');
-      const file = join(folder, `${stamp}-${randomBytes(4).toString('hex')}.eml`);
-      writeFileSync(file, info.message as Buffer, { mode: 0o600 });
+      const name =
+        mail.id?.replace(/[^A-Za-z0-9-]/g, '') || `${stamp}-${randomBytes(4).toString('hex')}`;
+      const file = join(folder, `${name}.eml`);
+      // Written whole, then renamed: a reader never sees half a mail, and the same id replaces.
+      writeFileSync(`${file}.part`, info.message as Buffer, { mode: 0o600 });
+      renameSync(`${file}.part`, file);
       log.info(`mail "${mail.subject}" written to ${file}`);
     },
   };
+}
+
+/** The mailer of the settings: SMTP when a server is named, else the data folder's outbox. */
+export function createMailer(
+  config: { smtpUrl: string | null; dataDir: string; mailFrom: string },
+  log: Log,
+): Mailer {
+  return config.smtpUrl
+    ? createSmtpMailer(config.smtpUrl, config.mailFrom, log)
+    : createOutboxMailer(join(config.dataDir, 'outbox'), config.mailFrom, log);
 }
 
 /** Keeps mails in memory, for tests; `failing` makes every send fail. */

@@ -4,8 +4,10 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { buildService } from './app.js';
 import { readConfig } from './config.js';
-import { createOutboxMailer, createSmtpMailer } from './mail.js';
+import { createMailer } from './mail.js';
 import { prepareMediaFolders } from './media.js';
+import { Notifier } from './notify/sender.js';
+import { readNotifySettings } from './notify/settings.js';
 import { seedSampleData } from './seed/index.js';
 import { openStore } from './store/open.js';
 
@@ -24,9 +26,8 @@ async function main() {
     process.stdout.write(`${message}\n`);
   };
   const log = { info: (message: string) => info(message) };
-  const mailer = config.smtpUrl
-    ? createSmtpMailer(config.smtpUrl, config.mailFrom, log)
-    : createOutboxMailer(join(config.dataDir, 'outbox'), config.mailFrom, log);
+  const mailer = createMailer(config, log);
+  const notify = readNotifySettings(process.env, config);
   const { app } = await buildService({
     store,
     mailer,
@@ -36,10 +37,13 @@ async function main() {
     connections: config.connections,
     hashing: config.hashing,
     trustProxy: config.trustProxy,
+    notify,
   });
   info = (message) => app.log.info(message);
+  const notifier = new Notifier({ store, mailer, settings: notify, log: app.log });
 
   const close = async () => {
+    await notifier.stop();
     await app.close();
     await store.close();
     process.exit(0);
@@ -49,6 +53,7 @@ async function main() {
 
   await app.listen({ port: config.port, host: config.host });
   const { port } = app.server.address() as AddressInfo;
+  notifier.start();
   const url = `http://localhost:${port}`;
   process.stdout.write(
     `\nPulsomappa is running. Open ${url}/?position=45.4642,9.19 (a demonstration position in Milan)\n`,

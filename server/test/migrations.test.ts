@@ -213,10 +213,23 @@ describe('opening a database', () => {
       await store.close();
     }
 
+    // The later migrations add columns, tables and indexes; nothing that was there is lost.
     const after = snapshot(file);
-    expect(after.rows).toEqual(before.rows);
-    expect(after.schema.filter((object) => object.name !== 'schema_migrations')).toEqual(
-      before.schema,
+    const columnsOf = (rows: unknown[] | null) => Object.keys((rows?.[0] ?? {}) as object);
+    expect(
+      after.rows.map((rows, at) =>
+        rows?.map((row) =>
+          Object.fromEntries(
+            columnsOf(before.rows[at]!).map((column) => [
+              column,
+              (row as Record<string, unknown>)[column],
+            ]),
+          ),
+        ),
+      ),
+    ).toEqual(before.rows);
+    expect(after.schema.map((object) => object.name)).toEqual(
+      expect.arrayContaining(before.schema.map((object) => object.name)),
     );
     expect(record(file)[0]).toEqual({ version: 1, name: '0001_initial.sql', adopted: 1 });
     expect(record(file)).toHaveLength(NEWEST);

@@ -18,10 +18,12 @@ afterEach(async () => {
 
 /**
  * A running service with an empty database that knows the municipalities of Italy; with a
- * distDir it also serves that folder as the built app.
+ * distDir it also serves that folder as the built app, and notify serves the unsubscribe page.
  */
 export async function startTestService(
-  options: Partial<Pick<AppOptions, 'hashing' | 'connections' | 'logger' | 'distDir'>> = {},
+  options: Partial<
+    Pick<AppOptions, 'hashing' | 'connections' | 'logger' | 'distDir' | 'notify'>
+  > = {},
 ) {
   const store = await openStore({ dataDir: null, databaseUrl: null });
   await store.insertMunicipalities(ALL_MUNICIPALITIES);

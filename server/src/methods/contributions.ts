@@ -3,6 +3,7 @@ import type { Context, Handler } from '../context.js';
 import { AED_NOT_FOUND, COMPLETE_ALL, NOT_RECOGNISED, userOf } from '../context.js';
 import { BadRequest } from '../errors.js';
 import { MONTHS, TIME_FIELDS, type Month, type TimeField } from '../../../src/service/wire.js';
+import { addedNotice, notifying } from '../notify/events.js';
 import { isProvinceCode } from '../provinces.js';
 import { decideCorrection, decideValidation, type Decision, type Outcome } from '../rules.js';
 import { Status, type AedData, type AedState } from '../store/types.js';
@@ -115,6 +116,7 @@ export const RegisterNewAED2023: Handler = async (read, context) => {
     createdBy: user.id,
     source: 'app',
     sourceRef: null,
+    notify: addedNotice(user.id),
   });
   return done();
 };
@@ -129,7 +131,9 @@ export const UpdateAED2023: Handler = async (read, context) => {
   const data = await readAedData(read, context, 'inside');
   if (typeof data === 'string') return refusal(data);
   const status = statusText === 'null' ? null : Number(statusText);
-  return applyDecision(context, id, (state) => decideCorrection(state, user.id, data, status));
+  return applyDecision(context, id, (state) =>
+    notifying(decideCorrection(state, user.id, data, status), 'aedupdate', user.id),
+  );
 };
 
 export const UpdateNotes2019: Handler = async (read, context) => {
@@ -150,7 +154,9 @@ export const ValidateAed2023: Handler = async (read, context) => {
   const valid = read.flag('valid');
   const reason = read.text('reason');
   if (!user) return refusal(NOT_RECOGNISED);
-  return applyDecision(context, id, (state) => decideValidation(state, user.id, valid, reason));
+  return applyDecision(context, id, (state) =>
+    notifying(decideValidation(state, user.id, valid, reason), 'aedupdate', user.id),
+  );
 };
 
 export const CommentAED2019: Handler = async (read, context) => {
@@ -159,8 +165,11 @@ export const CommentAED2019: Handler = async (read, context) => {
   const comment = read.text('comment');
   if (!user) return refusal(NOT_RECOGNISED);
   if (comment.trim() === '') return refusal(COMPLETE_ALL);
-  return applyDecision(context, id, () => ({
-    change: { report: { userId: user.id, text: comment } },
-    result: { ok: true },
-  }));
+  return applyDecision(context, id, () =>
+    notifying(
+      { change: { report: { userId: user.id, text: comment } }, result: { ok: true } },
+      'aedreport',
+      user.id,
+    ),
+  );
 };

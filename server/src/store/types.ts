@@ -97,6 +97,8 @@ export interface AedChange {
   /** Add a report. */
   report?: { userId: number; text: string };
   clearReports?: boolean;
+  /** Queue this notification for the volunteers of the AED's municipality, in the same transaction. */
+  notify?: Notice;
 }
 
 export interface AedListRow extends Aed {
@@ -148,7 +150,96 @@ export interface NewAed {
   /** An id in the source it came from (e.g. node/123 of OpenStreetMap), to skip re-imports. */
   sourceRef: string | null;
   hearts?: number;
+  /** Queue this notification for the volunteers of the AED's municipality, in the same transaction. */
+  notify?: Notice;
 }
+
+/** The three choices of the profile, and the reminders of expiry dates. */
+export type NoticeKind = 'aednew' | 'aedupdate' | 'aedreport' | 'reminder';
+
+/** What happened to an AED, as a notification tells it. */
+export type NoticeEvent =
+  /** A new AED was added. */
+  | 'added'
+  /** Its exclusive manager changed its data (published at once). */
+  | 'corrected'
+  /** A correction waits for another volunteer's confirmation. */
+  | 'proposed'
+  /** A confirmation published the correction that waited. */
+  | 'published'
+  /** A confirmation activated an AED that waited for its first validation. */
+  | 'activated'
+  | 'reported'
+  /** An expiry date lies within 30 days. */
+  | 'expiring'
+  /** An expiry date is today or has passed. */
+  | 'expired';
+
+/** A change of an AED that volunteers may hear about; never told to its actor. */
+export interface Notice {
+  kind: Exclude<NoticeKind, 'reminder'>;
+  event: NoticeEvent;
+  actorId: number;
+  /** A report's text; empty otherwise. */
+  detail: string;
+}
+
+/** Which of an AED's dates a reminder is about. */
+export type ExpiryPart = 'battery' | 'plates' | 'plateschild';
+
+/** One notification of a mail, with the AED as it stands now. */
+export interface NoticeItem {
+  kind: NoticeKind;
+  event: NoticeEvent;
+  /** 'municipality': the volunteer looks after its municipality; 'manager': manages it. */
+  reason: 'municipality' | 'manager';
+  detail: string;
+  part: ExpiryPart | null;
+  expires: string | null;
+  createdAt: string;
+  aed: Pick<
+    Aed,
+    'id' | 'name' | 'address' | 'addressno' | 'addresscap' | 'addresscity' | 'addressprov'
+  >;
+}
+
+/** A volunteer as a notification mail addresses them. */
+export interface NoticeRecipient {
+  email: string;
+  name: string;
+  /** 'it', 'en', 'de' or 'fr'; null when unknown. */
+  lang: string | null;
+  /** The kinds the volunteer has on now. */
+  chosen: Record<NoticeKind, boolean>;
+}
+
+/** A mail a sender claimed: it alone sends it until the lease runs out. */
+export interface ClaimedMail {
+  id: number;
+  /** Stable across attempts: the Message-ID and the outbox's file name. */
+  key: string;
+  /** This attempt's number, from 1. */
+  attempt: number;
+  createdAt: string;
+  /** Null when the volunteer no longer exists. */
+  recipient: NoticeRecipient | null;
+  items: NoticeItem[];
+}
+
+/** When each volunteer's waiting notifications become a mail. Times are ISO 8601 in UTC. */
+export interface MailForming {
+  now: string;
+  /** Notifications queued up to this moment are grouped; null groups all that wait. */
+  groupBefore: string | null;
+  /** A volunteer who got a mail after this moment waits (one mail per window). */
+  lastMailBefore: string;
+  /** Mails after this moment count towards the daily cap. */
+  dayStart: string;
+  dailyCap: number;
+}
+
+/** What an unsubscribe link did. */
+export type UnsubscribeResult = 'done' | 'used' | 'unknown';
 
 export interface Store {
   close(): Promise<void>;
@@ -227,6 +318,48 @@ export interface Store {
   aedsInMunicipalities(ids: readonly number[]): Promise<ListedAed[]>;
   /** AEDs that the volunteer manages exclusively, by name. */
   aedsOwnedBy(userId: number): Promise<ListedAed[]>;
+
+  /**
+   * Queues the reminders of every expiry date (battery, pads, child pads) of an AED not deleted
+   * that falls on or before horizon, each once while it is ahead ('soon') and once from its day
+   * on ('due', for a date on or before today): for the AED's exclusive manager, or else the
+   * volunteers of its municipality, who have reminders on. Returns the notifications queued.
+   */
+  queueExpiryReminders(today: string, horizon: string, now: string): Promise<number>;
+  /** Groups each volunteer's waiting notifications into a mail by the rule; returns the mails made. */
+  formNotificationMails(rule: MailForming): Promise<number>;
+  /**
+   * Claims the mail that is due first and not held by another sender's lease (atomically: two
+   * senders never claim the same mail), with what it carries. Null when none is due.
+   */
+  claimNotificationMail(
+    owner: string,
+    now: string,
+    leaseUntil: string,
+  ): Promise<ClaimedMail | null>;
+  /**
+   * Ends the claimed attempt: sent, or failed and due again at retryAt, or given up. False when
+   * the lease had passed to another sender.
+   */
+  finishNotificationMail(
+    id: number,
+    owner: string,
+    outcome:
+      { sentAt: string } | { retryAt: string; error: string } | { failedAt: string; error: string },
+  ): Promise<boolean>;
+  /** The language of the mail's volunteer and the kinds its links already turned off; null when the mail is unknown. */
+  unsubscribeState(mailId: number): Promise<{ lang: string | null; used: NoticeKind[] } | null>;
+  /** Turns the kinds off for the mail's volunteer (undo: back on), each kind once per mail. */
+  unsubscribe(
+    mailId: number,
+    kinds: readonly NoticeKind[],
+    now: string,
+    undo: boolean,
+  ): Promise<UnsubscribeResult>;
+  /** Records the language of the volunteer of a userid token. */
+  setUserLanguage(tokenHash: string, lang: string): Promise<void>;
+  /** Deletes the mails finished before the moment, with their notifications. */
+  pruneNotificationMails(before: string): Promise<number>;
 
   /** How the backend reads what the nearby search needs (its query plans), for the benchmark. */
   nearbyPlan(): Promise<string[]>;

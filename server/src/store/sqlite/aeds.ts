@@ -6,6 +6,7 @@ import { MONTHS, TIME_FIELDS, type Month, type TimeField } from '../../../../src
 import type { Position } from '../engine/nearest.js';
 import type { Aed, AedData, AedSource, ListedAed, NewAed, Store } from '../types.js';
 import { flag, now, type Connection, type Row } from './connection.js';
+import { queueNotice } from './notifications.js';
 import { OPEN_REPORT } from './reports.js';
 
 const DATA_COLUMNS = [
@@ -169,6 +170,7 @@ export function aedTable(connection: Connection, changed: (id: number) => void) 
       `INSERT INTO aeds (${columns.join(', ')}) VALUES (${columns.map((c) => '@' + c).join(', ')})`,
     ).run(row);
     const id = Number(result.lastInsertRowid);
+    if (aed.notify) queueNotice(connection, id, [aed.data.addresscityid], aed.notify, stamp);
     changed(id);
     return id;
   };
@@ -183,7 +185,7 @@ export function aedTable(connection: Connection, changed: (id: number) => void) 
     },
 
     async insertAed(aed: NewAed) {
-      return insert(aed);
+      return connection.transaction(() => insert(aed));
     },
 
     async insertAeds(list: readonly NewAed[]) {

@@ -6,6 +6,7 @@ import type { AedChange, AedState, Store } from '../types.js';
 import { publishAed, readAed, setStatusAndHearts } from './aeds.js';
 import { addConfirmation, confirmedBy } from './confirmations.js';
 import { now, type Connection } from './connection.js';
+import { queueChangeNotice } from './notifications.js';
 import { dropPending, readPending, writePending } from './pending.js';
 import { addReport, clearReports, openReports } from './reports.js';
 
@@ -43,6 +44,7 @@ function apply(connection: Connection, state: AedState, change: AedChange): void
     addConfirmation(connection, id, version, change.confirmBy, stamp);
   if (change.clearReports) clearReports(connection, id, stamp);
   if (change.report) addReport(connection, id, change.report.userId, change.report.text, stamp);
+  if (change.notify) queueChangeNotice(connection, state, change, stamp);
 }
 
 /** The state and change operations; changed hears of every AED this connection writes. */

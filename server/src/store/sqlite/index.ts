@@ -11,6 +11,7 @@ import { aedChanges } from './changes.js';
 import { Connection } from './connection.js';
 import { sqliteDialect } from './dialect.js';
 import { municipalityTable } from './municipalities.js';
+import { notificationTables } from './notifications.js';
 import { photoTable } from './photos.js';
 import { userTables } from './users.js';
 
@@ -60,6 +61,7 @@ export async function openSqliteStore(path: string): Promise<Store> {
       ...photoTable(connection),
       ...aedTable(connection, changed),
       ...aedChanges(connection, changed),
+      ...notificationTables(connection),
     },
     nearby,
   });

@@ -1,0 +1,332 @@
+/**
+ * What volunteers hear about AEDs: notifications queued inside the transaction of the change
+ * they tell, the reminders of expiry dates, the mails that group each volunteer's notifications
+ * and the leases under which a sender sends them, and the record of unsubscribe links.
+ *
+ * The SQL is meant to port to a server database as it stands, with two points to keep: the
+ * claim's inner SELECT takes FOR UPDATE SKIP LOCKED (or the UPDATE alone decides, its WHERE
+ * checked again on the row it locks), and forming a volunteer's mail first locks their row
+ * (SELECT ... FROM users WHERE id = ... FOR UPDATE), so that two processes never count the same
+ * window twice. SQLite runs each of these transactions under its one write lock.
+ */
+import { randomBytes } from 'node:crypto';
+import type {
+  AedChange,
+  AedState,
+  ClaimedMail,
+  ExpiryPart,
+  MailForming,
+  Notice,
+  NoticeItem,
+  NoticeKind,
+  Store,
+  UnsubscribeResult,
+} from '../types.js';
+import type { Connection, Row } from './connection.js';
+
+/** The users' column of each kind's choice: fixed names, never taken from a request. */
+const CHOICE_COLUMN: Record<NoticeKind, string> = {
+  aednew: 'aednew',
+  aedupdate: 'aedupdate',
+  aedreport: 'aedreport',
+  reminder: 'reminders',
+};
+
+const KINDS = Object.keys(CHOICE_COLUMN) as NoticeKind[];
+const PARTS: readonly ExpiryPart[] = ['battery', 'plates', 'plateschild'];
+const DELETED = 3;
+
+/**
+ * Queues the notice for every volunteer who looks after one of the municipalities and has its
+ * kind on, the actor left out. Runs inside the caller's transaction.
+ */
+export function queueNotice(
+  connection: Connection,
+  aedId: number,
+  municipalityIds: readonly (number | null)[],
+  notice: Notice,
+  stamp: string,
+): void {
+  const ids = [...new Set(municipalityIds.filter((id): id is number => id !== null))];
+  if (ids.length === 0) return;
+  connection
+    .sql(
+      `INSERT INTO notifications (user_id, aed_id, kind, event, reason, detail, created_at)
+       SELECT DISTINCT u.id, @aed, @kind, @event, 'municipality', @detail, @stamp
+       FROM user_municipalities um JOIN users u ON u.id = um.user_id
+       WHERE um.municipality_id IN (SELECT value FROM json_each(@ids))
+         AND u.id <> @actor AND u.${CHOICE_COLUMN[notice.kind]} = 1`,
+    )
+    .run({
+      aed: aedId,
+      kind: notice.kind,
+      event: notice.event,
+      detail: notice.detail,
+      stamp,
+      ids: JSON.stringify(ids),
+      actor: notice.actorId,
+    });
+}
+
+/**
+ * Queues a change's notice: for the AED's municipality, and for the one a correction moves it
+ * to, so that the volunteers of both hear of it.
+ */
+export function queueChangeNotice(
+  connection: Connection,
+  state: AedState,
+  change: AedChange,
+  stamp: string,
+): void {
+  if (!change.notify) return;
+  const municipalities = [
+    state.aed.addresscityid,
+    change.publish?.addresscityid ?? null,
+    change.pending?.data.addresscityid ?? null,
+  ];
+  queueNotice(connection, state.aed.id, municipalities, change.notify, stamp);
+}
+
+function rowToItem(row: Row): NoticeItem {
+  return {
+    kind: row.kind as NoticeKind,
+    event: row.event as NoticeItem['event'],
+    reason: row.reason as NoticeItem['reason'],
+    detail: row.detail as string,
+    part: row.part as ExpiryPart | null,
+    expires: row.expires as string | null,
+    createdAt: row.created_at as string,
+    aed: {
+      id: row.aed_id as number,
+      name: row.name as string,
+      address: row.address as string,
+      addressno: row.addressno as string,
+      addresscap: row.addresscap as string,
+      addresscity: row.addresscity as string,
+      addressprov: row.addressprov as string,
+    },
+  };
+}
+
+/** The notification tables' operations. */
+export function notificationTables(connection: Connection) {
+  const sql = (text: string) => connection.sql(text);
+
+  /** Reminds the part's date once in its stage; returns the notifications queued. */
+  const remind = (aed: Row, part: ExpiryPart, today: string, stamp: string): number => {
+    const expires = aed[part] as string;
+    const stage = expires <= today ? 'due' : 'soon';
+    const fresh = sql(
+      `INSERT INTO expiry_reminders (aed_id, part, expires, stage, created_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT DO NOTHING`,
+    ).run(aed.id, part, expires, stage, stamp).changes;
+    if (fresh === 0) return 0;
+    const values = {
+      aed: aed.id,
+      event: stage === 'due' ? 'expired' : 'expiring',
+      part,
+      expires,
+      stamp,
+      owner: aed.owner_id,
+      city: aed.addresscityid,
+    };
+    // The exclusive manager alone hears of an AED they manage; the volunteers of its
+    // municipality hear of the others.
+    const insert =
+      aed.owner_id !== null
+        ? `INSERT INTO notifications (user_id, aed_id, kind, event, reason, detail, part, expires, created_at)
+           SELECT id, @aed, 'reminder', @event, 'manager', '', @part, @expires, @stamp
+           FROM users WHERE id = @owner AND reminders = 1`
+        : `INSERT INTO notifications (user_id, aed_id, kind, event, reason, detail, part, expires, created_at)
+           SELECT DISTINCT u.id, @aed, 'reminder', @event, 'municipality', '', @part, @expires, @stamp
+           FROM user_municipalities um JOIN users u ON u.id = um.user_id
+           WHERE um.municipality_id = @city AND u.reminders = 1`;
+    return sql(insert).run(values).changes;
+  };
+
+  const readClaimed = (claimed: Row): ClaimedMail => {
+    const user = sql(
+      'SELECT email, name, lang, aednew, aedupdate, aedreport, reminders FROM users WHERE id = ?',
+    ).get(claimed.user_id) as Row | undefined;
+    const items = sql(
+      `SELECT n.*, a.name, a.address, a.addressno, a.addresscap, a.addresscity, a.addressprov
+       FROM notifications n JOIN aeds a ON a.id = n.aed_id WHERE n.mail_id = ? ORDER BY n.id`,
+    ).all(claimed.id) as Row[];
+    const chosen = {} as Record<NoticeKind, boolean>;
+    for (const kind of KINDS) chosen[kind] = user?.[CHOICE_COLUMN[kind]] === 1;
+    return {
+      id: claimed.id as number,
+      key: claimed.mail_key as string,
+      attempt: claimed.attempts as number,
+      createdAt: claimed.created_at as string,
+      recipient: user
+        ? {
+            email: user.email as string,
+            name: user.name as string,
+            lang: user.lang as string | null,
+            chosen,
+          }
+        : null,
+      items: items.map(rowToItem),
+    };
+  };
+
+  return {
+    async queueExpiryReminders(today: string, horizon: string, now: string) {
+      return connection.transaction(() => {
+        const aeds = sql(
+          `SELECT id, owner_id, addresscityid, battery, plates, plateschild FROM aeds
+           WHERE status <> ${DELETED} AND (battery <= @h OR plates <= @h OR plateschild <= @h)
+           ORDER BY id`,
+        ).all({ h: horizon }) as Row[];
+        let queued = 0;
+        for (const aed of aeds) {
+          for (const part of PARTS) {
+            const expires = aed[part] as string | null;
+            if (expires !== null && expires <= horizon) queued += remind(aed, part, today, now);
+          }
+        }
+        return queued;
+      }, true);
+    },
+
+    async formNotificationMails(rule: MailForming) {
+      // A read first: the write lock is taken only when something waits.
+      if (!sql('SELECT 1 FROM notifications WHERE mail_id IS NULL LIMIT 1').get()) return 0;
+      return connection.transaction(() => {
+        const waiting = (
+          rule.groupBefore === null
+            ? sql('SELECT DISTINCT user_id FROM notifications WHERE mail_id IS NULL').pluck().all()
+            : sql(
+                `SELECT user_id FROM notifications WHERE mail_id IS NULL
+                 GROUP BY user_id HAVING MIN(created_at) <= ?`,
+              )
+                .pluck()
+                .all(rule.groupBefore)
+        ) as number[];
+        let made = 0;
+        for (const userId of waiting) {
+          const recent = sql(
+            `SELECT COUNT(*) AS count, MAX(created_at) AS last FROM notification_mails
+             WHERE user_id = ? AND created_at > ?`,
+          ).get(userId, rule.dayStart) as { count: number; last: string | null };
+          if (recent.count >= rule.dailyCap) continue;
+          if (recent.last !== null && recent.last > rule.lastMailBefore) continue;
+          const mailId = Number(
+            sql(
+              `INSERT INTO notification_mails (user_id, mail_key, created_at, due_at)
+               VALUES (?, ?, ?, ?)`,
+            ).run(userId, `notify-${randomBytes(12).toString('hex')}`, rule.now, rule.now)
+              .lastInsertRowid,
+          );
+          sql('UPDATE notifications SET mail_id = ? WHERE user_id = ? AND mail_id IS NULL').run(
+            mailId,
+            userId,
+          );
+          made += 1;
+        }
+        return made;
+      }, true);
+    },
+
+    async claimNotificationMail(owner: string, now: string, leaseUntil: string) {
+      const due = sql(
+        `SELECT 1 FROM notification_mails
+         WHERE sent_at IS NULL AND failed_at IS NULL AND due_at <= ? LIMIT 1`,
+      ).get(now);
+      if (!due) return null;
+      return connection.transaction((): ClaimedMail | null => {
+        const claimed = sql(
+          `UPDATE notification_mails SET lease_owner = @owner, lease_until = @until, attempts = attempts + 1
+           WHERE id = (
+             SELECT id FROM notification_mails
+             WHERE sent_at IS NULL AND failed_at IS NULL AND due_at <= @now
+               AND (lease_until IS NULL OR lease_until <= @now)
+             ORDER BY due_at, id LIMIT 1)
+           RETURNING id, user_id, mail_key, attempts, created_at`,
+        ).get({ owner, until: leaseUntil, now }) as Row | undefined;
+        return claimed ? readClaimed(claimed) : null;
+      }, true);
+    },
+
+    async finishNotificationMail(
+      id: number,
+      owner: string,
+      outcome:
+        | { sentAt: string }
+        | { retryAt: string; error: string }
+        | { failedAt: string; error: string },
+    ) {
+      const release = 'lease_owner = NULL, lease_until = NULL';
+      const mine = 'WHERE id = @id AND lease_owner = @owner';
+      let result;
+      if ('sentAt' in outcome) {
+        result = sql(
+          `UPDATE notification_mails SET sent_at = @at, last_error = NULL, ${release} ${mine}`,
+        ).run({ at: outcome.sentAt, id, owner });
+      } else if ('retryAt' in outcome) {
+        result = sql(
+          `UPDATE notification_mails SET due_at = @at, last_error = @error, ${release} ${mine}`,
+        ).run({ at: outcome.retryAt, error: outcome.error, id, owner });
+      } else {
+        result = sql(
+          `UPDATE notification_mails SET failed_at = @at, last_error = @error, ${release} ${mine}`,
+        ).run({ at: outcome.failedAt, error: outcome.error, id, owner });
+      }
+      return result.changes > 0;
+    },
+
+    async unsubscribeState(mailId: number) {
+      const user = sql(
+        'SELECT u.lang FROM notification_mails m JOIN users u ON u.id = m.user_id WHERE m.id = ?',
+      ).get(mailId) as Row | undefined;
+      if (!user) return null;
+      const used = sql(
+        'SELECT kind FROM unsubscribes WHERE mail_id = ? AND undone_at IS NULL ORDER BY kind',
+      )
+        .pluck()
+        .all(mailId) as NoticeKind[];
+      return { lang: user.lang as string | null, used };
+    },
+
+    async unsubscribe(mailId: number, kinds: readonly NoticeKind[], now: string, undo: boolean) {
+      return connection.transaction((): UnsubscribeResult => {
+        const userId = sql('SELECT user_id FROM notification_mails WHERE id = ?')
+          .pluck()
+          .get(mailId) as number | undefined;
+        if (userId === undefined) return 'unknown';
+        let changed = 0;
+        for (const kind of kinds) {
+          const used = undo
+            ? sql(
+                `UPDATE unsubscribes SET undone_at = ?
+                 WHERE mail_id = ? AND kind = ? AND undone_at IS NULL`,
+              ).run(now, mailId, kind).changes
+            : sql(
+                `INSERT INTO unsubscribes (mail_id, kind, used_at) VALUES (?, ?, ?)
+                 ON CONFLICT DO NOTHING`,
+              ).run(mailId, kind, now).changes;
+          if (used === 0) continue;
+          sql(`UPDATE users SET ${CHOICE_COLUMN[kind]} = ? WHERE id = ?`).run(undo ? 1 : 0, userId);
+          changed += 1;
+        }
+        return changed > 0 ? 'done' : 'used';
+      }, true);
+    },
+
+    async setUserLanguage(tokenHash: string, lang: string) {
+      sql(
+        `UPDATE users SET lang = @lang
+         WHERE id = (SELECT user_id FROM user_tokens WHERE token_hash = @hash)
+           AND (lang IS NULL OR lang <> @lang)`,
+      ).run({ lang, hash: tokenHash });
+    },
+
+    async pruneNotificationMails(before: string) {
+      return sql(
+        `DELETE FROM notification_mails
+         WHERE (sent_at IS NOT NULL AND sent_at < @before) OR (failed_at IS NOT NULL AND failed_at < @before)`,
+      ).run({ before }).changes;
+    },
+  } satisfies Partial<Store>;
+}
