@@ -1,4 +1,4 @@
-/** A service on a fresh in-memory database, and small builders for requests and AEDs. */
+/** A service on a fresh database of the backend under test, and small builders for requests and AEDs. */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,6 +9,7 @@ import { createMemoryMailer } from '../src/mail.js';
 import { loadMunicipalities } from '../src/municipalities.js';
 import { openStore } from '../src/store/open.js';
 import { METHODS, type MethodName } from '../src/wire.js';
+import { testDatabase } from './backend.js';
 
 const ALL_MUNICIPALITIES = loadMunicipalities();
 const cleanups: (() => Promise<void>)[] = [];
@@ -19,8 +20,10 @@ afterEach(async () => {
 
 /** A running service with an empty database that knows the municipalities of Italy. */
 export async function startTestService() {
-  const store = await openStore({ dataDir: null, databaseUrl: null });
-  await store.insertMunicipalities(ALL_MUNICIPALITIES);
+  const store = await openStore(await testDatabase());
+  // PostgreSQL's test databases come with them.
+  if ((await store.countMunicipalities()) === 0)
+    await store.insertMunicipalities(ALL_MUNICIPALITIES);
   const mailer = createMemoryMailer();
   const mediaDir = mkdtempSync(join(tmpdir(), 'pulsomappa-media-'));
   const service = await buildService({
