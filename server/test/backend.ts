@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
+import Database from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll, afterEach, inject } from 'vitest';
 import type { StoreSettings } from '../src/store/open.js';
@@ -62,4 +63,28 @@ export async function testDatabase(options: DatabaseOptions = {}): Promise<Store
     await client.query(`DROP DATABASE ${name} WITH (FORCE)`);
   });
   return { dataDir: null, databaseUrl: databaseUrl(cluster, name), databasePoolSize: 4 };
+}
+
+/**
+ * Runs one SQL statement on the database of the settings on a connection of its own, outside the
+ * store, as a careless program might: for the checks the database itself makes.
+ */
+export async function rawStatement(settings: StoreSettings, sql: string): Promise<void> {
+  if (settings.databaseUrl) {
+    const client = new pg.Client({ connectionString: settings.databaseUrl });
+    await client.connect();
+    try {
+      await client.query(sql);
+    } finally {
+      await client.end();
+    }
+    return;
+  }
+  const db = new Database(join(settings.dataDir!, 'pulsomappa.sqlite'));
+  try {
+    db.pragma('foreign_keys = ON');
+    db.exec(sql);
+  } finally {
+    db.close();
+  }
 }
