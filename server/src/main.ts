@@ -4,12 +4,12 @@ import { buildService } from './app.js';
 import { readConfig } from './config.js';
 import { createOutboxMailer, createSmtpMailer } from './mail.js';
 import { seedSampleData } from './seed/index.js';
-import { openStore } from './store/open.js';
+import { openStore, storeLocation } from './store/open.js';
 
 async function main() {
   const config = readConfig();
   const store = await openStore(config);
-  const mediaDir = join(config.dataDir, 'media');
+  const { mediaDir } = config;
   const demo = await seedSampleData(store, mediaDir);
 
   // The mailer logs through the service's logger, which exists only once the service is built.
@@ -48,7 +48,8 @@ async function main() {
     );
   }
   process.stdout.write(
-    `Data in ${config.dataDir}${config.smtpUrl ? '' : `; mails go to ${join(config.dataDir, 'outbox')}`}\n\n`,
+    `Data in ${storeLocation(config)}, photos in ${mediaDir}` +
+      `${config.smtpUrl ? '' : `; mails go to ${join(config.dataDir, 'outbox')}`}\n\n`,
   );
 }
 

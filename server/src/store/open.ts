@@ -1,7 +1,7 @@
 /** Opens the store the settings name: SQLite in the data folder, or the server of DATABASE_URL. */
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { openPostgresStore } from './postgres/index.js';
+import { databaseName, openPostgresStore } from './postgres/index.js';
 import { openSqliteStore } from './sqlite/index.js';
 import type { Store } from './types.js';
 
@@ -27,4 +27,11 @@ export async function openStore(settings: StoreSettings): Promise<Store> {
   if (settings.dataDir === null) return openSqliteStore(':memory:');
   mkdirSync(settings.dataDir, { recursive: true });
   return openSqliteStore(join(settings.dataDir, 'pulsomappa.sqlite'));
+}
+
+/** Where the store of the settings keeps its data, for messages: no password shown. */
+export function storeLocation(settings: StoreSettings): string {
+  if (settings.databaseUrl) return `PostgreSQL ${databaseName(settings.databaseUrl)}`;
+  if (settings.dataDir === null) return 'memory';
+  return join(settings.dataDir, 'pulsomappa.sqlite');
 }

@@ -83,7 +83,7 @@ describe('copying a SQLite database into PostgreSQL', () => {
       const [there, here] = [await answers(sqlite), await answers(postgres)];
       expect(here).toEqual(there);
       expect(there.byToken).not.toBeNull();
-      expect(there.lists![0].length).toBeGreaterThan(0);
+      expect(there.lists![0]!.length).toBeGreaterThan(0);
       expect(there.nearby.length).toBeGreaterThan(0);
       // New rows continue the ids of the copied ones.
       const { aed } = there.states[0]!;
