@@ -6,7 +6,7 @@
 import { storeOver, type NearbySource } from '../engine/nearby.js';
 import { migrate } from '../migrate.js';
 import type { Store } from '../types.js';
-import { aedTable, readAeds, readPositions } from './aeds.js';
+import { aedTable, nearestOnIndex, readAeds, readPositions } from './aeds.js';
 import { aedChanges } from './changes.js';
 import { ChangesHeard } from './changes-heard.js';
 import { createPool, type PoolSettings } from './connection.js';
@@ -50,6 +50,8 @@ export async function openPostgresStore(settings: PoolSettings): Promise<Store> 
     onChange(listener) {
       listeners.push(listener);
     },
+    nearest: (latitude, longitude, radiusKm, limit) =>
+      nearestOnIndex(pool, latitude, longitude, radiusKm, limit),
   };
   return storeOver({
     tables: {
