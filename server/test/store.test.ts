@@ -191,7 +191,7 @@ const CASES: Case[] = [
       const data: AedData = {
         ...BASE,
         name: 'Città, Società ❤ 🫀 "virgolette" \\ riga\nnuova',
-        latitude: 45.123456789012345,
+        latitude: 45.12345678901234,
         longitude: 9.000000000000002,
         battery: null,
         plateschild: '2031-12-31',
@@ -221,7 +221,7 @@ const CASES: Case[] = [
           ...{
             ...BASE,
             name: 'Città, Società ❤ 🫀 "virgolette" \\ riga\nnuova',
-            latitude: 45.123456789012345,
+            latitude: 45.12345678901234,
             longitude: 9.000000000000002,
             battery: null,
             plateschild: '2031-12-31',
