@@ -77,7 +77,7 @@ describe('the nearest AEDs on the GiST index', () => {
       }
       const { rows } = await pool.query(
         `EXPLAIN SELECT id FROM aeds WHERE status <> 3 AND ST_DWithin(position, ST_MakePoint(9.19, 45.4642)::geography, 10000, false)
-         ORDER BY position <-> ST_MakePoint(9.19, 45.4642)::geography, id LIMIT 200`,
+         ORDER BY position <-> ST_MakePoint(9.19, 45.4642)::geography LIMIT 200`,
       );
       expect(rows.map((row) => String(row['QUERY PLAN'])).join('\n')).toMatch(
         /Index Scan using aeds_position/,

@@ -101,11 +101,12 @@ export class NearbyEngine {
   private async nearest(latitude: number, longitude: number, radiusKm: number, limit: number) {
     await this.trustKept();
     if (!this.grid && this.source.nearest) {
-      // The database's index answers until the grid is read, which happens meanwhile.
+      // The database's index answers until the grid is read, which starts after this answer.
+      const near = await this.source.nearest(latitude, longitude, radiusKm, limit);
       this.reading ??= this.positionGrid()
         .catch(() => {})
         .finally(() => (this.reading = null));
-      return this.source.nearest(latitude, longitude, radiusKm, limit);
+      return near;
     }
     const grid = await this.positionGrid();
     return nearestInRings(latitude, longitude, radiusKm, limit, (box) => grid.inBox(box));

@@ -148,17 +148,14 @@ export async function readPositions(db: Queryable, ids?: readonly number[]): Pro
 }
 
 /*
- * The nearest AEDs on the database's own index: ST_DWithin on the sphere keeps the search within
- * the radius, the KNN operator <-> walks the index nearest first, ties by id. The sphere of
- * PostGIS (6371.0088 km) is not the one of the wire's distances (haversine on 6371 km), so the
- * radius is widened a little, the distances are computed by the service's own haversine from the
- * coordinates, and the rows are cut to the radius and ordered by those: the same AEDs, order and
- * digits as the search on the grid.
+ * The nearest AEDs on the database's own index (the function nearest_aeds of the schema):
+ * ST_DWithin on the sphere keeps the search within the radius, the KNN operator <-> walks the
+ * index nearest first. The sphere of PostGIS (6371.0088 km) is not the one of the wire's distances
+ * (haversine on 6371 km), so the radius is widened a little, the distances are computed by the
+ * service's own haversine from the coordinates, and the rows are cut to the radius and ordered by
+ * those, ties by id: the same AEDs, order and digits as the search on the grid.
  */
-const NEAREST = `SELECT id, latitude, longitude FROM aeds
-  WHERE status <> 3 AND ST_DWithin(position, ST_SetSRID(ST_MakePoint($2, $1), 4326)::geography, $3, false)
-  ORDER BY position <-> ST_SetSRID(ST_MakePoint($2, $1), 4326)::geography, id
-  LIMIT $4`;
+const NEAREST = 'SELECT id, latitude, longitude FROM nearest_aeds($1, $2, $3, $4)';
 // The relative difference of two computations of one great-circle distance is far below this.
 const ROUNDING = 1e-9;
 
@@ -300,18 +297,34 @@ export function aedTable(pool: pg.Pool, changed: (id: number | null) => void) {
 
     /**
      * How the nearby search reads the database: the positions in whole, one AED's position again
-     * after a write, and the nearest AEDs on the GiST index (for a point in Milan).
+     * after a write, and the nearest AEDs on the GiST index for a point in Milan (the body of
+     * nearest_aeds, run with the function's settings).
      */
     async nearbyPlan() {
-      const plan = async (text: string, values: unknown[]) => {
-        const { rows } = await pool.query(`EXPLAIN ${text}`, values);
-        return `${text.replace(/\s+/g, ' ')}:\n${rows.map((row) => String(row['QUERY PLAN'])).join('\n')}`;
-      };
-      return [
-        await plan(ALL_POSITIONS, []),
-        await plan(SOME_POSITIONS, [[1]]),
-        await plan(NEAREST, [45.4642, 9.19, 10_000, 216]),
-      ];
+      const { rows } = await pool.query(
+        "SELECT prosrc, proconfig FROM pg_proc WHERE proname = 'nearest_aeds'",
+      );
+      const body = /RETURN QUERY([\s\S]*?);\s*END/
+        .exec(rows[0]!.prosrc as string)![1]!
+        .replace(/\blat\b/g, '$1')
+        .replace(/\blon\b/g, '$2')
+        .replace(/\bradius_m\b/g, '$3')
+        .replace(/\bmax_rows\b/g, '$4');
+      return transaction(pool, async (client) => {
+        for (const setting of (rows[0]!.proconfig as string[] | null) ?? []) {
+          const [name, value] = setting.split('=');
+          await client.query('SELECT set_config($1, $2, true)', [name, value]);
+        }
+        const plan = async (text: string, values: unknown[], analyze = '') => {
+          const explained = await client.query(`EXPLAIN ${analyze}${text}`, values);
+          return `${text.replace(/\s+/g, ' ').trim()}:\n${explained.rows.map((row) => `  ${String(row['QUERY PLAN'])}`).join('\n')}`;
+        };
+        return [
+          await plan(ALL_POSITIONS, []),
+          await plan(SOME_POSITIONS, [[1]]),
+          await plan(body, [45.4642, 9.19, 10_000, 216], '(ANALYZE, BUFFERS) '),
+        ];
+      });
     },
   } satisfies Partial<Store>;
 }

@@ -138,6 +138,23 @@ CREATE TABLE aeds (
 );
 -- The nearby search walks this index nearest first; deleted AEDs are not in it.
 CREATE INDEX aeds_position ON aeds USING gist (position) WHERE status <> 3;
+-- The nearest answerable AEDs within radius_m (on the sphere) of a point, nearest first: the GiST
+-- index walked in KNN order, bounded by the radius. The planner misjudges how many AEDs lie within
+-- the radius (by a hundred times in a city) and would read all of them to sort them; the settings
+-- keep it on the index walk, which stops after max_rows.
+CREATE FUNCTION nearest_aeds(lat double precision, lon double precision, radius_m double precision, max_rows integer)
+RETURNS TABLE (id bigint, latitude double precision, longitude double precision)
+LANGUAGE plpgsql STABLE PARALLEL SAFE
+SET enable_bitmapscan = off SET enable_seqscan = off SET jit = off
+AS $$
+BEGIN
+  RETURN QUERY SELECT a.id, a.latitude, a.longitude FROM aeds a
+    WHERE a.status <> 3
+      AND ST_DWithin(a.position, ST_SetSRID(ST_MakePoint(lon, lat), 4326)::geography, radius_m, false)
+    ORDER BY a.position <-> ST_SetSRID(ST_MakePoint(lon, lat), 4326)::geography
+    LIMIT max_rows;
+END
+$$;
 CREATE INDEX aeds_city ON aeds(addresscityid);
 CREATE INDEX aeds_owner ON aeds(owner_id);
 CREATE INDEX aeds_updated ON aeds(updated_at);
