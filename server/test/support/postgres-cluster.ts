@@ -31,18 +31,22 @@ export interface PostgresInstall {
 }
 
 /**
- * The PostgreSQL server programs of this machine (PG_BIN, Debian's /usr/lib/postgresql/N/bin, or
- * the PATH) and whether PostGIS is installed for them.
+ * The PostgreSQL server programs of this machine (those of PG_BIN when it is set; else Debian's
+ * /usr/lib/postgresql/N/bin, newest first, or the PATH) and whether PostGIS is installed for them.
  */
 export function findPostgres(): PostgresInstall {
   const candidates: string[] = [];
-  if (process.env.PG_BIN) candidates.push(process.env.PG_BIN);
   const debian = '/usr/lib/postgresql';
-  if (existsSync(debian)) {
-    const versions = readdirSync(debian).sort((a, b) => Number(b) - Number(a));
-    candidates.push(...versions.map((version) => join(debian, version, 'bin')));
+  if (process.env.PG_BIN) {
+    // Chosen: that one or none.
+    candidates.push(process.env.PG_BIN);
+  } else {
+    if (existsSync(debian)) {
+      const versions = readdirSync(debian).sort((a, b) => Number(b) - Number(a));
+      candidates.push(...versions.map((version) => join(debian, version, 'bin')));
+    }
+    for (const dir of (process.env.PATH ?? '').split(':')) if (dir) candidates.push(dir);
   }
-  for (const dir of (process.env.PATH ?? '').split(':')) if (dir) candidates.push(dir);
   const bin = candidates.find(
     (dir) => existsSync(join(dir, 'initdb')) && existsSync(join(dir, 'pg_ctl')),
   );

@@ -5,10 +5,11 @@
  */
 import type pg from 'pg';
 import type { AppliedMigration, Migration, MigrationDialect } from '../migrate.js';
-import { now, transaction } from './connection.js';
+import { now, sqlState, transaction } from './connection.js';
 
 // The key of the advisory lock that every runner on the database takes (any fixed number).
 const MIGRATION_LOCK = 7_140_020_301;
+const INSUFFICIENT_PRIVILEGE = '42501';
 
 export function postgresDialect(pool: pg.Pool, name: string): MigrationDialect {
   let client: pg.PoolClient | null = null;
@@ -71,7 +72,16 @@ export function postgresDialect(pool: pg.Pool, name: string): MigrationDialect {
     },
 
     async execute(sql: string) {
-      await db().query(sql);
+      await db()
+        .query(sql)
+        .catch((error: unknown) => {
+          if (sqlState(error) === INSUFFICIENT_PRIVILEGE && /extension/.test(String(error))) {
+            throw new Error(
+              `${(error as Error).message}: PostGIS must be installed in the database once by a superuser (CREATE EXTENSION postgis)`,
+            );
+          }
+          throw error;
+        });
     },
 
     async record(migration: Migration, adopted: boolean) {
