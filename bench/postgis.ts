@@ -187,6 +187,38 @@ async function main() {
       `Store search: first after opening ${ms(first)}; with the grid and kept entries median ${ms(median(kept))}`,
     );
 
+    // Reads through the store at a new point each time, alone and while 20 volunteers correct
+    // and confirm AEDs through another store (as another process would; here on the same thread).
+    const read = (latitude: number, longitude: number) =>
+      fresh.nearbyItems(latitude, longitude, 10, 200, aedListItemBytes);
+    await throughput(read); // warms the entries kept and the code
+    const readsAlone = await throughput(read);
+    let writing = true;
+    let writes = 0;
+    const writers = Array.from({ length: 20 }, async (_, writer) => {
+      const pick = random(100 + writer);
+      while (writing) {
+        const id = 1 + Math.floor(pick() * TOTAL);
+        await store.changeAed(id, (state) => ({
+          change:
+            writer % 2 === 0
+              ? { heartsDelta: 1 }
+              : { publish: { ...state.aed, description: `${state.aed.description}.` } },
+          result: null,
+        }));
+        writes += 1;
+      }
+    });
+    started = performance.now();
+    const readsWriting = await throughput(read);
+    const writeSeconds = (performance.now() - started) / 1000;
+    writing = false;
+    await Promise.all(writers);
+    console.log(
+      `Store reads, ${CLIENTS} clients at a new point each time, one Node process: ${readsAlone}/s alone; ` +
+        `${readsWriting}/s while 20 writers made ${Math.round(writes / writeSeconds)} changes/s`,
+    );
+
     // How soon another process hears of a change: a listener of its own on the channel.
     const listener = new pg.Client({ connectionString: url });
     await listener.connect();

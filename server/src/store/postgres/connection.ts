@@ -33,6 +33,9 @@ export function createPool(settings: PoolSettings): pg.Pool {
   const pool = new pg.Pool({
     connectionString: settings.url,
     max: settings.poolSize,
+    // A request waits this long for a free connection or for the server to answer a new one,
+    // then fails with a clear error instead of hanging.
+    connectionTimeoutMillis: 10_000,
     types: TYPES as pg.CustomTypesConfig,
   });
   // An idle connection the server closed (a restart, a fail-over) is dropped by the pool and
@@ -43,7 +46,11 @@ export function createPool(settings: PoolSettings): pg.Pool {
 
 /** The client options of a single connection to the same server (the listener of changes). */
 export function clientConfig(settings: PoolSettings): pg.ClientConfig {
-  return { connectionString: settings.url, types: TYPES as pg.CustomTypesConfig };
+  return {
+    connectionString: settings.url,
+    connectionTimeoutMillis: 10_000,
+    types: TYPES as pg.CustomTypesConfig,
+  };
 }
 
 // A deadlock or a serialization failure: the transaction did nothing and may simply run again.

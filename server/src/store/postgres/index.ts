@@ -35,6 +35,10 @@ export async function openPostgresStore(settings: PoolSettings): Promise<Store> 
   };
   let heard: ChangesHeard;
   try {
+    await pool.query('SELECT 1').catch((error: unknown) => {
+      const reason = error instanceof Error ? error.message : String(error);
+      throw new Error(`cannot connect to ${databaseName(settings.url)}: ${reason}`);
+    });
     await migrate(postgresDialect(pool, databaseName(settings.url)));
     heard = new ChangesHeard(settings, pool, changed);
     await heard.start();

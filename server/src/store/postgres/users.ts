@@ -1,5 +1,5 @@
 /** The volunteers: users, their login tokens and their municipalities. */
-import pg from 'pg';
+import type pg from 'pg';
 import { emailKey, type Store, type User, type UserProfile } from '../types.js';
 import { now, sqlState, transaction, type Row } from './connection.js';
 import { rowToMunicipality } from './municipalities.js';
@@ -85,8 +85,9 @@ export function userTables(pool: pg.Pool, aedsChanged: () => void) {
     },
 
     async deleteUser(id: number) {
-      // The user's AEDs lose their owner and authors with the row (ON DELETE SET NULL).
-      await pool.query('DELETE FROM users WHERE id = $1', [id]);
+      // The user's AEDs lose their owner and authors with the row (ON DELETE SET NULL); run as a
+      // transaction so that a deadlock with a change of one of those AEDs is simply retried.
+      await transaction(pool, (client) => client.query('DELETE FROM users WHERE id = $1', [id]));
       aedsChanged();
     },
 
