@@ -63,6 +63,20 @@ async function freshStore(settings?: StoreSettings): Promise<Store> {
   return store;
 }
 
+/** An AED whose texts, nulls, flags and coordinates a backend could bend. */
+const UNUSUAL: AedData = {
+  ...BASE,
+  name: 'Città, Società ❤ 🫀 "virgolette" \\ riga\nnuova',
+  latitude: 45.12345678901234,
+  longitude: 9.000000000000002,
+  battery: null,
+  plateschild: '2031-12-31',
+  inside: true,
+  h24: false,
+  months: { ...BASE.months, august: false },
+  times: { ...BASE.times, mono1: '08:00', monc1: '12:30' },
+};
+
 const MILAN = { latitude: 45.4642, longitude: 9.19 };
 // AEDs in a spiral around Milan out to 12 km, two at one point, one deleted near the centre.
 const NEARBY_FIXTURE: NewAed[] = [
@@ -188,20 +202,8 @@ const CASES: Case[] = [
     name: 'AEDs: every field reads back as written, texts, nulls, flags and coordinates exact',
     run: async (store) => {
       const empty = await store.lastAedChange();
-      const data: AedData = {
-        ...BASE,
-        name: 'Città, Società ❤ 🫀 "virgolette" \\ riga\nnuova',
-        latitude: 45.12345678901234,
-        longitude: 9.000000000000002,
-        battery: null,
-        plateschild: '2031-12-31',
-        inside: true,
-        h24: false,
-        months: { ...BASE.months, august: false },
-        times: { ...BASE.times, mono1: '08:00', monc1: '12:30' },
-      };
       const id = await store.insertAed(
-        newAed(data, { status: Status.waiting, sourceRef: 'node/1' }),
+        newAed(UNUSUAL, { status: Status.waiting, sourceRef: 'node/1' }),
       );
       const state = await store.aedState(id);
       return [
@@ -218,18 +220,7 @@ const CASES: Case[] = [
       true,
       {
         aed: {
-          ...{
-            ...BASE,
-            name: 'Città, Società ❤ 🫀 "virgolette" \\ riga\nnuova',
-            latitude: 45.12345678901234,
-            longitude: 9.000000000000002,
-            battery: null,
-            plateschild: '2031-12-31',
-            inside: true,
-            h24: false,
-            months: { ...BASE.months, august: false },
-            times: { ...BASE.times, mono1: '08:00', monc1: '12:30' },
-          },
+          ...UNUSUAL,
           id: true,
           status: Status.waiting,
           hearts: 0,

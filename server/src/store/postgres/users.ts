@@ -1,48 +1,9 @@
 /** The volunteers: users, their login tokens and their municipalities. */
 import type pg from 'pg';
-import { emailKey, type Store, type User, type UserProfile } from '../types.js';
-import { now, sqlState, transaction, type Row } from './connection.js';
+import { PROFILE_COLUMNS, rowToUser } from '../rows.js';
+import { emailKey, type Store, type UserProfile } from '../types.js';
+import { now, sqlState, transaction } from './connection.js';
 import { rowToMunicipality } from './municipalities.js';
-
-const PROFILE_COLUMNS = [
-  'email',
-  'name',
-  'surname',
-  'codicefiscale',
-  'association',
-  'aedid',
-  'aedcardexpiry',
-  'newsletter',
-  'privacy1',
-  'privacy2',
-  'aednew',
-  'aedupdate',
-  'aedreport',
-  'photo',
-] as const;
-
-function rowToUser(row: Row): User {
-  return {
-    id: row.id as number,
-    email: row.email as string,
-    passwordHash: row.password_hash as string,
-    recoveryHash: row.recovery_hash as string | null,
-    recoveryExpires: row.recovery_expires as string | null,
-    name: row.name as string,
-    surname: row.surname as string,
-    codicefiscale: row.codicefiscale as string,
-    association: row.association as string,
-    aedid: row.aedid as string,
-    aedcardexpiry: row.aedcardexpiry as string | null,
-    newsletter: row.newsletter as boolean,
-    privacy1: row.privacy1 as boolean,
-    privacy2: row.privacy2 as boolean,
-    aednew: row.aednew as boolean,
-    aedupdate: row.aedupdate as boolean,
-    aedreport: row.aedreport as boolean,
-    photo: row.photo as string,
-  };
-}
 
 /** The columns of a profile and their values, the address's key among them. */
 function profileColumns(profile: UserProfile): [string[], unknown[]] {
