@@ -1,6 +1,7 @@
 /**
  * npm run bench:postgis: the store on PostgreSQL with PostGIS over 100,000 AEDs spread over Italy,
- * on a throwaway cluster of its own (the server programs of the machine, as the tests use them).
+ * on a throwaway cluster of its own (the server programs of the machine, as the tests use them;
+ * BENCH_AEDS sets another number of AEDs).
  * Prints the plan of the nearest search on the GiST index, its latency and queries per second with
  * 8 clients at a new point each time, the search through the store, and how soon another process
  * hears of a change.
@@ -108,7 +109,8 @@ async function throughput(query: (latitude: number, longitude: number) => Promis
 async function main() {
   const install = findPostgres();
   if (install.missing) throw new Error(`PostgreSQL is needed: ${install.missing}`);
-  const cluster = startCluster(install);
+  // Room in memory for the whole table, as a database server would have.
+  const cluster = startCluster(install, ['shared_buffers=1GB']);
   try {
     const admin = new pg.Client({ connectionString: databaseUrl(cluster.info, 'postgres') });
     await admin.connect();
@@ -224,17 +226,19 @@ async function main() {
     await listener.connect();
     await listener.query('LISTEN aed_changes');
     const heard: number[] = [];
+    const changeTimes: number[] = [];
     for (let i = 0; i < 50; i += 1) {
       const notice = new Promise<number>((resolve) =>
         listener.once('notification', () => resolve(performance.now())),
       );
+      const start = performance.now();
       await store.changeAed(2 + i, () => ({ change: { heartsDelta: 1 }, result: null }));
-      const committed = performance.now();
-      heard.push((await notice) - committed);
+      changeTimes.push(performance.now() - start);
+      heard.push((await notice) - start);
     }
     await listener.end();
     console.log(
-      `A change heard by another connection: median ${ms(Math.max(0, median(heard)))} after its commit returned`,
+      `A change (changeAed, median ${ms(median(changeTimes))}) heard by another connection: median ${ms(median(heard))} after the call began`,
     );
 
     await fresh.close();

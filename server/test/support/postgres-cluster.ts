@@ -89,8 +89,11 @@ export interface Cluster {
   stop(): void;
 }
 
-/** Creates and starts a cluster in a new temporary folder; stop() removes it. */
-export function startCluster(install: PostgresInstall): Cluster {
+/**
+ * Creates and starts a cluster in a new temporary folder, with the server settings given beside
+ * those of a test cluster (e.g. shared_buffers=1GB); stop() removes it.
+ */
+export function startCluster(install: PostgresInstall, settings: string[] = []): Cluster {
   const dir = mkdtempSync(join(tmpdir(), 'pulsomappa-pg-'));
   const data = join(dir, 'data');
   if (asRoot()) {
@@ -130,6 +133,7 @@ export function startCluster(install: PostgresInstall): Cluster {
       'full_page_writes=off',
       'max_connections=400',
       'shared_buffers=128MB',
+      ...settings,
     ]
       .map((option) => `-c ${option}`)
       .join(' ');
