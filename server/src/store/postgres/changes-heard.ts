@@ -32,9 +32,14 @@ export class ChangesHeard {
     private readonly changed: (id: number | null) => void,
   ) {}
 
-  /** Starts listening; resolves once the first connection listens. */
+  /** Starts listening; resolves once the first connection listens, and tries no more if it fails. */
   async start(): Promise<void> {
-    await this.connect();
+    try {
+      await this.connect();
+    } catch (error) {
+      await this.close();
+      throw error;
+    }
   }
 
   private async currentVersion(): Promise<number> {
