@@ -1,4 +1,17 @@
 import { defineConfig } from 'vitest/config';
+import { findPostgres } from './server/test/support/postgres-cluster.js';
+
+// The service's tests run on SQLite and, where PostgreSQL with PostGIS is installed, again on a
+// throwaway PostgreSQL cluster. REQUIRE_PG=1 (CI) makes a missing PostgreSQL fail the run.
+const postgres = findPostgres();
+if (postgres.missing) {
+  const message = `PostgreSQL: ${postgres.missing}.`;
+  if (process.env.REQUIRE_PG === '1') throw new Error(`${message} REQUIRE_PG=1 needs it.`);
+  const line = '!'.repeat(78);
+  process.stderr.write(
+    `\n${line}\n!! ${message}\n!! The service's tests on PostgreSQL are SKIPPED: they run on SQLite alone.\n!! Install postgresql and postgresql-15-postgis-3 (Debian) to run them.\n${line}\n\n`,
+  );
+}
 
 export default defineConfig({
   test: {
@@ -16,8 +29,25 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           include: ['server/**/*.test.ts'],
+          exclude: ['server/test/postgres/**'],
         },
       },
+      ...(postgres.missing
+        ? []
+        : [
+            {
+              test: {
+                name: 'server-postgres',
+                environment: 'node',
+                include: ['server/**/*.test.ts'],
+                // The migrations of SQLite files have PostgreSQL's own in server/test/postgres/.
+                exclude: ['server/test/migrations.test.ts'],
+                env: { TEST_BACKEND: 'postgres' },
+                globalSetup: ['server/test/support/postgres-setup.ts'],
+                hookTimeout: 60_000,
+              },
+            },
+          ]),
       {
         test: {
           name: 'e2e',

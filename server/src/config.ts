@@ -1,7 +1,8 @@
 /** The service's settings, from the environment. */
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './connections.js';
 import { DEFAULT_HASHER_LIMITS, type HasherLimits } from './hashing.js';
+import { DEFAULT_POOL_SIZE } from './store/open.js';
 
 export interface Config {
   port: number;
@@ -9,6 +10,10 @@ export interface Config {
   dataDir: string;
   distDir: string;
   databaseUrl: string | null;
+  /** Connections to PostgreSQL this process keeps open at most. */
+  databasePoolSize: number;
+  /** Where photos are stored; on several machines a folder they share. */
+  mediaDir: string;
   smtpUrl: string | null;
   mailFrom: string;
   nearbyRadiusKm: number;
@@ -63,17 +68,24 @@ function trustProxy(env: NodeJS.ProcessEnv): boolean | string {
 }
 
 /**
- * Reads PORT, HOST, DATA_DIR, DIST_DIR, DATABASE_URL, SMTP_URL, MAIL_FROM, NEARBY_LIMIT, the
+ * Reads PORT, HOST, DATA_DIR, DIST_DIR, DATABASE_URL, DATABASE_POOL_SIZE, MEDIA_DIR, SMTP_URL,
+ * MAIL_FROM, NEARBY_LIMIT, the
  * connection limits (REQUEST_TIMEOUT_MS, HEADERS_TIMEOUT_MS, KEEP_ALIVE_TIMEOUT_MS,
  * MAX_CONNECTIONS), PASSWORD_THREADS, PASSWORD_QUEUE and TRUST_PROXY.
  */
 export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const dataDir = resolve(env.DATA_DIR || 'data');
+  const poolSize = number(env, 'DATABASE_POOL_SIZE', DEFAULT_POOL_SIZE);
+  if (!Number.isInteger(poolSize))
+    throw new Error(`DATABASE_POOL_SIZE must be a whole number, not "${env.DATABASE_POOL_SIZE}"`);
   return {
     port: port(env),
     host: env.HOST || '0.0.0.0',
-    dataDir: resolve(env.DATA_DIR || 'data'),
+    dataDir,
     distDir: resolve(env.DIST_DIR || 'dist'),
     databaseUrl: env.DATABASE_URL || null,
+    databasePoolSize: poolSize,
+    mediaDir: resolve(env.MEDIA_DIR || join(dataDir, 'media')),
     smtpUrl: env.SMTP_URL || null,
     mailFrom: env.MAIL_FROM || 'Pulsomappa <noreply@pulsomappa.invalid>',
     nearbyRadiusKm: 10,

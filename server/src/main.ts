@@ -9,7 +9,7 @@ import { prepareMediaFolders } from './media.js';
 import { Notifier } from './notify/sender.js';
 import { readNotifySettings } from './notify/settings.js';
 import { seedSampleData } from './seed/index.js';
-import { openStore } from './store/open.js';
+import { openStore, storeLocation } from './store/open.js';
 
 async function main() {
   const config = readConfig();
@@ -17,7 +17,7 @@ async function main() {
   // folder keeps the permissions its owner gave it.
   if (!existsSync(config.dataDir)) mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
   const store = await openStore(config);
-  const mediaDir = join(config.dataDir, 'media');
+  const { mediaDir } = config;
   await prepareMediaFolders(mediaDir);
   const demo = await seedSampleData(store, mediaDir);
 
@@ -64,7 +64,8 @@ async function main() {
     );
   }
   process.stdout.write(
-    `Data in ${config.dataDir}${config.smtpUrl ? '' : `; mails go to ${join(config.dataDir, 'outbox')}`}\n\n`,
+    `Data in ${storeLocation(config)}, photos in ${mediaDir}` +
+      `${config.smtpUrl ? '' : `; mails go to ${join(config.dataDir, 'outbox')}`}\n\n`,
   );
 }
 

@@ -1,4 +1,4 @@
-/** A service on a fresh in-memory database, and small builders for requests. */
+/** A service on a fresh database of the backend under test, and small builders for requests and AEDs. */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,6 +8,7 @@ import { createMemoryMailer } from '../src/mail.js';
 import { loadMunicipalities } from '../src/municipalities.js';
 import { openStore } from '../src/store/open.js';
 import { METHODS, type MethodName } from '../../src/service/methods.js';
+import { testDatabase } from './backend.js';
 
 const ALL_MUNICIPALITIES = loadMunicipalities();
 const cleanups: (() => Promise<void>)[] = [];
@@ -25,8 +26,10 @@ export async function startTestService(
     Pick<AppOptions, 'hashing' | 'connections' | 'logger' | 'distDir' | 'notify'>
   > = {},
 ) {
-  const store = await openStore({ dataDir: null, databaseUrl: null });
-  await store.insertMunicipalities(ALL_MUNICIPALITIES);
+  const store = await openStore(await testDatabase());
+  // PostgreSQL's test databases come with them.
+  if ((await store.countMunicipalities()) === 0)
+    await store.insertMunicipalities(ALL_MUNICIPALITIES);
   const mailer = createMemoryMailer();
   const mediaDir = mkdtempSync(join(tmpdir(), 'pulsomappa-media-'));
   const service = await buildService({

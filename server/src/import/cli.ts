@@ -1,8 +1,11 @@
-/** npm run import -- FILE [--country CODE]: imports OpenStreetMap defibrillators into the data folder. */
+/**
+ * npm run import -- FILE [--country CODE]: imports OpenStreetMap defibrillators into the configured
+ * database (DATABASE_URL, else the data folder).
+ */
 import { readFileSync } from 'node:fs';
 import { readConfig } from '../config.js';
 import { seedMunicipalities } from '../seed/index.js';
-import { openStore } from '../store/open.js';
+import { openStore, storeLocation } from '../store/open.js';
 import { importFeatures, type Feature } from './osm.js';
 
 async function main(args: string[]) {
@@ -23,7 +26,7 @@ async function main(args: string[]) {
   const store = await openStore(config);
   await seedMunicipalities(store);
   process.stdout.write(
-    `Importing ${collection.features.length} features from ${file} into ${config.dataDir}\n`,
+    `Importing ${collection.features.length} features from ${file} into ${storeLocation(config)}\n`,
   );
   const summary = await importFeatures(collection.features, store, country, (done, total) =>
     process.stdout.write(`  ${done} of ${total}\n`),

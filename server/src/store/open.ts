@@ -1,23 +1,37 @@
 /** Opens the store the settings name: SQLite in the data folder, or the server of DATABASE_URL. */
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { databaseName, openPostgresStore } from './postgres/index.js';
 import { openSqliteStore } from './sqlite/index.js';
 import type { Store } from './types.js';
 
 export interface StoreSettings {
   /** The folder of the embedded database; null keeps the database in memory (tests). */
   dataDir: string | null;
+  /** A PostgreSQL server's database (postgresql://...); when set, the data folder holds none. */
   databaseUrl: string | null;
+  /** Connections to PostgreSQL kept open at most by this process (10 when not given). */
+  databasePoolSize?: number;
 }
+
+export const DEFAULT_POOL_SIZE = 10;
 
 /** The one place a backend is chosen and opened; its schema is migrated before it answers. */
 export async function openStore(settings: StoreSettings): Promise<Store> {
   if (settings.databaseUrl) {
-    throw new Error(
-      'DATABASE_URL is set, but this build has no PostgreSQL backend yet: unset it to use SQLite',
-    );
+    return openPostgresStore({
+      url: settings.databaseUrl,
+      poolSize: settings.databasePoolSize ?? DEFAULT_POOL_SIZE,
+    });
   }
   if (settings.dataDir === null) return openSqliteStore(':memory:');
   mkdirSync(settings.dataDir, { recursive: true });
   return openSqliteStore(join(settings.dataDir, 'pulsomappa.sqlite'));
+}
+
+/** Where the store of the settings keeps its data, for messages: no password shown. */
+export function storeLocation(settings: StoreSettings): string {
+  if (settings.databaseUrl) return `PostgreSQL ${databaseName(settings.databaseUrl)}`;
+  if (settings.dataDir === null) return 'memory';
+  return join(settings.dataDir, 'pulsomappa.sqlite');
 }

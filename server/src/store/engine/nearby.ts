@@ -25,6 +25,11 @@ export interface NearbySource {
    * (inserts, corrections, statuses), or with null when any AED may have changed.
    */
   onChange(listener: (id: number | null) => void): void;
+  /**
+   * The nearest answerable AEDs on the database's own index, the same as the grid would find,
+   * if the backend has such an index (PostGIS): it answers while the grid is being read.
+   */
+  nearest?(latitude: number, longitude: number, radiusKm: number, limit: number): Promise<Near[]>;
 }
 
 /** A backend: every operation of the store but the nearby search, and what the engine reads. */
@@ -63,6 +68,7 @@ export class NearbyEngine {
   // answer it was read for but is not kept: it may be from before the change.
   private changes = 0;
   private resets = 0;
+  private reading: Promise<unknown> | null = null;
 
   constructor(private readonly source: NearbySource) {
     source.onChange((id) => this.changed(id));
@@ -94,6 +100,14 @@ export class NearbyEngine {
 
   private async nearest(latitude: number, longitude: number, radiusKm: number, limit: number) {
     await this.trustKept();
+    if (!this.grid && this.source.nearest) {
+      // The database's index answers until the grid is read, which starts after this answer.
+      const near = await this.source.nearest(latitude, longitude, radiusKm, limit);
+      this.reading ??= this.positionGrid()
+        .catch(() => {})
+        .finally(() => (this.reading = null));
+      return near;
+    }
     const grid = await this.positionGrid();
     return nearestInRings(latitude, longitude, radiusKm, limit, (box) => grid.inBox(box));
   }

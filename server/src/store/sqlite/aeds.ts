@@ -101,10 +101,12 @@ export function readAeds(connection: Connection, ids: readonly number[]): Aed[] 
   return list;
 }
 
-const ALL_POSITIONS = 'SELECT id, min_lat, min_lon FROM aeds_position';
-const ONE_POSITION = 'SELECT id, min_lat, min_lon FROM aeds_position WHERE id = ?';
+// The coordinates as stored, not the R-tree's: it keeps them as 32-bit floats, some decimetres
+// off, and the distances answered must be those of the AED's own coordinates.
+const ALL_POSITIONS = 'SELECT id, latitude, longitude FROM aeds WHERE status <> 3';
+const ONE_POSITION = 'SELECT id, latitude, longitude FROM aeds WHERE id = ? AND status <> 3';
 
-/** The positions of the AEDs a search may answer (deleted ones are not in the R-tree). */
+/** The positions of the AEDs a search may answer: all but the deleted ones. */
 export function readPositions(connection: Connection, ids?: readonly number[]): Position[] {
   if (ids === undefined) return connection.sql(ALL_POSITIONS).raw(true).all() as Position[];
   const one = connection.sql(ONE_POSITION).raw(true);
@@ -214,8 +216,8 @@ export function aedTable(connection: Connection, changed: (id: number) => void) 
     },
 
     /**
-     * How the nearby search reads the database: the positions in whole from the R-tree, and one
-     * AED's position again after a write. Searches themselves run on the grid in memory.
+     * How the nearby search reads the database: the positions in whole, and one AED's position
+     * again after a write. Searches themselves run on the grid in memory.
      */
     async nearbyPlan() {
       const plan = (text: string, ...values: number[]) =>

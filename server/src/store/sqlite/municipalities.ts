@@ -36,7 +36,7 @@ export function municipalityTable(connection: Connection) {
            WHERE name_key >= @prefix AND name_key < @prefix || char(1114111)
            UNION
            SELECT id, name, prov, name_key, 1 AS grp FROM municipalities WHERE prov = @prov
-         ) GROUP BY id ORDER BY MIN(CASE WHEN @provinceFirst THEN 1 - grp ELSE grp END), name_key LIMIT @limit`,
+         ) GROUP BY id ORDER BY MIN(CASE WHEN @provinceFirst THEN 1 - grp ELSE grp END), name_key, id LIMIT @limit`,
       ).all({
         prefix: query.prefix,
         prov: query.prov,

@@ -1,47 +1,8 @@
 /** The volunteers: users, their login tokens and their municipalities. */
-import { emailKey, type Store, type User, type UserProfile } from '../types.js';
+import { PROFILE_COLUMNS, rowToUser } from '../rows.js';
+import { emailKey, type Store, type UserProfile } from '../types.js';
 import { flag, now, type Connection, type Row } from './connection.js';
 import { rowToMunicipality } from './municipalities.js';
-
-const PROFILE_COLUMNS = [
-  'email',
-  'name',
-  'surname',
-  'codicefiscale',
-  'association',
-  'aedid',
-  'aedcardexpiry',
-  'newsletter',
-  'privacy1',
-  'privacy2',
-  'aednew',
-  'aedupdate',
-  'aedreport',
-  'photo',
-] as const;
-
-function rowToUser(row: Row): User {
-  return {
-    id: row.id as number,
-    email: row.email as string,
-    passwordHash: row.password_hash as string,
-    recoveryHash: row.recovery_hash as string | null,
-    recoveryExpires: row.recovery_expires as string | null,
-    name: row.name as string,
-    surname: row.surname as string,
-    codicefiscale: row.codicefiscale as string,
-    association: row.association as string,
-    aedid: row.aedid as string,
-    aedcardexpiry: row.aedcardexpiry as string | null,
-    newsletter: row.newsletter === 1,
-    privacy1: row.privacy1 === 1,
-    privacy2: row.privacy2 === 1,
-    aednew: row.aednew === 1,
-    aedupdate: row.aedupdate === 1,
-    aedreport: row.aedreport === 1,
-    photo: row.photo as string,
-  };
-}
 
 function profileToRow(profile: UserProfile): Row {
   const row: Row = { email_key: emailKey(profile.email) };

@@ -1,0 +1,330 @@
+/**
+ * The AEDs table: the published data of each AED, how it stands, and its position as a PostGIS
+ * geography that the database derives from the coordinates, under a GiST index of the AEDs a
+ * search may answer. Column names are the wire names, so records map one to one.
+ */
+import type pg from 'pg';
+import { MONTHS, TIME_FIELDS, type Month, type TimeField } from '../../../../src/service/wire.js';
+import { distanceKm } from '../../geo.js';
+import type { Near, Position } from '../engine/nearest.js';
+import type { Aed, AedData, AedSource, ListedAed, NewAed, Store } from '../types.js';
+import {
+  bulkInsert,
+  now,
+  transaction,
+  type BulkColumn,
+  type Queryable,
+  type Row,
+} from './connection.js';
+import { OPEN_REPORT } from './reports.js';
+
+const DATA_COLUMNS: readonly BulkColumn[] = [
+  { name: 'name', type: 'text' },
+  { name: 'address', type: 'text' },
+  { name: 'addressno', type: 'text' },
+  { name: 'addresscap', type: 'text' },
+  { name: 'addresscity', type: 'text' },
+  { name: 'addresscityid', type: 'bigint' },
+  { name: 'addressprov', type: 'text' },
+  { name: 'telephone', type: 'text' },
+  ...TIME_FIELDS.map((name) => ({ name, type: 'text' })),
+  { name: 'picture', type: 'text' },
+  { name: 'latitude', type: 'float8' },
+  { name: 'longitude', type: 'float8' },
+  { name: 'description', type: 'text' },
+  { name: 'brand', type: 'text' },
+  { name: 'battery', type: 'text' },
+  { name: 'plates', type: 'text' },
+  { name: 'plateschild', type: 'text' },
+  ...MONTHS.map((name) => ({ name, type: 'boolean' })),
+  { name: 'inside', type: 'boolean' },
+  { name: 'h24', type: 'boolean' },
+];
+
+/** The columns of a new AED beyond its data. */
+const STANDING_COLUMNS: readonly BulkColumn[] = [
+  { name: 'status', type: 'integer' },
+  { name: 'hearts', type: 'integer' },
+  { name: 'owner_id', type: 'bigint' },
+  { name: 'version', type: 'integer' },
+  { name: 'version_author_id', type: 'bigint' },
+  { name: 'created_by', type: 'bigint' },
+  { name: 'source', type: 'text' },
+  { name: 'source_ref', type: 'text' },
+  { name: 'created_at', type: 'text' },
+  { name: 'updated_at', type: 'text' },
+];
+
+const INSERT_COLUMNS = [...DATA_COLUMNS, ...STANDING_COLUMNS];
+
+/** Every column an Aed is read from: all but the geography, which the coordinates make. */
+export const AED_COLUMNS = [
+  'id',
+  ...DATA_COLUMNS.map((column) => column.name),
+  ...STANDING_COLUMNS.map((column) => column.name),
+]
+  .map((name) => `aeds.${name}`)
+  .join(', ');
+
+function dataValues(data: AedData): unknown[] {
+  return DATA_COLUMNS.map(({ name }) => {
+    if ((TIME_FIELDS as readonly string[]).includes(name)) return data.times[name as TimeField];
+    if ((MONTHS as readonly string[]).includes(name)) return data.months[name as Month];
+    return data[name as keyof AedData];
+  });
+}
+
+function rowToData(row: Row): AedData {
+  const times = {} as Record<TimeField, string>;
+  for (const field of TIME_FIELDS) times[field] = row[field] as string;
+  const months = {} as Record<Month, boolean>;
+  for (const month of MONTHS) months[month] = row[month] as boolean;
+  return {
+    name: row.name as string,
+    address: row.address as string,
+    addressno: row.addressno as string,
+    addresscap: row.addresscap as string,
+    addresscity: row.addresscity as string,
+    addresscityid: row.addresscityid as number | null,
+    addressprov: row.addressprov as string,
+    telephone: row.telephone as string,
+    times,
+    picture: row.picture as string,
+    latitude: row.latitude as number,
+    longitude: row.longitude as number,
+    description: row.description as string,
+    brand: row.brand as string,
+    battery: row.battery as string | null,
+    plates: row.plates as string | null,
+    plateschild: row.plateschild as string | null,
+    months,
+    inside: row.inside as boolean,
+    h24: row.h24 as boolean,
+  };
+}
+
+function rowToAed(row: Row): Aed {
+  return {
+    ...rowToData(row),
+    id: row.id as number,
+    status: row.status as number,
+    hearts: row.hearts as number,
+    ownerId: row.owner_id as number | null,
+    version: row.version as number,
+    versionAuthorId: row.version_author_id as number | null,
+    source: row.source as AedSource,
+    updatedAt: row.updated_at as string,
+  };
+}
+
+/** The AED, locked against every other writer until the transaction ends when forUpdate. */
+export async function readAed(db: Queryable, id: number, forUpdate = false): Promise<Aed | null> {
+  const { rows } = await db.query(
+    `SELECT ${AED_COLUMNS} FROM aeds WHERE id = $1${forUpdate ? ' FOR UPDATE' : ''}`,
+    [id],
+  );
+  return rows[0] ? rowToAed(rows[0]) : null;
+}
+
+/** The AEDs of the ids that exist, in any order. */
+export async function readAeds(db: Queryable, ids: readonly number[]): Promise<Aed[]> {
+  const { rows } = await db.query(`SELECT ${AED_COLUMNS} FROM aeds WHERE id = ANY($1::bigint[])`, [
+    ids,
+  ]);
+  return rows.map(rowToAed);
+}
+
+const ALL_POSITIONS = 'SELECT id, latitude, longitude FROM aeds WHERE status <> 3';
+const SOME_POSITIONS = `${ALL_POSITIONS} AND id = ANY($1::bigint[])`;
+
+/** The positions of the AEDs a search may answer: all but the deleted ones. */
+export async function readPositions(db: Queryable, ids?: readonly number[]): Promise<Position[]> {
+  const result = await db.query<[number, number, number]>(
+    ids === undefined
+      ? { text: ALL_POSITIONS, rowMode: 'array' }
+      : { text: SOME_POSITIONS, values: [ids], rowMode: 'array' },
+  );
+  return result.rows;
+}
+
+/*
+ * The nearest AEDs on the database's own index (the function nearest_aeds of the schema):
+ * ST_DWithin on the sphere keeps the search within the radius, the KNN operator <-> walks the
+ * index nearest first. The sphere of PostGIS (6371.0088 km) is not the one of the wire's distances
+ * (haversine on 6371 km), so the radius is widened a little, the distances are computed by the
+ * service's own haversine from the coordinates, and the rows are cut to the radius and ordered by
+ * those, ties by id: the same AEDs, order and digits as the search on the grid.
+ */
+const NEAREST = 'SELECT id, latitude, longitude FROM nearest_aeds($1, $2, $3, $4)';
+// The relative difference of two computations of one great-circle distance is far below this.
+const ROUNDING = 1e-9;
+
+export async function nearestOnIndex(
+  db: Queryable,
+  latitude: number,
+  longitude: number,
+  radiusKm: number,
+  limit: number,
+): Promise<Near[]> {
+  if (limit <= 0) return [];
+  const radiusM = radiusKm * 1000 * (1 + 1e-5) + 1;
+  // A few rows beyond the limit, so that neighbours the two roundings order differently are in.
+  for (let fetch = limit + 16; ; fetch *= 4) {
+    const { rows } = await db.query<[number, number, number]>({
+      text: NEAREST,
+      values: [latitude, longitude, radiusM, fetch],
+      rowMode: 'array',
+    });
+    const near: Near[] = [];
+    for (const [id, lat, lon] of rows) {
+      const distance = distanceKm(latitude, longitude, lat, lon);
+      if (distance <= radiusKm) near.push({ id, distance });
+    }
+    near.sort((a, b) => a.distance - b.distance || a.id - b.id);
+    if (rows.length < fetch) return near.slice(0, limit);
+    // Every AED not read lies at least this far: complete when that is beyond the last one kept
+    // (or the radius) by more than rounding.
+    const [, lat, lon] = rows.at(-1)!;
+    const unread = distanceKm(latitude, longitude, lat, lon) * (1 - ROUNDING);
+    if (unread > (near.length >= limit ? near[limit - 1]!.distance : radiusKm))
+      return near.slice(0, limit);
+  }
+}
+
+/** Writes a new published version of the AED's data. */
+export async function publishAed(
+  db: Queryable,
+  id: number,
+  data: AedData,
+  version: number,
+  authorId: number | null,
+  stamp: string,
+): Promise<void> {
+  const sets = DATA_COLUMNS.map(({ name }, at) => `${name} = $${at + 5}`).join(', ');
+  await db.query(
+    `UPDATE aeds SET ${sets}, version = $2, version_author_id = $3, updated_at = $4 WHERE id = $1`,
+    [id, version, authorId, stamp, ...dataValues(data)],
+  );
+}
+
+export async function setStatusAndHearts(
+  db: Queryable,
+  id: number,
+  status: number,
+  heartsDelta: number,
+  stamp: string,
+): Promise<void> {
+  await db.query(
+    'UPDATE aeds SET status = $1, hearts = hearts + $2, updated_at = $3 WHERE id = $4',
+    [status, heartsDelta, stamp, id],
+  );
+}
+
+function insertValues(aed: NewAed, stamp: string): unknown[] {
+  return [
+    ...dataValues(aed.data),
+    aed.status,
+    aed.hearts ?? 0,
+    aed.ownerId,
+    1,
+    aed.createdBy,
+    aed.createdBy,
+    aed.source,
+    aed.sourceRef,
+    stamp,
+    stamp,
+  ];
+}
+
+/** The AEDs table's operations; changed hears of every AED written, after its commit. */
+export function aedTable(pool: pg.Pool, changed: (id: number | null) => void) {
+  const listed = (rows: Row[]): ListedAed[] =>
+    rows.map((row) => ({ ...rowToAed(row), notice: row.notice as boolean }));
+
+  return {
+    async lastAedChange() {
+      const { rows } = await pool.query('SELECT max(updated_at) AS last FROM aeds');
+      return (rows[0]!.last as string | null) ?? null;
+    },
+
+    async insertAed(aed: NewAed) {
+      const names = INSERT_COLUMNS.map((column) => column.name);
+      const { rows } = await pool.query(
+        `INSERT INTO aeds (${names.join(', ')}) VALUES (${names.map((_, at) => `$${at + 1}`).join(', ')}) RETURNING id`,
+        insertValues(aed, now()),
+      );
+      const id = rows[0]!.id as number;
+      changed(id);
+      return id;
+    },
+
+    async insertAeds(list: readonly NewAed[]) {
+      const stamp = now();
+      await transaction(pool, (client) =>
+        bulkInsert(
+          client,
+          'aeds',
+          INSERT_COLUMNS,
+          list.map((aed) => insertValues(aed, stamp)),
+        ),
+      );
+      changed(null);
+    },
+
+    async hasSourceRef(sourceRef: string) {
+      const { rowCount } = await pool.query('SELECT 1 FROM aeds WHERE source_ref = $1', [
+        sourceRef,
+      ]);
+      return (rowCount ?? 0) > 0;
+    },
+
+    async aedsInMunicipalities(ids: readonly number[]) {
+      const { rows } = await pool.query(
+        `SELECT ${AED_COLUMNS}, ${OPEN_REPORT} AS notice FROM aeds
+         WHERE addresscityid = ANY($1::bigint[]) ORDER BY addresscity, name, id`,
+        [ids],
+      );
+      return listed(rows);
+    },
+
+    async aedsOwnedBy(userId: number) {
+      const { rows } = await pool.query(
+        `SELECT ${AED_COLUMNS}, ${OPEN_REPORT} AS notice FROM aeds WHERE owner_id = $1 ORDER BY name, id`,
+        [userId],
+      );
+      return listed(rows);
+    },
+
+    /**
+     * How the nearby search reads the database: the positions in whole, one AED's position again
+     * after a write, and the nearest AEDs on the GiST index for a point in Milan (the body of
+     * nearest_aeds, run with the function's settings).
+     */
+    async nearbyPlan() {
+      const { rows } = await pool.query(
+        "SELECT prosrc, proconfig FROM pg_proc WHERE proname = 'nearest_aeds'",
+      );
+      const body = /RETURN QUERY([\s\S]*?);\s*END/
+        .exec(rows[0]!.prosrc as string)![1]!
+        .replace(/\blat\b/g, '$1')
+        .replace(/\blon\b/g, '$2')
+        .replace(/\bradius_m\b/g, '$3')
+        .replace(/\bmax_rows\b/g, '$4');
+      return transaction(pool, async (client) => {
+        for (const setting of (rows[0]!.proconfig as string[] | null) ?? []) {
+          const [name, value] = setting.split('=');
+          await client.query('SELECT set_config($1, $2, true)', [name, value]);
+        }
+        const plan = async (text: string, values: unknown[], analyze = '') => {
+          const explained = await client.query(`EXPLAIN ${analyze}${text}`, values);
+          return `${text.replace(/\s+/g, ' ').trim()}:\n${explained.rows.map((row) => `  ${String(row['QUERY PLAN'])}`).join('\n')}`;
+        };
+        return [
+          await plan(ALL_POSITIONS, []),
+          await plan(SOME_POSITIONS, [[1]]),
+          await plan(body, [45.4642, 9.19, 10_000, 216], '(ANALYZE, BUFFERS) '),
+        ];
+      });
+    },
+  } satisfies Partial<Store>;
+}

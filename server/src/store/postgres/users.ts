@@ -1,0 +1,126 @@
+/** The volunteers: users, their login tokens and their municipalities. */
+import type pg from 'pg';
+import { PROFILE_COLUMNS, rowToUser } from '../rows.js';
+import { emailKey, type Store, type UserProfile } from '../types.js';
+import { now, sqlState, transaction } from './connection.js';
+import { rowToMunicipality } from './municipalities.js';
+
+/** The columns of a profile and their values, the address's key among them. */
+function profileColumns(profile: UserProfile): [string[], unknown[]] {
+  return [
+    ['email_key', ...PROFILE_COLUMNS],
+    [emailKey(profile.email), ...PROFILE_COLUMNS.map((column) => profile[column])],
+  ];
+}
+
+const UNIQUE_VIOLATION = '23505';
+
+/** The users' tables; aedsChanged hears of a deletion, which takes the user off their AEDs. */
+export function userTables(pool: pg.Pool, aedsChanged: () => void) {
+  return {
+    async userByToken(tokenHash: string) {
+      const { rows } = await pool.query(
+        'SELECT users.* FROM user_tokens JOIN users ON users.id = user_tokens.user_id WHERE token_hash = $1',
+        [tokenHash],
+      );
+      return rows[0] ? rowToUser(rows[0]) : null;
+    },
+
+    async userByEmail(email: string) {
+      const { rows } = await pool.query('SELECT * FROM users WHERE email_key = $1', [
+        emailKey(email),
+      ]);
+      return rows[0] ? rowToUser(rows[0]) : null;
+    },
+
+    async createUser(profile: UserProfile, passwordHash: string) {
+      const [columns, values] = profileColumns(profile);
+      columns.push('password_hash', 'created_at');
+      values.push(passwordHash, now());
+      const { rows } = await pool.query(
+        `INSERT INTO users (${columns.join(', ')}) VALUES (${columns.map((_, at) => `$${at + 1}`).join(', ')})
+         ON CONFLICT (email_key) DO NOTHING RETURNING *`,
+        values,
+      );
+      return rows[0] ? rowToUser(rows[0]) : null;
+    },
+
+    async deleteUser(id: number) {
+      // The user's AEDs lose their owner and authors with the row (ON DELETE SET NULL); run as a
+      // transaction so that a deadlock with a change of one of those AEDs is simply retried.
+      await transaction(pool, (client) => client.query('DELETE FROM users WHERE id = $1', [id]));
+      aedsChanged();
+    },
+
+    async updateUser(
+      id: number,
+      profile: UserProfile,
+      municipalityIds: readonly number[],
+      passwordHash: string | null,
+    ) {
+      const [columns, values] = profileColumns(profile);
+      try {
+        return await transaction(pool, async (client) => {
+          const taken = await client.query(
+            'SELECT 1 FROM users WHERE email_key = $1 AND id <> $2',
+            [values[0], id],
+          );
+          if ((taken.rowCount ?? 0) > 0) return false;
+          await client.query(
+            `UPDATE users SET ${columns.map((column, at) => `${column} = $${at + 2}`).join(', ')} WHERE id = $1`,
+            [id, ...values],
+          );
+          if (passwordHash) {
+            await client.query(
+              'UPDATE users SET password_hash = $1, recovery_hash = NULL, recovery_expires = NULL WHERE id = $2',
+              [passwordHash, id],
+            );
+          }
+          await client.query('DELETE FROM user_municipalities WHERE user_id = $1', [id]);
+          await client.query(
+            `INSERT INTO user_municipalities (user_id, position, municipality_id)
+             SELECT $1, at - 1, municipality FROM unnest($2::bigint[]) WITH ORDINALITY AS given(municipality, at)`,
+            [id, municipalityIds],
+          );
+          return true;
+        });
+      } catch (error) {
+        // Another user took the address between the look and the write.
+        if (sqlState(error) === UNIQUE_VIOLATION) return false;
+        throw error;
+      }
+    },
+
+    async setRecoveryPassword(id: number, hash: string, expires: string) {
+      await pool.query('UPDATE users SET recovery_hash = $1, recovery_expires = $2 WHERE id = $3', [
+        hash,
+        expires,
+        id,
+      ]);
+    },
+
+    async promoteRecoveryPassword(id: number) {
+      await pool.query(
+        'UPDATE users SET password_hash = recovery_hash, recovery_hash = NULL, recovery_expires = NULL ' +
+          'WHERE id = $1 AND recovery_hash IS NOT NULL',
+        [id],
+      );
+    },
+
+    async addToken(userId: number, tokenHash: string) {
+      await pool.query(
+        'INSERT INTO user_tokens (token_hash, user_id, created_at) VALUES ($1, $2, $3)',
+        [tokenHash, userId, now()],
+      );
+    },
+
+    async userMunicipalities(userId: number) {
+      const { rows } = await pool.query(
+        `SELECT m.id, m.name, m.prov FROM user_municipalities um JOIN municipalities m ON m.id = um.municipality_id
+         WHERE um.user_id = $1 ORDER BY um.position`,
+        [userId],
+      );
+      return rows.map(rowToMunicipality);
+    },
+  } satisfies Partial<Store>;
+}

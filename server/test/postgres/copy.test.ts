@@ -1,0 +1,137 @@
+/** The copy of a SQLite database into PostgreSQL: every row, checked, into an empty target only. */
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DEMO_EMAIL, seedSampleData } from '../../src/seed/index.js';
+import { copySqliteToPostgres } from '../../src/store/copy.js';
+import { openStore } from '../../src/store/open.js';
+import type { Store } from '../../src/store/types.js';
+import { testDatabase } from '../backend.js';
+
+const folders: string[] = [];
+afterEach(() => {
+  while (folders.length > 0) rmSync(folders.pop()!, { recursive: true, force: true });
+});
+
+/** A data folder whose SQLite database holds the sample data, a login and a confirmation. */
+async function seededSqlite(): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), 'pulsomappa-copy-test-'));
+  folders.push(dir);
+  const store = await openStore({ dataDir: dir, databaseUrl: null });
+  const demo = await seedSampleData(store, join(dir, 'media'), new Date('2026-06-01T10:00:00Z'));
+  const user = await store.userByEmail(demo!.email);
+  await store.addToken(user!.id, 'c'.repeat(64));
+  await store.changeAed(1, () => ({
+    change: { confirmBy: user!.id, heartsDelta: 1 },
+    result: null,
+  }));
+  await store.close();
+  return join(dir, 'pulsomappa.sqlite');
+}
+
+/** Everything the service answers from the AEDs, to compare two stores by. */
+async function answers(store: Store) {
+  const nearby = await store.nearbyAeds(45.4642, 9.19, 10, 200);
+  const states = [];
+  for (let id = 1; id <= 130; id += 1) states.push(await store.aedState(id));
+  const demo = await store.userByEmail(DEMO_EMAIL);
+  return {
+    nearby,
+    states,
+    last: await store.lastAedChange(),
+    byToken: await store.userByToken('c'.repeat(64)),
+    lists: demo && [
+      await store.aedsOwnedBy(demo.id),
+      await store.aedsInMunicipalities((await store.userMunicipalities(demo.id)).map((m) => m.id)),
+    ],
+  };
+}
+
+describe('copying a SQLite database into PostgreSQL', () => {
+  it('moves every row, checks each table, and the copy answers as the original', async () => {
+    const file = await seededSqlite();
+    const target = await testDatabase({ empty: true });
+    const copied = await copySqliteToPostgres(file, target.databaseUrl!);
+    const counts = Object.fromEntries(copied.map((table) => [table.table, table.rows]));
+    const original = new Database(file, { readonly: true });
+    for (const [table, rows] of Object.entries(counts)) {
+      const { n } = original.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number };
+      expect([table, rows]).toEqual([table, n]);
+    }
+    original.close();
+    expect(Object.keys(counts).sort()).toEqual(
+      [
+        'aed_confirmations',
+        'aed_pending',
+        'aed_reports',
+        'aeds',
+        'municipalities',
+        'photos',
+        'user_municipalities',
+        'user_tokens',
+        'users',
+      ].sort(),
+    );
+    expect(counts.aeds).toBe(120);
+    expect(counts.aed_pending).toBeGreaterThan(0);
+
+    const sqlite = await openStore({ dataDir: join(file, '..'), databaseUrl: null });
+    const postgres = await openStore(target);
+    try {
+      const [there, here] = [await answers(sqlite), await answers(postgres)];
+      expect(here).toEqual(there);
+      expect(there.byToken).not.toBeNull();
+      expect(there.lists![0]!.length).toBeGreaterThan(0);
+      expect(there.nearby.length).toBeGreaterThan(0);
+      // New rows continue the ids of the copied ones.
+      const { aed } = there.states[0]!;
+      const next = await postgres.insertAed({
+        data: aed,
+        status: aed.status,
+        ownerId: null,
+        createdBy: null,
+        source: 'app',
+        sourceRef: null,
+      });
+      expect(next).toBe(121);
+    } finally {
+      await postgres.close();
+      await sqlite.close();
+    }
+  });
+
+  it('refuses a target that holds data unless told to replace it', async () => {
+    const file = await seededSqlite();
+    const target = await testDatabase({ empty: true });
+    await copySqliteToPostgres(file, target.databaseUrl!);
+    const store = await openStore(target);
+    await store.changeAed(2, () => ({ change: { heartsDelta: 5 }, result: null }));
+    const changed = (await store.aedState(2))!.aed.hearts;
+    await expect(copySqliteToPostgres(file, target.databaseUrl!)).rejects.toThrow(
+      /already holds data \(.*aeds 120.*\); give --replace/,
+    );
+    expect((await store.aedState(2))!.aed.hearts).toBe(changed);
+    await copySqliteToPostgres(file, target.databaseUrl!, { replace: true });
+    expect((await store.aedState(2))!.aed.hearts).toBe(changed - 5);
+    await store.close();
+  });
+
+  it('copies nothing when a value does not fit, and leaves the SQLite file as it was', async () => {
+    const file = await seededSqlite();
+    const db = new Database(file);
+    db.prepare('UPDATE aeds SET h24 = 2 WHERE id = 7').run();
+    db.close();
+    const target = await testDatabase({ empty: true });
+    await expect(copySqliteToPostgres(file, target.databaseUrl!)).rejects.toThrow(
+      /aeds\.h24 holds 2 where a flag/,
+    );
+    const store = await openStore(target);
+    expect(await store.countMunicipalities()).toBe(0);
+    await store.close();
+    const after = new Database(file, { readonly: true });
+    expect(after.prepare('SELECT h24 FROM aeds WHERE id = 7').pluck().get()).toBe(2);
+    after.close();
+  });
+});

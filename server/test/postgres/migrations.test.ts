@@ -1,0 +1,132 @@
+/** PostgreSQL's migrations: from an empty database, from the previous version, several at once. */
+import { copyFileSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import { afterEach, describe, expect, it } from 'vitest';
+import { migrate, MIGRATIONS_DIR, readMigrations } from '../../src/store/migrate.js';
+import { openStore } from '../../src/store/open.js';
+import { createPool } from '../../src/store/postgres/connection.js';
+import { postgresDialect } from '../../src/store/postgres/dialect.js';
+import { testDatabase } from '../backend.js';
+
+const POSTGRES_MIGRATIONS = join(MIGRATIONS_DIR, 'postgres');
+const NEWEST = readMigrations(POSTGRES_MIGRATIONS);
+
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  while (cleanups.length > 0) await cleanups.pop()!();
+});
+
+/** The first versions of the service's migrations in a folder of their own, and extra files. */
+function migrationsFolder(versions: number, extra: Record<string, string> = {}): string {
+  const dir = mkdtempSync(join(tmpdir(), 'pulsomappa-pg-migrations-'));
+  cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+  for (const name of readdirSync(POSTGRES_MIGRATIONS).sort().slice(0, versions))
+    copyFileSync(join(POSTGRES_MIGRATIONS, name), join(dir, name));
+  for (const [name, sql] of Object.entries(extra)) writeFileSync(join(dir, name), sql);
+  return dir;
+}
+
+async function emptyDatabase() {
+  const { databaseUrl } = await testDatabase({ empty: true });
+  const pool = createPool({ url: databaseUrl!, poolSize: 2 });
+  cleanups.push(() => pool.end());
+  return { url: databaseUrl!, pool, dialect: postgresDialect(pool, 'the test database') };
+}
+
+async function recorded(pool: pg.Pool) {
+  const { rows } = await pool.query(
+    'SELECT version, name, checksum, adopted FROM schema_migrations ORDER BY version',
+  );
+  return rows;
+}
+
+const next = (what: string) => `${String(NEWEST.length + 1).padStart(4, '0')}_${what}.sql`;
+
+describe('migrations on PostgreSQL', () => {
+  it('build an empty database to the newest version, recorded, and leave it alone after', async () => {
+    const { url, pool, dialect } = await emptyDatabase();
+    expect(await migrate(dialect)).toEqual({
+      adopted: null,
+      applied: NEWEST.map((migration) => migration.version),
+    });
+    expect(await recorded(pool)).toEqual(
+      NEWEST.map(({ version, name, checksum }) => ({ version, name, checksum, adopted: false })),
+    );
+    const { rows } = await pool.query("SELECT extname FROM pg_extension WHERE extname = 'postgis'");
+    expect(rows).toHaveLength(1);
+    expect(await migrate(dialect)).toEqual({ adopted: null, applied: [] });
+    // And the service opens it.
+    const store = await openStore({ dataDir: null, databaseUrl: url });
+    expect(await store.lastAedChange()).toBeNull();
+    await store.close();
+  });
+
+  it('bring a database of the previous version up, keeping its rows', async () => {
+    const { pool, dialect } = await emptyDatabase();
+    await migrate(dialect, migrationsFolder(NEWEST.length));
+    await pool.query(
+      "INSERT INTO municipalities (id, name, name_key, prov) VALUES (15146, 'Milano', 'milano', 'MI')",
+    );
+    const later = migrationsFolder(NEWEST.length, {
+      [next('municipality_population')]:
+        'ALTER TABLE municipalities ADD COLUMN population integer;\n' +
+        'UPDATE municipalities SET population = 1371498 WHERE id = 15146;\n',
+    });
+    expect(await migrate(dialect, later)).toEqual({
+      adopted: null,
+      applied: [NEWEST.length + 1],
+    });
+    const { rows } = await pool.query('SELECT id, name, population FROM municipalities');
+    expect(rows).toEqual([{ id: 15146, name: 'Milano', population: 1371498 }]);
+    expect((await recorded(pool)).map((row) => row.version)).toEqual(
+      [...NEWEST, null].map((_, at) => at + 1),
+    );
+  });
+
+  it('roll a failing migration back whole, its record too', async () => {
+    const { pool, dialect } = await emptyDatabase();
+    await migrate(dialect, migrationsFolder(NEWEST.length));
+    const failing = migrationsFolder(NEWEST.length, {
+      [next('half_done')]:
+        'ALTER TABLE aeds ADD COLUMN checked_at text;\nALTER TABLE no_such_table ADD COLUMN x integer;\n',
+    });
+    await expect(migrate(dialect, failing)).rejects.toThrow(
+      /half_done\.sql failed: .*no_such_table/,
+    );
+    const { rows } = await pool.query(
+      "SELECT 1 FROM information_schema.columns WHERE table_name = 'aeds' AND column_name = 'checked_at'",
+    );
+    expect(rows).toEqual([]);
+    expect(await recorded(pool)).toHaveLength(NEWEST.length);
+  });
+
+  it('let one of several processes starting together migrate, the others wait and find it done', async () => {
+    const { url } = await emptyDatabase();
+    const outcomes = await Promise.all(
+      Array.from({ length: 4 }, async () => {
+        const pool = createPool({ url, poolSize: 2 });
+        try {
+          return await migrate(postgresDialect(pool, 'the test database'));
+        } finally {
+          await pool.end();
+        }
+      }),
+    );
+    const applied = outcomes.map((outcome) => outcome.applied);
+    expect(applied.filter((versions) => versions.length > 0)).toEqual([
+      NEWEST.map((migration) => migration.version),
+    ]);
+  });
+
+  it('refuse a database of another program, leaving it unchanged', async () => {
+    const { pool, dialect } = await emptyDatabase();
+    await pool.query('CREATE TABLE invoices (id integer PRIMARY KEY)');
+    await expect(migrate(dialect)).rejects.toThrow(
+      /not a database of this service.*invoices; it was left unchanged/,
+    );
+    const { rows } = await pool.query("SELECT to_regclass('schema_migrations') AS record");
+    expect(rows).toEqual([{ record: null }]);
+  });
+});

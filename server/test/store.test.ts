@@ -1,0 +1,490 @@
+/**
+ * The store's contract, the same on every backend: this file runs once per backend (vitest's
+ * server and server-postgres projects), each case against a database of its own. A new store
+ * method adds its cases here.
+ */
+import { describe, expect, it } from 'vitest';
+import { distanceKm } from '../src/geo.js';
+import { loadMunicipalities } from '../src/municipalities.js';
+import { PLACES, VARIANTS, sampleData } from '../src/seed/sample.js';
+import { openStore, type StoreSettings } from '../src/store/open.js';
+import {
+  Status,
+  type AedData,
+  type NewAed,
+  type Store,
+  type UserProfile,
+} from '../src/store/types.js';
+import { BACKEND, rawStatement, testDatabase } from './backend.js';
+
+const MUNICIPALITIES = loadMunicipalities();
+const BASE: AedData = sampleData(PLACES[0]!, VARIANTS[0]!, 0, 15146, new Date('2026-06-01'));
+
+function newAed(data: Partial<AedData> = {}, extra: Partial<NewAed> = {}): NewAed {
+  return {
+    data: { ...BASE, ...data },
+    status: Status.active,
+    ownerId: null,
+    createdBy: null,
+    source: 'app',
+    sourceRef: null,
+    ...extra,
+  };
+}
+
+function profile(email: string, extra: Partial<UserProfile> = {}): UserProfile {
+  return {
+    email,
+    name: 'Anna',
+    surname: 'Rossi',
+    codicefiscale: 'RSSNNA80A41F205X',
+    association: '',
+    aedid: '',
+    aedcardexpiry: null,
+    newsletter: false,
+    privacy1: true,
+    privacy2: false,
+    aednew: true,
+    aedupdate: false,
+    aedreport: true,
+    photo: '',
+    ...extra,
+  };
+}
+
+async function user(store: Store, email: string): Promise<number> {
+  return (await store.createUser(profile(email), 'hash'))!.id;
+}
+
+/** A store on a database of its own, with the municipalities of Italy. */
+async function freshStore(settings?: StoreSettings): Promise<Store> {
+  const store = await openStore(settings ?? (await testDatabase()));
+  if ((await store.countMunicipalities()) === 0) await store.insertMunicipalities(MUNICIPALITIES);
+  return store;
+}
+
+/** An AED whose texts, nulls, flags and coordinates a backend could bend. */
+const UNUSUAL: AedData = {
+  ...BASE,
+  name: 'Città, Società ❤ 🫀 "virgolette" \\ riga\nnuova',
+  latitude: 45.12345678901234,
+  longitude: 9.000000000000002,
+  battery: null,
+  plateschild: '2031-12-31',
+  inside: true,
+  h24: false,
+  months: { ...BASE.months, august: false },
+  times: { ...BASE.times, mono1: '08:00', monc1: '12:30' },
+};
+
+const MILAN = { latitude: 45.4642, longitude: 9.19 };
+// AEDs in a spiral around Milan out to 12 km, two at one point, one deleted near the centre.
+const NEARBY_FIXTURE: NewAed[] = [
+  ...Array.from({ length: 60 }, (_, i) => {
+    const km = (i % 30) * 0.4 + 0.05;
+    const angle = i * 2.39996;
+    return newAed({
+      name: `N${i}`,
+      latitude: MILAN.latitude + (km / 111.195) * Math.sin(angle),
+      longitude: MILAN.longitude + (km / 78.0) * Math.cos(angle),
+    });
+  }),
+  newAed({ name: 'twin A', latitude: 45.47, longitude: 9.2 }),
+  newAed({ name: 'twin B', latitude: 45.47, longitude: 9.2 }),
+  newAed({ name: 'gone', latitude: 45.4643, longitude: 9.19 }, { status: Status.deleted }),
+];
+
+interface Case {
+  name: string;
+  run(store: Store): Promise<unknown>;
+  expected: unknown;
+}
+
+const CASES: Case[] = [
+  {
+    name: 'municipalities: names first by code point order, ties by id, % and _ as plain text',
+    run: async (store) => [
+      (
+        await store.searchMunicipalities({ prefix: 'cal', prov: null, provinceFirst: false }, 4)
+      ).map((m) => `${m.name} ${m.prov}`),
+      (
+        await store.searchMunicipalities({ prefix: 'livo', prov: null, provinceFirst: false }, 5)
+      ).map((m) => `${m.id}`),
+      (await store.searchMunicipalities({ prefix: 'no', prov: 'NO', provinceFirst: true }, 3)).map(
+        (m) => m.prov,
+      ),
+      await store.searchMunicipalities({ prefix: 'mil%', prov: null, provinceFirst: false }, 5),
+      (await store.municipalitiesByName('SANT ANTIOCO')).map((m) => m.name),
+      await store.countMunicipalities(),
+    ],
+    expected: [
+      ['Calabritto AV', 'Calalzo di Cadore BL', 'Calamandrana AT', 'Calamonaci AG'],
+      // Livo (CO) and Livo (TN) by id, then Livorno, Livorno Ferraris.
+      ['13130', '22106', '49009', '2071'],
+      ['NO', 'NO', 'NO'],
+      [],
+      ["Sant'Antioco"],
+      7896,
+    ],
+  },
+  {
+    name: 'users: one per address (case and blanks aside), profiles and municipalities kept in order',
+    run: async (store) => {
+      const anna = await store.createUser(profile('Anna@Example.org'), 'h1');
+      const again = await store.createUser(profile(' anna@example.ORG '), 'h2');
+      const bruno = await user(store, 'bruno@example.org');
+      const taken = await store.updateUser(bruno, profile('ANNA@example.org'), [], null);
+      const moved = await store.updateUser(
+        anna!.id,
+        profile('anna@example.net', { aedcardexpiry: '2027-01-31', newsletter: true }),
+        [15146, 1272, 58091],
+        'h3',
+      );
+      await store.addToken(anna!.id, 'f'.repeat(64));
+      const byToken = await store.userByToken('f'.repeat(64));
+      return [
+        again,
+        taken,
+        moved,
+        byToken && { ...byToken, id: byToken.id === anna!.id },
+        (await store.userMunicipalities(anna!.id)).map((m) => m.name),
+        await store.userByEmail('anna@example.org'),
+      ];
+    },
+    expected: [
+      null,
+      false,
+      true,
+      {
+        ...profile('anna@example.net', { aedcardexpiry: '2027-01-31', newsletter: true }),
+        id: true,
+        passwordHash: 'h3',
+        recoveryHash: null,
+        recoveryExpires: null,
+      },
+      ['Milano', 'Torino', 'Roma'],
+      null,
+    ],
+  },
+  {
+    name: 'users: a recovery password becomes the password once used, and only then',
+    run: async (store) => {
+      const id = await user(store, 'anna@example.org');
+      await store.promoteRecoveryPassword(id);
+      const before = (await store.userByEmail('anna@example.org'))!.passwordHash;
+      await store.setRecoveryPassword(id, 'mailed', '2027-01-01T00:00:00Z');
+      const waiting = await store.userByEmail('anna@example.org');
+      await store.promoteRecoveryPassword(id);
+      const after = await store.userByEmail('anna@example.org');
+      return [
+        before,
+        waiting!.recoveryHash,
+        waiting!.recoveryExpires,
+        after!.passwordHash,
+        after!.recoveryHash,
+      ];
+    },
+    expected: ['hash', 'mailed', '2027-01-01T00:00:00Z', 'mailed', null],
+  },
+  {
+    name: 'photos: known by name and kind',
+    run: async (store) => {
+      await store.addPhoto(`${'a'.repeat(32)}.jpg`, 'aed', null);
+      return [
+        await store.photoExists(`${'a'.repeat(32)}.jpg`, 'aed'),
+        await store.photoExists(`${'a'.repeat(32)}.jpg`, 'user'),
+        await store.photoExists(`${'b'.repeat(32)}.jpg`, 'aed'),
+      ];
+    },
+    expected: [true, false, false],
+  },
+  {
+    name: 'AEDs: every field reads back as written, texts, nulls, flags and coordinates exact',
+    run: async (store) => {
+      const empty = await store.lastAedChange();
+      const id = await store.insertAed(
+        newAed(UNUSUAL, { status: Status.waiting, sourceRef: 'node/1' }),
+      );
+      const state = await store.aedState(id);
+      return [
+        empty,
+        /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\dZ$/.test((await store.lastAedChange()) ?? ''),
+        state && { ...state, aed: { ...state.aed, id: state.aed.id === id, updatedAt: '' } },
+        await store.hasSourceRef('node/1'),
+        await store.hasSourceRef('node/2'),
+        await store.aedState(id + 1000),
+      ];
+    },
+    expected: [
+      null,
+      true,
+      {
+        aed: {
+          ...UNUSUAL,
+          id: true,
+          status: Status.waiting,
+          hearts: 0,
+          ownerId: null,
+          version: 1,
+          versionAuthorId: null,
+          source: 'app',
+          updatedAt: '',
+        },
+        pending: null,
+        confirmedBy: [],
+        reports: [],
+      },
+      true,
+      false,
+      null,
+    ],
+  },
+  {
+    name: 'changes: a new version, its pending data and confirmations, reports kept and cleared',
+    run: async (store) => {
+      const anna = await user(store, 'anna@example.org');
+      const bruno = await user(store, 'bruno@example.org');
+      const id = await store.insertAed(newAed({}, { createdBy: anna }));
+      const pending = {
+        data: { ...BASE, name: 'Proposta' },
+        status: null,
+        proposerId: bruno,
+        createdAt: '',
+      };
+      await store.changeAed(id, () => ({ change: { pending, confirmBy: anna }, result: null }));
+      // A second confirmation of the same version by the same volunteer counts once.
+      await store.changeAed(id, () => ({
+        change: {
+          confirmBy: anna,
+          heartsDelta: 1,
+          report: { userId: bruno, text: 'Sportello rotto' },
+        },
+        result: null,
+      }));
+      const before = await store.aedState(id);
+      const result = await store.changeAed(id, (state) => ({
+        change: {
+          publish: state.pending!.data,
+          versionAuthorId: bruno,
+          pending: null,
+          confirmBy: anna,
+          clearReports: true,
+          report: { userId: anna, text: 'Nuovo' },
+        },
+        result: state.confirmedBy,
+      }));
+      const after = await store.aedState(id);
+      return [
+        before!.confirmedBy,
+        before!.pending && { ...before!.pending, createdAt: before!.pending.createdAt !== '' },
+        before!.reports,
+        before!.aed.hearts,
+        result,
+        after!.aed.name,
+        after!.aed.version,
+        after!.aed.versionAuthorId === bruno,
+        after!.pending,
+        after!.confirmedBy,
+        after!.reports,
+        await store.changeAed(id + 1000, () => ({ change: null, result: 'x' })),
+      ];
+    },
+    expected: [
+      [expect.any(Number)],
+      {
+        data: { ...BASE, name: 'Proposta' },
+        status: null,
+        proposerId: expect.any(Number),
+        createdAt: true,
+      },
+      ['Sportello rotto'],
+      1,
+      [expect.any(Number)],
+      'Proposta',
+      2,
+      true,
+      null,
+      [expect.any(Number)],
+      ['Nuovo'],
+      null,
+    ],
+  },
+  {
+    name: 'lists: by municipality, name and id, with the open reports noticed; owned ones by name',
+    run: async (store) => {
+      const anna = await user(store, 'anna@example.org');
+      const add = (name: string, city: string, cityId: number, ownerId: number | null = null) =>
+        store.insertAed(newAed({ name, addresscity: city, addresscityid: cityId }, { ownerId }));
+      await add('b', 'Milano', 15146, anna);
+      const reported = await add('B', 'Milano', 15146);
+      await add('a', 'Torino', 1272, anna);
+      await add('Z', 'Milano', 15146);
+      await add('x', 'Roma', 58091);
+      await store.changeAed(reported, () => ({
+        change: { report: { userId: anna, text: 'Manca' } },
+        result: null,
+      }));
+      return [
+        (await store.aedsInMunicipalities([1272, 15146])).map(
+          (aed) => `${aed.addresscity} ${aed.name} ${aed.notice}`,
+        ),
+        (await store.aedsOwnedBy(anna)).map((aed) => aed.name),
+        await store.aedsOwnedBy(anna + 1000),
+      ];
+    },
+    expected: [
+      ['Milano B true', 'Milano Z false', 'Milano b false', 'Torino a false'],
+      ['a', 'b'],
+      [],
+    ],
+  },
+  {
+    name: 'a deleted user leaves the AEDs without owner or author, and takes the pending data along',
+    run: async (store) => {
+      const anna = await user(store, 'anna@example.org');
+      const id = await store.insertAed(newAed({}, { ownerId: anna, createdBy: anna }));
+      const pending = { data: BASE, status: null, proposerId: anna, createdAt: '' };
+      await store.changeAed(id, () => ({ change: { pending, confirmBy: anna }, result: null }));
+      await store.deleteUser(anna);
+      const state = await store.aedState(id);
+      return [state!.aed.ownerId, state!.aed.versionAuthorId, state!.pending, state!.confirmedBy];
+    },
+    expected: [null, null, null, []],
+  },
+  {
+    name: 'nearby: the AEDs within the radius nearest first, ties by id, distances by haversine',
+    run: async (store) => {
+      await store.insertAeds(NEARBY_FIXTURE);
+      return (await store.nearbyAeds(MILAN.latitude, MILAN.longitude, 10, 40)).map(
+        (aed) => `${aed.name} ${aed.distance}`,
+      );
+    },
+    expected: NEARBY_FIXTURE.map((aed, at) => ({
+      aed,
+      at,
+      distance: distanceKm(MILAN.latitude, MILAN.longitude, aed.data.latitude, aed.data.longitude),
+    }))
+      .filter((one) => one.aed.status !== Status.deleted && one.distance <= 10)
+      .sort((a, b) => a.distance - b.distance || a.at - b.at)
+      .slice(0, 40)
+      .map((one) => `${one.aed.data.name} ${one.distance}`),
+  },
+];
+
+describe(`the store on ${BACKEND}`, () => {
+  it.each(CASES)('$name', async ({ run, expected }) => {
+    const store = await freshStore();
+    try {
+      expect(await run(store)).toEqual(expected);
+    } finally {
+      await store.close();
+    }
+  });
+});
+
+describe(`the database on ${BACKEND} refuses what must never happen`, () => {
+  it.each([
+    {
+      what: 'a pending correction without its AED',
+      sql: "INSERT INTO aed_pending (aed_id, data, status, proposer_id, created_at) VALUES (999999, '{}', NULL, USER, 'x')",
+    },
+    {
+      what: 'a second confirmation of one version by one user',
+      sql: "INSERT INTO aed_confirmations (aed_id, version, user_id, created_at) VALUES (AED, 1, USER, 'x')",
+    },
+    {
+      what: 'a confirmation by nobody',
+      sql: "INSERT INTO aed_confirmations (aed_id, version, user_id, created_at) VALUES (AED, 1, 999999, 'x')",
+    },
+    {
+      what: 'a login token of no user',
+      sql: "INSERT INTO user_tokens (token_hash, user_id, created_at) VALUES ('t', 999999, 'x')",
+    },
+    {
+      what: 'an AED in a municipality that does not exist',
+      sql: 'UPDATE aeds SET addresscityid = 999999 WHERE id = AED',
+    },
+    {
+      what: 'a second AED from one source reference',
+      sql: "UPDATE aeds SET source_ref = 'node/1' WHERE id = AED",
+    },
+  ])('$what', async ({ sql }) => {
+    const settings = await testDatabase({ shared: true });
+    const store = await freshStore(settings);
+    try {
+      const userId = await user(store, 'anna@example.org');
+      await store.insertAed(newAed({}, { sourceRef: 'node/1' }));
+      const aedId = await store.insertAed(newAed());
+      await store.changeAed(aedId, () => ({ change: { confirmBy: userId }, result: null }));
+      const statement = sql.replaceAll('USER', String(userId)).replaceAll('AED', String(aedId));
+      await expect(rawStatement(settings, statement)).rejects.toThrow(/constraint|unique|foreign/i);
+      const state = await store.aedState(aedId);
+      expect([state!.aed.addresscityid, state!.confirmedBy, state!.pending]).toEqual([
+        15146,
+        [userId],
+        null,
+      ]);
+    } finally {
+      await store.close();
+    }
+  });
+});
+
+describe(`several processes on one database (${BACKEND})`, () => {
+  it('see each other’s changes in their next nearby answer', async () => {
+    const settings = await testDatabase({ shared: true });
+    const first = await freshStore(settings);
+    const second = await openStore(settings);
+    try {
+      const names = async (store: Store) =>
+        (await store.nearbyItems(MILAN.latitude, MILAN.longitude, 10, 200, nameOf)).map(
+          (near) => near.item,
+        );
+      const id = await first.insertAed(newAed({ name: 'Farmacia', latitude: 45.466 }));
+      expect(await names(second)).toEqual(['Farmacia']);
+      expect(await names(first)).toEqual(['Farmacia']);
+      // Each change by one is in the other's very next answer, though both keep their entries.
+      await second.changeAed(id, () => ({
+        change: { publish: { ...BASE, name: 'Farmacia Nuova', latitude: 45.466 } },
+        result: null,
+      }));
+      expect(await names(first)).toEqual(['Farmacia Nuova']);
+      await first.insertAeds([newAed({ name: 'Palestra', latitude: 45.4643 })]);
+      expect(await names(second)).toEqual(['Palestra', 'Farmacia Nuova']);
+      await first.changeAed(id, () => ({ change: { status: Status.deleted }, result: null }));
+      expect(await names(second)).toEqual(['Palestra']);
+    } finally {
+      await second.close();
+      await first.close();
+    }
+  });
+
+  it('take turns on one AED: no change is lost, every decision sees the one before', async () => {
+    const settings = await testDatabase({ shared: true });
+    const stores = [
+      await freshStore(settings),
+      await openStore(settings),
+      await openStore(settings),
+    ];
+    try {
+      const id = await stores[0]!.insertAed(newAed());
+      const seen: number[] = [];
+      await Promise.all(
+        Array.from({ length: 30 }, (_, at) =>
+          stores[at % stores.length]!.changeAed(id, (state) => {
+            seen.push(state.aed.hearts);
+            return { change: { heartsDelta: 1 }, result: null };
+          }),
+        ),
+      );
+      expect((await stores[0]!.aedState(id))!.aed.hearts).toBe(30);
+      // Each decision saw a different count: none decided on what another was about to change.
+      expect(new Set(seen).size).toBe(30);
+    } finally {
+      for (const store of stores) await store.close();
+    }
+  });
+});
+
+// One function for the life of the stores, as the service has it.
+const nameOf = (aed: { name: string }) => aed.name;
