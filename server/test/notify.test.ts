@@ -10,7 +10,7 @@ import { LEASE_MS, Notifier } from '../src/notify/sender.js';
 import type { NotifySettings } from '../src/notify/settings.js';
 import { TEXTS } from '../src/notify/texts.js';
 import { signToken } from '../src/notify/token.js';
-import { openStore } from '../src/store/open.js';
+import { openStore, type StoreSettings } from '../src/store/open.js';
 import { isoSecond } from '../src/values.js';
 import { MONTHS, TIME_FIELDS } from '../../src/service/wire.js';
 import {
@@ -20,6 +20,7 @@ import {
   type Store,
   type UserProfile,
 } from '../src/store/types.js';
+import { testDatabase } from './backend.js';
 import { aedForm, startTestService, type TestService } from './service.js';
 
 const SETTINGS: NotifySettings = {
@@ -323,9 +324,9 @@ function profile(email: string, name: string): UserProfile {
   };
 }
 
-/** A store in the folder, with Milano and its volunteers: each looks after Milano when listed so. */
-async function storeWith(dir: string | null, volunteers: Record<string, number[]>) {
-  const store = await openStore({ dataDir: dir, databaseUrl: null });
+/** A store on the database, with Milano and its volunteers: each looks after Milano when listed so. */
+async function storeWith(settings: StoreSettings, volunteers: Record<string, number[]>) {
+  const store = await openStore(settings);
   if ((await store.countMunicipalities()) === 0)
     await store.insertMunicipalities([{ id: 15146, name: 'Milano', prov: 'MI' }]);
   const ids: Record<string, number> = {};
@@ -369,9 +370,9 @@ function sampleAed(name: string, overrides: Partial<AedData> = {}): AedData {
   };
 }
 
-/** A store in the folder in which Anna has just added an AED in Milano, which Bruno looks after. */
-async function storeWithNewAed(dir: string): Promise<Store> {
-  const { store, ids } = await storeWith(dir, { Anna: [], Bruno: [15146] });
+/** A store on the database in which Anna has just added an AED in Milano, which Bruno looks after. */
+async function storeWithNewAed(settings: StoreSettings): Promise<Store> {
+  const { store, ids } = await storeWith(settings, { Anna: [], Bruno: [15146] });
   await store.insertAed({
     data: sampleAed('Farmacia Centrale'),
     status: Status.waiting,
@@ -386,8 +387,8 @@ async function storeWithNewAed(dir: string): Promise<Store> {
 
 describe('the queue, across failures, restarts and senders', () => {
   it('retries a failed send with growing delays and never sends a mail twice, also after a restart', async () => {
-    const dir = folder();
-    let store = await storeWithNewAed(dir);
+    const settings = await testDatabase({ shared: true });
+    let store = await storeWithNewAed(settings);
     let sender = senderOver(store);
     sender.mailer.failing = true;
     expect(await sender.later(MINUTE)).toEqual({ sent: 0, failed: 1 });
@@ -401,7 +402,7 @@ describe('the queue, across failures, restarts and senders', () => {
 
     // A restart: the same database opened again, a new sender.
     await store.close();
-    ({ store } = await storeWith(dir, {}));
+    ({ store } = await storeWith(settings, {}));
     sender = senderOver(store);
     expect(await sender.later(60 * MINUTE)).toEqual({ sent: 0, failed: 0 });
     expect(await sender.notifier.deliver(true)).toEqual({ sent: 0, failed: 0 });
@@ -409,10 +410,10 @@ describe('the queue, across failures, restarts and senders', () => {
   });
 
   it('leaves a mail claimed by a sender that died to another only once its lease has run out', async () => {
-    const dir = folder();
-    const store = await storeWithNewAed(dir);
-    // A second process on the same file groups and claims the mail, then dies before sending.
-    const other = await openStore({ dataDir: dir, databaseUrl: null });
+    const settings = await testDatabase({ shared: true });
+    const store = await storeWithNewAed(settings);
+    // A second process on the same database groups and claims the mail, then dies before sending.
+    const other = await openStore(settings);
     const iso = (ms: number) => isoSecond(new Date(ms));
     vi.setSystemTime(Date.now() + MINUTE + 1000);
     const now = Date.now();
@@ -433,7 +434,7 @@ describe('the queue, across failures, restarts and senders', () => {
     await other.close();
 
     const first = senderOver(store);
-    const secondStore = await openStore({ dataDir: dir, databaseUrl: null });
+    const secondStore = await openStore(settings);
     const second = senderOver(secondStore);
     expect(await first.later(LEASE_MS - MINUTE)).toEqual({ sent: 0, failed: 0 });
     vi.setSystemTime(Date.now() + 2 * MINUTE);
@@ -456,7 +457,11 @@ describe('expiry reminders', () => {
     // 23:30 in London is already the next day in Italy: today is 11 March 2026.
     vi.setSystemTime(new Date('2026-03-10T23:30:00Z'));
     const today = '2026-03-11';
-    const { store, ids } = await storeWith(null, { Bruno: [15146], Olga: [], Fabio: [] });
+    const { store, ids } = await storeWith(await testDatabase(), {
+      Bruno: [15146],
+      Olga: [],
+      Fabio: [],
+    });
     const sender = senderOver(store);
     const cases: { days: number; stage: NoticeEvent | null }[] = [
       { days: -400, stage: 'expired' },

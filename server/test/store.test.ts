@@ -11,7 +11,10 @@ import { openStore, type StoreSettings } from '../src/store/open.js';
 import {
   Status,
   type AedData,
+  type MailForming,
   type NewAed,
+  type Notice,
+  type NoticeEvent,
   type Store,
   type UserProfile,
 } from '../src/store/types.js';
@@ -52,9 +55,33 @@ function profile(email: string, extra: Partial<UserProfile> = {}): UserProfile {
   };
 }
 
-async function user(store: Store, email: string): Promise<number> {
-  return (await store.createUser(profile(email), 'hash'))!.id;
+/** A new user with the profile's extra values, who looks after the municipalities given. */
+async function user(
+  store: Store,
+  email: string,
+  extra: Partial<UserProfile> = {},
+  municipalities: number[] = [],
+): Promise<number> {
+  const id = (await store.createUser(profile(email, extra), 'hash'))!.id;
+  if (municipalities.length > 0)
+    await store.updateUser(id, profile(email, extra), municipalities, null);
+  return id;
 }
+
+// The moments the notification cases give the store; its own stamps are the clock's.
+const [T0, T1, T15, T20] = ['10:00', '10:01', '10:15', '10:20'].map(
+  (time) => `2030-01-01T${time}:00Z`,
+) as [string, string, string, string];
+const LONG_AGO = '2000-01-01T00:00:00Z';
+const FAR_AHEAD = '2999-01-01T00:00:00Z';
+/** Nothing is old enough to group, and any mail made holds the next back. */
+const FORMING: MailForming = {
+  now: T0,
+  groupBefore: LONG_AGO,
+  lastMailBefore: LONG_AGO,
+  dayStart: LONG_AGO,
+  dailyCap: 10,
+};
 
 /** A store on a database of its own, with the municipalities of Italy. */
 async function freshStore(settings?: StoreSettings): Promise<Store> {
@@ -352,6 +379,260 @@ const CASES: Case[] = [
     expected: [null, null, null, []],
   },
   {
+    name: 'notices: queued with the write for the volunteers of its municipalities who chose the kind, never the actor; one mail each',
+    run: async (store) => {
+      const [anna, bruno, carla, dario] = [
+        await user(store, 'anna@example.org', { aedupdate: true }, [15146]),
+        await user(store, 'bruno@example.org', {}, [15146]),
+        await user(store, 'carla@example.org', { aedupdate: true }, [1272]),
+        await user(store, 'dario@example.org', { aedupdate: true }),
+      ];
+      const notice = (kind: Notice['kind'], event: NoticeEvent, actorId: number): Notice => ({
+        kind,
+        event,
+        actorId,
+        detail: '',
+      });
+      const milano = await store.insertAed(
+        newAed({ name: 'Milano' }, { notify: notice('aednew', 'added', anna) }),
+      );
+      await store.insertAeds([
+        newAed(
+          { name: 'Torino', addresscityid: 1272 },
+          { notify: notice('aednew', 'added', bruno) },
+        ),
+        newAed({ name: 'Silent' }),
+      ]);
+      // A correction that moves the AED to Torino is told in both municipalities.
+      await store.changeAed(milano, () => ({
+        change: {
+          publish: { ...BASE, name: 'Moved', addresscityid: 1272 },
+          notify: notice('aedupdate', 'corrected', dario),
+        },
+        result: null,
+      }));
+      await store.changeAed(milano, () => ({
+        change: {
+          report: { userId: dario, text: 'Rotto' },
+          notify: { ...notice('aedreport', 'reported', dario), detail: 'Rotto' },
+        },
+        result: null,
+      }));
+      await store.addToken(carla, 'c'.repeat(64));
+      await store.setUserLanguage('c'.repeat(64), 'de');
+      await store.setUserLanguage('d'.repeat(64), 'fr');
+      const formed = await store.formNotificationMails({ ...FORMING, groupBefore: null });
+      const mails = [];
+      for (let mail; (mail = await store.claimNotificationMail('one', T0, T15));) {
+        mails.push({
+          to: mail.recipient?.email,
+          lang: mail.recipient?.lang,
+          chosen: mail.recipient?.chosen,
+          attempt: mail.attempt,
+          key: /^notify-[0-9a-f]{24}$/.test(mail.key),
+          items: mail.items.map((item) =>
+            [item.aed.name, item.kind, item.event, item.reason, item.detail].join(' ').trim(),
+          ),
+        });
+      }
+      mails.sort((a, b) => String(a.to).localeCompare(String(b.to)));
+      return [formed, mails, await store.formNotificationMails({ ...FORMING, groupBefore: null })];
+    },
+    expected: [
+      3,
+      [
+        {
+          to: 'anna@example.org',
+          lang: null,
+          chosen: { aednew: true, aedupdate: true, aedreport: true, reminder: true },
+          attempt: 1,
+          key: true,
+          items: ['Moved aedupdate corrected municipality'],
+        },
+        {
+          to: 'bruno@example.org',
+          lang: null,
+          chosen: { aednew: true, aedupdate: false, aedreport: true, reminder: true },
+          attempt: 1,
+          key: true,
+          items: ['Moved aednew added municipality'],
+        },
+        {
+          to: 'carla@example.org',
+          lang: 'de',
+          chosen: { aednew: true, aedupdate: true, aedreport: true, reminder: true },
+          attempt: 1,
+          key: true,
+          items: [
+            'Torino aednew added municipality',
+            'Moved aedupdate corrected municipality',
+            'Moved aedreport reported municipality Rotto',
+          ],
+        },
+      ],
+      0,
+    ],
+  },
+  {
+    name: 'mails: one per window and at most the daily cap; a lease holds a mail for one sender, a failure brings it back at its retry',
+    run: async (store) => {
+      const anna = await user(store, 'anna@example.org', {}, [15146]);
+      const added = { kind: 'aednew', event: 'added', actorId: anna + 1000, detail: '' } as const;
+      const aed = () => store.insertAed(newAed({}, { notify: added }));
+      await aed();
+      const form = (rule: Partial<MailForming>) =>
+        store.formNotificationMails({ ...FORMING, ...rule });
+      const claim = (owner: string, at: string) => store.claimNotificationMail(owner, at, T15);
+      const attempts = async (owner: string, at: string) =>
+        (await claim(owner, at))?.attempt ?? null;
+      const steps: unknown[] = [
+        // Queued just now: not yet older than the window's start, unless forced.
+        await form({}),
+        await form({ groupBefore: null }),
+        await aed(),
+        // A mail after lastMailBefore holds the next one back; the cap counts the day's mails.
+        await form({ groupBefore: null }),
+        await form({ groupBefore: null, dailyCap: 1, lastMailBefore: FAR_AHEAD }),
+      ];
+      const first = (await claim('one', T0))!;
+      steps.push(
+        await attempts('two', T1),
+        await store.finishNotificationMail(first.id, 'two', { sentAt: T1 }),
+        await attempts('two', T15),
+        await store.finishNotificationMail(first.id, 'one', { sentAt: T15 }),
+        await store.finishNotificationMail(first.id, 'two', { retryAt: T20, error: 'timeout' }),
+        await attempts('three', T15),
+        await attempts('three', T20),
+        await store.finishNotificationMail(first.id, 'three', { failedAt: T20, error: 'refused' }),
+        await attempts('four', FAR_AHEAD),
+        await form({ groupBefore: null, lastMailBefore: FAR_AHEAD }),
+        (await claim('four', FAR_AHEAD))?.items.length ?? null,
+      );
+      return steps;
+    },
+    expected: [
+      0,
+      1,
+      expect.any(Number),
+      0,
+      0,
+      null,
+      false,
+      2,
+      false,
+      true,
+      null,
+      3,
+      true,
+      null,
+      1,
+      1,
+    ],
+  },
+  {
+    name: 'reminders: each date within the horizon once per stage, for the manager alone or else the volunteers of the municipality',
+    run: async (store) => {
+      await user(store, 'anna@example.org', {}, [15146]);
+      await user(store, 'bruno@example.org', {}, [15146]);
+      const olga = await user(store, 'olga@example.org');
+      const dates = { battery: '2026-03-11', plates: '2026-04-10', plateschild: '2026-04-11' };
+      await store.insertAed(newAed({ name: 'City', ...dates }));
+      await store.insertAed(newAed({ name: 'Managed', ...dates }, { ownerId: olga }));
+      await store.insertAed(newAed({ name: 'Gone', ...dates }, { status: Status.deleted }));
+      await store.insertAed(newAed({ name: 'Nowhere', ...dates, addresscityid: null }));
+      const counts = [
+        await store.queueExpiryReminders('2026-03-11', '2026-04-10', T0),
+        await store.queueExpiryReminders('2026-03-11', '2026-04-10', T1),
+        await store.queueExpiryReminders('2026-04-10', '2026-05-10', T15),
+      ];
+      await store.formNotificationMails({ ...FORMING, groupBefore: null });
+      const heard: Record<string, string[]> = {};
+      for (let mail; (mail = await store.claimNotificationMail('one', T20, FAR_AHEAD));) {
+        heard[mail.recipient!.email] = mail.items.map(
+          (item) =>
+            `${item.aed.name} ${item.part} ${item.expires} ${item.event} ${item.reason} ${item.createdAt}`,
+        );
+      }
+      return [counts, heard];
+    },
+    expected: [
+      [6, 0, 6],
+      Object.fromEntries(
+        ['anna@example.org', 'bruno@example.org', 'olga@example.org'].map((email) => {
+          const reason = email.startsWith('olga') ? 'manager' : 'municipality';
+          const name = email.startsWith('olga') ? 'Managed' : 'City';
+          return [
+            email,
+            [
+              `${name} battery 2026-03-11 expired ${reason} ${T0}`,
+              `${name} plates 2026-04-10 expiring ${reason} ${T0}`,
+              `${name} plates 2026-04-10 expired ${reason} ${T15}`,
+              `${name} plateschild 2026-04-11 expiring ${reason} ${T15}`,
+            ],
+          ];
+        }),
+      ),
+    ],
+  },
+  {
+    name: 'unsubscribe: each kind of a mail off once and undone once; the state names language and kinds; prune drops finished mails',
+    run: async (store) => {
+      const bruno = await user(store, 'bruno@example.org', {}, [15146]);
+      await store.addToken(bruno, 'b'.repeat(64));
+      await store.setUserLanguage('b'.repeat(64), 'en');
+      await store.insertAed(newAed({ battery: '2026-03-01' }));
+      await store.queueExpiryReminders('2026-03-11', '2026-04-10', T0);
+      await store.formNotificationMails({ ...FORMING, groupBefore: null });
+      const mail = (await store.claimNotificationMail('one', T0, T15))!;
+      const choices = async () => {
+        const found = (await store.userByEmail('bruno@example.org'))!;
+        return [found.aednew, found.aedupdate, found.aedreport];
+      };
+      const steps: unknown[] = [await store.unsubscribeState(mail.id)];
+      steps.push(
+        await store.unsubscribe(mail.id, ['reminder', 'aedreport'], T1, false),
+        await store.unsubscribe(mail.id, ['aedreport'], T1, false),
+        await store.unsubscribeState(mail.id),
+        await choices(),
+        // With reminders off, a new date reminds nobody (but counts as reminded).
+        await store.insertAed(newAed({ battery: '2026-03-02' })).then(() => 0),
+        await store.queueExpiryReminders('2026-03-11', '2026-04-10', T1),
+        await store.unsubscribe(mail.id, ['aedreport', 'aednew'], T15, true),
+        await store.unsubscribe(mail.id, ['aedreport'], T15, true),
+        await store.unsubscribeState(mail.id),
+        await choices(),
+        await store.unsubscribe(mail.id + 1000, ['aednew'], T15, false),
+        await store.unsubscribeState(mail.id + 1000),
+        await store.pruneNotificationMails(T20),
+        await store.finishNotificationMail(mail.id, 'one', { sentAt: T15 }),
+        await store.pruneNotificationMails(T15),
+        await store.pruneNotificationMails(T20),
+        await store.unsubscribeState(mail.id),
+      );
+      return steps;
+    },
+    expected: [
+      { lang: 'en', used: [] },
+      'done',
+      'used',
+      { lang: 'en', used: ['aedreport', 'reminder'] },
+      [true, false, false],
+      0,
+      0,
+      'done',
+      'used',
+      { lang: 'en', used: ['reminder'] },
+      [true, false, true],
+      'unknown',
+      null,
+      0,
+      true,
+      0,
+      1,
+      null,
+    ],
+  },
+  {
     name: 'nearby: the AEDs within the radius nearest first, ties by id, distances by haversine',
     run: async (store) => {
       await store.insertAeds(NEARBY_FIXTURE);
@@ -480,6 +761,40 @@ describe(`several processes on one database (${BACKEND})`, () => {
       expect((await stores[0]!.aedState(id))!.aed.hearts).toBe(30);
       // Each decision saw a different count: none decided on what another was about to change.
       expect(new Set(seen).size).toBe(30);
+    } finally {
+      for (const store of stores) await store.close();
+    }
+  });
+
+  it('never form two mails of the same notifications, nor claim one mail twice', async () => {
+    const settings = await testDatabase({ shared: true });
+    const stores = [await freshStore(settings), await openStore(settings)];
+    try {
+      const [store] = stores as [Store];
+      const volunteers = [];
+      for (let at = 0; at < 12; at += 1)
+        volunteers.push(await user(store, `v${at}@example.org`, {}, [15146]));
+      const added = { kind: 'aednew', event: 'added', actorId: 0, detail: '' } as const;
+      for (let at = 0; at < 3; at += 1) await store.insertAed(newAed({}, { notify: added }));
+      // Every mail may follow another at once: only the lock of the volunteer keeps them apart.
+      const rule = { ...FORMING, groupBefore: null, lastMailBefore: FAR_AHEAD };
+      const formed = await Promise.all(
+        Array.from({ length: 8 }, (_, at) => stores[at % 2]!.formNotificationMails(rule)),
+      );
+      const claimed: { id: number; to: string; items: number }[] = [];
+      await Promise.all(
+        Array.from({ length: 8 }, async (_, at) => {
+          const owner = `sender ${at}`;
+          for (let mail; (mail = await stores[at % 2]!.claimNotificationMail(owner, T0, T15));)
+            claimed.push({ id: mail.id, to: mail.recipient!.email, items: mail.items.length });
+        }),
+      );
+      expect(formed.reduce((sum, made) => sum + made, 0)).toBe(12);
+      expect(new Set(claimed.map((mail) => mail.id)).size).toBe(claimed.length);
+      expect(claimed.map((mail) => mail.to).sort()).toEqual(
+        volunteers.map((_, at) => `v${at}@example.org`).sort(),
+      );
+      expect(claimed.every((mail) => mail.items === 3)).toBe(true);
     } finally {
       for (const store of stores) await store.close();
     }

@@ -15,7 +15,10 @@ afterEach(() => {
   while (folders.length > 0) rmSync(folders.pop()!, { recursive: true, force: true });
 });
 
-/** A data folder whose SQLite database holds the sample data, a login and a confirmation. */
+/**
+ * A data folder whose SQLite database holds the sample data, a login and a confirmation, and
+ * notifications in every state: a mail sent (one of its kinds unsubscribed), one due, one waiting.
+ */
 async function seededSqlite(): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), 'pulsomappa-copy-test-'));
   folders.push(dir);
@@ -25,6 +28,27 @@ async function seededSqlite(): Promise<string> {
   await store.addToken(user!.id, 'c'.repeat(64));
   await store.changeAed(1, () => ({
     change: { confirmBy: user!.id, heartsDelta: 1 },
+    result: null,
+  }));
+  await store.setUserLanguage('c'.repeat(64), 'en');
+  const at = '2026-06-01T10:00:00Z';
+  await store.queueExpiryReminders('2026-06-01', '2026-07-01', at);
+  await store.formNotificationMails({
+    now: at,
+    groupBefore: null,
+    lastMailBefore: at,
+    dayStart: at,
+    dailyCap: 10,
+  });
+  const mail = await store.claimNotificationMail('sender', at, at);
+  await store.finishNotificationMail(mail!.id, 'sender', { sentAt: at });
+  await store.unsubscribe(mail!.id, ['reminder'], at, false);
+  const other = await store.userByEmail('giulia.bianchi@example.org');
+  await store.changeAed(1, () => ({
+    change: {
+      report: { userId: other!.id, text: 'Teca rotta' },
+      notify: { kind: 'aedreport', event: 'reported', actorId: other!.id, detail: 'Teca rotta' },
+    },
     result: null,
   }));
   await store.close();
@@ -37,7 +61,21 @@ async function answers(store: Store) {
   const states = [];
   for (let id = 1; id <= 130; id += 1) states.push(await store.aedState(id));
   const demo = await store.userByEmail(DEMO_EMAIL);
+  const later = '2030-01-01T00:00:00Z';
   return {
+    // The queue goes on where it stood: the sent mail's link used, the due mail claimed next.
+    notifications: [
+      await store.unsubscribeState(1),
+      await store.unsubscribeState(2),
+      await store.claimNotificationMail('check', later, later),
+      await store.formNotificationMails({
+        now: later,
+        groupBefore: null,
+        lastMailBefore: later,
+        dayStart: later,
+        dailyCap: 10,
+      }),
+    ],
     nearby,
     states,
     last: await store.lastAedChange(),
@@ -67,8 +105,12 @@ describe('copying a SQLite database into PostgreSQL', () => {
         'aed_pending',
         'aed_reports',
         'aeds',
+        'expiry_reminders',
         'municipalities',
+        'notification_mails',
+        'notifications',
         'photos',
+        'unsubscribes',
         'user_municipalities',
         'user_tokens',
         'users',
@@ -76,6 +118,7 @@ describe('copying a SQLite database into PostgreSQL', () => {
     );
     expect(counts.aeds).toBe(120);
     expect(counts.aed_pending).toBeGreaterThan(0);
+    expect([counts.notification_mails, counts.unsubscribes]).toEqual([2, 1]);
 
     const sqlite = await openStore({ dataDir: join(file, '..'), databaseUrl: null });
     const postgres = await openStore(target);
@@ -85,6 +128,12 @@ describe('copying a SQLite database into PostgreSQL', () => {
       expect(there.byToken).not.toBeNull();
       expect(there.lists![0]!.length).toBeGreaterThan(0);
       expect(there.nearby.length).toBeGreaterThan(0);
+      expect(there.notifications).toMatchObject([
+        { lang: 'en', used: ['reminder'] },
+        { used: [] },
+        { id: 2, attempt: 1, recipient: { chosen: { reminder: true } } },
+        1,
+      ]);
       // New rows continue the ids of the copied ones.
       const { aed } = there.states[0]!;
       const next = await postgres.insertAed({

@@ -85,6 +85,23 @@ describe('migrations on PostgreSQL', () => {
     );
   });
 
+  it('bring a database of the first release to the newest version, its volunteers getting reminders', async () => {
+    const { pool, dialect } = await emptyDatabase();
+    await migrate(dialect, migrationsFolder(1));
+    await pool.query(
+      `INSERT INTO users (email, email_key, password_hash, name, surname, codicefiscale, association,
+         aedid, newsletter, privacy1, privacy2, aednew, aedupdate, aedreport, photo, created_at)
+       VALUES ('a@example.org', 'a@example.org', 'h', 'Anna', 'Rossi', '', '', '', false, false,
+         false, true, false, true, '', 'x')`,
+    );
+    expect(await migrate(dialect)).toEqual({
+      adopted: null,
+      applied: NEWEST.slice(1).map((migration) => migration.version),
+    });
+    const { rows } = await pool.query('SELECT email, aednew, lang, reminders FROM users');
+    expect(rows).toEqual([{ email: 'a@example.org', aednew: true, lang: null, reminders: true }]);
+  });
+
   it('roll a failing migration back whole, its record too', async () => {
     const { pool, dialect } = await emptyDatabase();
     await migrate(dialect, migrationsFolder(NEWEST.length));

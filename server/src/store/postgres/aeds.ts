@@ -16,6 +16,7 @@ import {
   type Queryable,
   type Row,
 } from './connection.js';
+import { queueNotice } from './notifications.js';
 import { OPEN_REPORT } from './reports.js';
 
 const DATA_COLUMNS: readonly BulkColumn[] = [
@@ -236,6 +237,17 @@ function insertValues(aed: NewAed, stamp: string): unknown[] {
   ];
 }
 
+const INSERT_ONE = `INSERT INTO aeds (${INSERT_COLUMNS.map((column) => column.name).join(', ')})
+  VALUES (${INSERT_COLUMNS.map((_, at) => `$${at + 1}`).join(', ')}) RETURNING id`;
+
+/** Inserts one AED and queues its notice, inside the caller's transaction; returns its id. */
+async function insertOne(db: Queryable, aed: NewAed, stamp: string): Promise<number> {
+  const { rows } = await db.query(INSERT_ONE, insertValues(aed, stamp));
+  const id = rows[0]!.id as number;
+  if (aed.notify) await queueNotice(db, id, [aed.data.addresscityid], aed.notify, stamp);
+  return id;
+}
+
 /** The AEDs table's operations; changed hears of every AED written, after its commit. */
 export function aedTable(pool: pg.Pool, changed: (id: number | null) => void) {
   const listed = (rows: Row[]): ListedAed[] =>
@@ -248,26 +260,29 @@ export function aedTable(pool: pg.Pool, changed: (id: number | null) => void) {
     },
 
     async insertAed(aed: NewAed) {
-      const names = INSERT_COLUMNS.map((column) => column.name);
-      const { rows } = await pool.query(
-        `INSERT INTO aeds (${names.join(', ')}) VALUES (${names.map((_, at) => `$${at + 1}`).join(', ')}) RETURNING id`,
-        insertValues(aed, now()),
-      );
-      const id = rows[0]!.id as number;
+      // A notice makes two statements of it, one transaction; an import's AED is one statement.
+      const id = aed.notify
+        ? await transaction(pool, (client) => insertOne(client, aed, now()))
+        : await insertOne(pool, aed, now());
       changed(id);
       return id;
     },
 
     async insertAeds(list: readonly NewAed[]) {
       const stamp = now();
-      await transaction(pool, (client) =>
-        bulkInsert(
+      await transaction(pool, async (client) => {
+        // An AED that tells its volunteers needs its id in the transaction: those go one by one.
+        if (list.some((aed) => aed.notify)) {
+          for (const aed of list) await insertOne(client, aed, stamp);
+          return;
+        }
+        await bulkInsert(
           client,
           'aeds',
           INSERT_COLUMNS,
           list.map((aed) => insertValues(aed, stamp)),
-        ),
-      );
+        );
+      });
       changed(null);
     },
 

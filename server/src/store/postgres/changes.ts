@@ -9,6 +9,7 @@ import type { AedChange, AedState, Store } from '../types.js';
 import { publishAed, readAed, setStatusAndHearts } from './aeds.js';
 import { addConfirmation, confirmedBy } from './confirmations.js';
 import { now, transaction, type Queryable } from './connection.js';
+import { queueChangeNotice } from './notifications.js';
 import { dropPending, readPending, writePending } from './pending.js';
 import { addReport, clearReports, openReports } from './reports.js';
 
@@ -46,6 +47,7 @@ async function apply(db: Queryable, state: AedState, change: AedChange): Promise
     await addConfirmation(db, id, version, change.confirmBy, stamp);
   if (change.clearReports) await clearReports(db, id, stamp);
   if (change.report) await addReport(db, id, change.report.userId, change.report.text, stamp);
+  if (change.notify) await queueChangeNotice(db, state, change, stamp);
 }
 
 /** The state and change operations; changed hears of every AED written, after its commit. */

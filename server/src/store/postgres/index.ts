@@ -12,6 +12,7 @@ import { ChangesHeard } from './changes-heard.js';
 import { createPool, type PoolSettings } from './connection.js';
 import { postgresDialect } from './dialect.js';
 import { municipalityTable } from './municipalities.js';
+import { notificationTables } from './notifications.js';
 import { photoTable } from './photos.js';
 import { userTables } from './users.js';
 
@@ -68,6 +69,7 @@ export async function openPostgresStore(settings: PoolSettings): Promise<Store> 
       ...photoTable(pool),
       ...aedTable(pool, changed),
       ...aedChanges(pool, changed),
+      ...notificationTables(pool),
     },
     nearby,
   });

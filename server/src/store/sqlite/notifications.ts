@@ -1,15 +1,19 @@
 /**
  * What volunteers hear about AEDs: notifications queued inside the transaction of the change
  * they tell, the reminders of expiry dates, the mails that group each volunteer's notifications
- * and the leases under which a sender sends them, and the record of unsubscribe links.
- *
- * The SQL is meant to port to a server database as it stands, with two points to keep: the
- * claim's inner SELECT takes FOR UPDATE SKIP LOCKED (or the UPDATE alone decides, its WHERE
- * checked again on the row it locks), and forming a volunteer's mail first locks their row
- * (SELECT ... FROM users WHERE id = ... FOR UPDATE), so that two processes never count the same
- * window twice. SQLite runs each of these transactions under its one write lock.
+ * and the leases under which a sender sends them, and the record of unsubscribe links. SQLite
+ * runs each of these transactions under its one write lock, so two connections to the file never
+ * claim one mail nor group one volunteer's window twice (postgres/notifications.ts locks rows).
  */
 import { randomBytes } from 'node:crypto';
+import {
+  CHOICE_COLUMN,
+  ITEM_COLUMNS,
+  RECIPIENT_COLUMNS,
+  changeMunicipalities,
+  knownMunicipalities,
+  rowsToClaimedMail,
+} from '../notices.js';
 import type {
   AedChange,
   AedState,
@@ -17,22 +21,12 @@ import type {
   ExpiryPart,
   MailForming,
   Notice,
-  NoticeItem,
   NoticeKind,
   Store,
   UnsubscribeResult,
 } from '../types.js';
 import type { Connection, Row } from './connection.js';
 
-/** The users' column of each kind's choice: fixed names, never taken from a request. */
-const CHOICE_COLUMN: Record<NoticeKind, string> = {
-  aednew: 'aednew',
-  aedupdate: 'aedupdate',
-  aedreport: 'aedreport',
-  reminder: 'reminders',
-};
-
-const KINDS = Object.keys(CHOICE_COLUMN) as NoticeKind[];
 const PARTS: readonly ExpiryPart[] = ['battery', 'plates', 'plateschild'];
 const DELETED = 3;
 
@@ -47,7 +41,7 @@ export function queueNotice(
   notice: Notice,
   stamp: string,
 ): void {
-  const ids = [...new Set(municipalityIds.filter((id): id is number => id !== null))];
+  const ids = knownMunicipalities(municipalityIds);
   if (ids.length === 0) return;
   connection
     .sql(
@@ -68,10 +62,7 @@ export function queueNotice(
     });
 }
 
-/**
- * Queues a change's notice: for the AED's municipality, and for the one a correction moves it
- * to, so that the volunteers of both hear of it.
- */
+/** Queues a change's notice in the municipalities it is told in. */
 export function queueChangeNotice(
   connection: Connection,
   state: AedState,
@@ -79,33 +70,7 @@ export function queueChangeNotice(
   stamp: string,
 ): void {
   if (!change.notify) return;
-  const municipalities = [
-    state.aed.addresscityid,
-    change.publish?.addresscityid ?? null,
-    change.pending?.data.addresscityid ?? null,
-  ];
-  queueNotice(connection, state.aed.id, municipalities, change.notify, stamp);
-}
-
-function rowToItem(row: Row): NoticeItem {
-  return {
-    kind: row.kind as NoticeKind,
-    event: row.event as NoticeItem['event'],
-    reason: row.reason as NoticeItem['reason'],
-    detail: row.detail as string,
-    part: row.part as ExpiryPart | null,
-    expires: row.expires as string | null,
-    createdAt: row.created_at as string,
-    aed: {
-      id: row.aed_id as number,
-      name: row.name as string,
-      address: row.address as string,
-      addressno: row.addressno as string,
-      addresscap: row.addresscap as string,
-      addresscity: row.addresscity as string,
-      addressprov: row.addressprov as string,
-    },
-  };
+  queueNotice(connection, state.aed.id, changeMunicipalities(state, change), change.notify, stamp);
 }
 
 /** The notification tables' operations. */
@@ -145,30 +110,13 @@ export function notificationTables(connection: Connection) {
   };
 
   const readClaimed = (claimed: Row): ClaimedMail => {
-    const user = sql(
-      'SELECT email, name, lang, aednew, aedupdate, aedreport, reminders FROM users WHERE id = ?',
-    ).get(claimed.user_id) as Row | undefined;
+    const user = sql(`SELECT ${RECIPIENT_COLUMNS} FROM users WHERE id = ?`).get(claimed.user_id) as
+      Row | undefined;
     const items = sql(
-      `SELECT n.*, a.name, a.address, a.addressno, a.addresscap, a.addresscity, a.addressprov
+      `SELECT ${ITEM_COLUMNS}
        FROM notifications n JOIN aeds a ON a.id = n.aed_id WHERE n.mail_id = ? ORDER BY n.id`,
     ).all(claimed.id) as Row[];
-    const chosen = {} as Record<NoticeKind, boolean>;
-    for (const kind of KINDS) chosen[kind] = user?.[CHOICE_COLUMN[kind]] === 1;
-    return {
-      id: claimed.id as number,
-      key: claimed.mail_key as string,
-      attempt: claimed.attempts as number,
-      createdAt: claimed.created_at as string,
-      recipient: user
-        ? {
-            email: user.email as string,
-            name: user.name as string,
-            lang: user.lang as string | null,
-            chosen,
-          }
-        : null,
-      items: items.map(rowToItem),
-    };
+    return rowsToClaimedMail(claimed, user, items);
   };
 
   return {
