@@ -6,13 +6,10 @@
  * The picture is made here: fractal noise with the falling spectrum of natural photos, fine
  * grain and hard edges, so that its JPEG weighs about what a phone's does at that size.
  */
-import { resolve } from 'node:path';
 import jpeg from 'jpeg-js';
-import { createServer } from 'vite';
-import { launchBrowser } from '../e2e/harness.ts';
+import { launchBrowser, startDevServer } from '../e2e/harness.ts';
 import type { Bench, Figure } from './run.ts';
 
-const ROOT = resolve(import.meta.dirname, '..');
 const WIDTH = 4000;
 const HEIGHT = 3000;
 const BOX = 800;
@@ -83,21 +80,13 @@ export const bench: Bench = {
   description: `a ${WIDTH} x ${HEIGHT} JPEG decoded, scaled into ${BOX} x ${BOX}, JPEG 0.7, Base64; headless Chromium`,
   async run(): Promise<Figure[]> {
     const picture = photoLikeJpeg();
-    const server = await createServer({
-      root: ROOT,
-      logLevel: 'warn',
-      server: { port: 0, host: '127.0.0.1', strictPort: false, hmr: false, watch: null },
-      optimizeDeps: { entries: ['bench/photo.html'] },
-    });
-    await server.listen();
-    const url = server.resolvedUrls?.local[0];
+    const server = await startDevServer('bench/photo.html');
     const browser = await launchBrowser();
     const figures: Figure[] = [];
     try {
-      if (!url) throw new Error('The dev server did not say where it listens');
       for (const slowdown of [1, 4]) {
         const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-        await page.goto(new URL('bench/photo.html', url).href);
+        await page.goto(server.url);
         await page.waitForFunction(() => 'photoBench' in window);
         await page.evaluate((base64) => window.photoBench.load(base64), picture.toString('base64'));
         const cdp = await page.context().newCDPSession(page);

@@ -18,6 +18,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { createServer } from 'vite';
 import { buildService } from '../server/src/app.js';
 import { Writable } from 'node:stream';
 import { createOutboxMailer } from '../server/src/mail.js';
@@ -128,6 +129,31 @@ export async function startService(options: { distDir?: string } = {}): Promise<
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+export interface DevServer {
+  /** Where the page of the entry is served. */
+  url: string;
+  close(): Promise<void>;
+}
+
+/**
+ * Serves a page of the source tree through Vite's development server, for tests and benchmarks
+ * that run pieces of the app in the browser: the entry is the page's path below the root.
+ */
+export async function startDevServer(entry: string): Promise<DevServer> {
+  const server = await createServer({
+    root: ROOT,
+    logLevel: 'warn',
+    // Other work in the tree must not reload the page while it runs.
+    server: { port: 0, host: '127.0.0.1', strictPort: false, hmr: false, watch: null },
+    // Scanned before the page loads, so the server never reloads it halfway through.
+    optimizeDeps: { entries: [entry] },
+  });
+  await server.listen();
+  const base = server.resolvedUrls?.local[0];
+  if (!base) throw new Error('The dev server did not say where it listens');
+  return { url: new URL(entry, base).href, close: () => server.close() };
 }
 
 /** One mail of the outbox. */

@@ -2,16 +2,12 @@
  * The photo preparation in a real browser: Chromium decodes the picture, the app stands it
  * upright, scales it into the slot's box and encodes it; the test decodes the JPEG it gives.
  */
-import { resolve } from 'node:path';
 import jpeg from 'jpeg-js';
 import type { Browser, Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PickedPhoto } from '../src/platform/index.js';
 import { BLUE, RED, jpegFixture, type Rgb } from '../src/test/jpegFixture.js';
-import { browserAvailable, launchBrowser } from './harness.js';
-
-const ROOT = resolve(import.meta.dirname, '..');
+import { browserAvailable, launchBrowser, startDevServer, type DevServer } from './harness.js';
 
 /** A 4:3 landscape picture as a phone held upright stores it: lying on its side, with orientation 6. */
 const LYING = jpegFixture({ width: 750, height: 1000, orientation: 6 });
@@ -55,21 +51,15 @@ function near(colour: readonly number[], expected: Rgb): boolean {
 }
 
 describe.runIf(browserAvailable())('preparing a picked photo in the browser', () => {
-  let server: ViteDevServer;
+  let server: DevServer;
   let browser: Browser;
   let page: Page;
 
   beforeAll(async () => {
-    server = await createServer({
-      root: ROOT,
-      logLevel: 'warn',
-      server: { port: 0, host: '127.0.0.1', strictPort: false, hmr: false, watch: null },
-      optimizeDeps: { entries: ['e2e/pages/photo.html'] },
-    });
-    await server.listen();
+    server = await startDevServer('e2e/pages/photo.html');
     browser = await launchBrowser();
     page = await browser.newPage();
-    await page.goto(new URL('e2e/pages/photo.html', server.resolvedUrls!.local[0]).href);
+    await page.goto(server.url);
     await page.waitForFunction(() => 'preparePhotoFrom' in window);
   });
 
