@@ -61,7 +61,7 @@ export async function loginUser(): Promise<void> {
  * Fills the account fields from the user record of the answer, stores the user id and opens
  * the profile; or shows the service's error and leaves the screen as it is.
  */
-export function loginUser_callBack(result: CallResult): void {
+function loginUser_callBack(result: CallResult): void {
   const record = acceptedRecord(result, 'loginError');
   // An answer without an id cannot log anybody in: every later request would carry none.
   if (!record || readText(record.userid) === '') return;

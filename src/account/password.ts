@@ -46,6 +46,6 @@ export async function getPassword(): Promise<void> {
 }
 
 /** Tells that the mail is on its way, or shows the service's error with the address kept. */
-export function getPassword_callBack(result: CallResult): void {
+function getPassword_callBack(result: CallResult): void {
   if (acceptedRecord(result, 'passwordError')) showMsg(notice(t('lang_passwordsent')));
 }

@@ -67,7 +67,7 @@ export const MY_TAGS: TagInputIds = {
 };
 
 /** The municipalities a volunteer may look after, unless the account already has more. */
-export const MUNICIPALITY_LIMIT = 15;
+const MUNICIPALITY_LIMIT = 15;
 
 /** The same text in every language, and it names 15 also for an account allowed more. */
 const LIMIT_MESSAGE = "E' possibile selezionare un massimo di 15 comuni";
@@ -189,7 +189,7 @@ export async function saveProfile(): Promise<void> {
 }
 
 /** Makes the account fields what was saved, empties the password fields and confirms. */
-export function saveProfile_callBack(result: CallResult): void {
+function saveProfile_callBack(result: CallResult): void {
   const record = acceptedRecord(result, 'profileError');
   if (!record) return;
   for (const [id, field] of TEXTS) state[field] = valueOf(id);

@@ -84,7 +84,7 @@ export async function RegisterUser(): Promise<void> {
 }
 
 /** Empties the text fields and shows the success message with its way to the login. */
-export function RegisterUser_callBack(result: CallResult): void {
+function RegisterUser_callBack(result: CallResult): void {
   if (!acceptedRecord(result, 'userError')) return;
   for (const id of TEXT_FIELDS) setValue(id, '');
   showMsg(

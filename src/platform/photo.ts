@@ -11,7 +11,7 @@ import { orientationMatrix, readOrientation, swapsSides } from './orientation';
 /** A picture larger than this is refused before decoding: no phone photo comes near it. */
 export const MAX_PHOTO_FILE_BYTES = 20 * 1024 * 1024;
 
-export const JPEG_QUALITY = 0.7;
+const JPEG_QUALITY = 0.7;
 
 /** Enough of the file's start to hold its EXIF segment, which cameras write first. */
 const HEADER_BYTES = 256 * 1024;

@@ -58,7 +58,7 @@ function toSuggestion(element: unknown): MunicipalitySuggestion[] {
 }
 
 /** A field asks for suggestions once it holds this many characters. */
-export const MIN_TERM_LENGTH = 2;
+const MIN_TERM_LENGTH = 2;
 
 /** What a field's question gives: suggestions, a failure, or nothing because it is outdated. */
 export type SuggestionAnswer =

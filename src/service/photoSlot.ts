@@ -26,6 +26,13 @@
  * decoded and uploaded, and off when the picture cannot be read or the upload fails. Of one
  * answer, the last element with status "1" gives the name; an answer without one leaves the
  * slot as it was, and no message shows. Two uploads in flight: the answer that arrives last wins.
+ *
+ * The picking operations of the three slots are getPictureDAE, getUpdatePictureDAE and
+ * getPicture. What follows a pick is one path for every slot, taking the slot's description:
+ * a failed or cancelled pick (onCameraDAEFileFail, onCameraUpdateDAEFileFail, onCameraFail) is
+ * pickFailed; a delivered picture (onCameraDAEFileSuccess, ..., onCameraSuccess) is
+ * uploadSlotPhoto, which sends UploadPhoto (savePhotoDAE, saveUpdatePhotoDAE, savePhoto); its
+ * answer (savePhoto_callBack and the AED slots' like it) is applyUploadAnswer.
  */
 import type { Control } from '../app/records';
 import { showLoading } from '../app/screens';
@@ -81,7 +88,7 @@ export const PROFILE_SLOT: PhotoSlot = {
 };
 
 /** The address of a stored picture of the slot's kind. */
-export function slotPhotoUrl(slot: PhotoSlot, fileName: string): string {
+function slotPhotoUrl(slot: PhotoSlot, fileName: string): string {
   const kind = slot.type === '0' ? 'aed' : 'users';
   return `${state._url}/public/${kind}/${encodeURIComponent(fileName)}`;
 }
@@ -113,7 +120,7 @@ export function uploadedFileName(items: readonly WireRecord[]): string | null {
 }
 
 /** Picks a picture for the slot and uploads it; resolves once the slot is settled. */
-export async function pickSlotPhoto(slot: PhotoSlot): Promise<void> {
+async function pickSlotPhoto(slot: PhotoSlot): Promise<void> {
   const picked = await platform().pickPhoto(slot.box, () => showLoading(true));
   if (picked.ok) await uploadSlotPhoto(slot, picked.base64);
   else pickFailed(slot, picked);
@@ -126,7 +133,7 @@ function pickFailed(slot: PhotoSlot, picked: Extract<PickedPhoto, { ok: false }>
 }
 
 /** Sends the picture to the service for the slot and applies the answer. */
-export async function uploadSlotPhoto(slot: PhotoSlot, base64: string): Promise<void> {
+async function uploadSlotPhoto(slot: PhotoSlot, base64: string): Promise<void> {
   showLoading(true);
   const result = await callService('UploadPhoto', {
     userid: state._userid,
@@ -137,7 +144,7 @@ export async function uploadSlotPhoto(slot: PhotoSlot, base64: string): Promise<
 }
 
 /** Applies an upload's answer to the slot, with the loading indicator by the slot's rule. */
-export function applyUploadAnswer(slot: PhotoSlot, result: CallResult): void {
+function applyUploadAnswer(slot: PhotoSlot, result: CallResult): void {
   if (result.kind !== 'answer') {
     showLoading(false);
     return;

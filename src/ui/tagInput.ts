@@ -32,7 +32,7 @@ export interface Tag {
 export const SUGGESTIONS_CLOSE_MS = 500;
 
 /** A suggestion as its entry reads: the name and the province code in parentheses. */
-export function suggestionText(suggestion: MunicipalitySuggestion): string {
+function suggestionText(suggestion: MunicipalitySuggestion): string {
   return `${suggestion.name} (${suggestion.prov})`;
 }
 
