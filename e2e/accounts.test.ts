@@ -194,11 +194,12 @@ describe.runIf(browserAvailable())('volunteer accounts in the browser', () => {
     // A restart: the id alone was kept, the rest comes back from the synchronisation.
     await page.reload();
     await page.waitForFunction(
+      // The page is built anew after the reload: the menu may not be there yet.
       (name) =>
         document
-          .getElementById('menuprofilephoto')!
-          .getAttribute('src')!
-          .endsWith(`/public/users/${name}`),
+          .getElementById('menuprofilephoto')
+          ?.getAttribute('src')
+          ?.endsWith(`/public/users/${name}`) === true,
       photo,
     );
     await openMenuEntry(page, 'menuprofile');
