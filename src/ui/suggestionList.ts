@@ -2,6 +2,7 @@
  * The list of suggestions under a text field: one button per entry, its text set as text (the
  * entries come from the service), a tap chooses it. An empty list is hidden.
  */
+import './suggestionList.css';
 import { el, hide, onTap, toggle } from './dom';
 
 /** Shows the entries in the list, replacing what it showed. */
