@@ -4,13 +4,10 @@
  * and then zoomed out so that every marker is in view. Each sample is one rebuild, timed for
  * the call alone and up to the layout it leaves for the next frame.
  */
-import { createServer } from 'vite';
-import { resolve } from 'node:path';
 import { availabilityCatalogue } from './availability.ts';
-import { launchBrowser } from '../e2e/harness.ts';
+import { launchBrowser, startDevServer } from '../e2e/harness.ts';
 import type { Bench, Figure } from './run.ts';
 
-const ROOT = resolve(import.meta.dirname, '..');
 const HERE = { lat: 45.4642, lng: 9.19 };
 const RADIUS_KM = 10;
 const RUNS = 15;
@@ -79,23 +76,13 @@ export const bench: Bench = {
   description:
     'getAEDFromDB in headless Chromium at 390×844, AEDs within 10 km; call alone / up to layout',
   async run(): Promise<Figure[]> {
-    const server = await createServer({
-      root: ROOT,
-      logLevel: 'warn',
-      // Other work in the tree must not reload the page while it is being measured.
-      server: { port: 0, host: '127.0.0.1', strictPort: false, hmr: false, watch: null },
-      // Scanned before the page loads, so the dev server never reloads it halfway through.
-      optimizeDeps: { entries: ['bench/markers.html'] },
-    });
-    await server.listen();
-    const url = server.resolvedUrls?.local[0];
+    const server = await startDevServer('bench/markers.html');
     const browser = await launchBrowser();
     const figures: Figure[] = [];
     try {
-      if (!url) throw new Error('The dev server did not say where it listens');
       const openPage = async (zoom: number) => {
         const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-        await page.goto(new URL('bench/markers.html', url).href);
+        await page.goto(server.url);
         await page.waitForFunction(() => 'markerBench' in window);
         await page.evaluate(
           ([lat, lng, z]) => window.markerBench.start(lat!, lng!, z!),

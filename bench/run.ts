@@ -25,6 +25,7 @@ const BENCHES: Record<string, () => Promise<Bench>> = {
   markers: async () => (await import('./markers.ts')).bench,
   list: async () => (await import('./list.ts')).bench,
   pageload: async () => (await import('./pageload.ts')).bench,
+  photo: async () => (await import('./photo.ts')).bench,
 };
 
 function median(values: number[]): number {

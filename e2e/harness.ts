@@ -18,8 +18,10 @@ import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { createServer } from 'vite';
 import { buildService } from '../server/src/app.js';
-import { createMemoryMailer } from '../server/src/mail.js';
+import { Writable } from 'node:stream';
+import { createOutboxMailer } from '../server/src/mail.js';
 import { seedSampleData } from '../server/src/seed/index.js';
 import { openStore } from '../server/src/store/open.js';
 
@@ -78,12 +80,17 @@ function safeExists(path: string): boolean {
 
 export interface RunningService {
   url: string;
+  /** The development outbox: every mail the service sent, as an .eml file. */
+  outbox: string;
+  /** Every line the service logged, at debug level and above. */
+  logs: string[];
   stop(): Promise<void>;
 }
 
 /**
  * Starts the service on a free loopback port with a fresh seeded database in a temporary folder,
- * serving the app built in dist/ or the given folder.
+ * serving the app built in dist/ or the given folder. Mails go to the outbox of the data folder,
+ * as in development; the log is kept in memory.
  */
 export async function startService(options: { distDir?: string } = {}): Promise<RunningService> {
   buildAppIfStale();
@@ -91,22 +98,126 @@ export async function startService(options: { distDir?: string } = {}): Promise<
   const store = await openStore({ dataDir, databaseUrl: null });
   const mediaDir = join(dataDir, 'media');
   await seedSampleData(store, mediaDir);
+  const logs: string[] = [];
+  const outbox = join(dataDir, 'outbox');
   const { app } = await buildService({
     store,
-    mailer: createMemoryMailer(),
+    mailer: createOutboxMailer(outbox, 'Pulsomappa <noreply@pulsomappa.invalid>', {
+      info: (message) => logs.push(message),
+    }),
     settings: { nearbyRadiusKm: 10, nearbyLimit: 200, mediaDir },
     distDir: options.distDir ?? DIST,
+    logger: {
+      level: 'debug',
+      stream: new Writable({
+        write(chunk: Buffer, _encoding, done) {
+          logs.push(chunk.toString('utf8'));
+          done();
+        },
+      }),
+    },
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}`,
+    outbox,
+    logs,
     async stop() {
       await app.close();
       await store.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+export interface DevServer {
+  /** Where the page of the entry is served. */
+  url: string;
+  close(): Promise<void>;
+}
+
+/**
+ * Serves a page of the source tree through Vite's development server, for tests and benchmarks
+ * that run pieces of the app in the browser: the entry is the page's path below the root.
+ */
+export async function startDevServer(entry: string): Promise<DevServer> {
+  const server = await createServer({
+    root: ROOT,
+    logLevel: 'warn',
+    // Other work in the tree must not reload the page while it runs.
+    server: { port: 0, host: '127.0.0.1', strictPort: false, hmr: false, watch: null },
+    // Scanned before the page loads, so the server never reloads it halfway through.
+    optimizeDeps: { entries: [entry] },
+  });
+  await server.listen();
+  const base = server.resolvedUrls?.local[0];
+  if (!base) throw new Error('The dev server did not say where it listens');
+  return { url: new URL(entry, base).href, close: () => server.close() };
+}
+
+/** One mail of the outbox. */
+export interface OutboxMail {
+  to: string;
+  subject: string;
+  /** The text part, decoded. */
+  text: string;
+}
+
+function decodeQuotedPrintable(text: string): string {
+  const bytes: number[] = [];
+  const joined = text.replace(/=\r?\n/g, '');
+  for (let i = 0; i < joined.length; i += 1) {
+    const hex = joined[i] === '=' ? /^[0-9A-F]{2}/i.exec(joined.slice(i + 1, i + 3)) : null;
+    if (hex) {
+      bytes.push(parseInt(hex[0], 16));
+      i += 2;
+    } else {
+      bytes.push(...Buffer.from(joined[i]!, 'utf8'));
+    }
+  }
+  return Buffer.from(bytes).toString('utf8');
+}
+
+/** The mails the service wrote into its outbox, oldest first. */
+export function readOutbox(service: RunningService): OutboxMail[] {
+  if (!safeExists(service.outbox)) return [];
+  return readdirSync(service.outbox)
+    .filter((name) => name.endsWith('.eml'))
+    .sort()
+    .map((name) => {
+      const message = readFileSync(join(service.outbox, name), 'utf8');
+      const split = message.indexOf('\n\n');
+      const head = message.slice(0, split);
+      const header = (field: string) =>
+        new RegExp(`^${field}: (.*)$`, 'im').exec(head)?.[1]?.trim() ?? '';
+      const body = message.slice(split + 2);
+      const text = /quoted-printable/i.test(header('Content-Transfer-Encoding'))
+        ? decodeQuotedPrintable(body)
+        : body;
+      return { to: header('To'), subject: header('Subject'), text };
+    });
+}
+
+/** Waits for the outbox to hold this many mails to the address, and gives the last of them. */
+export async function waitForMail(
+  service: RunningService,
+  to: string,
+  count = 1,
+): Promise<OutboxMail> {
+  for (let tries = 0; tries < 100; tries += 1) {
+    const mails = readOutbox(service).filter((mail) => mail.to.includes(to));
+    if (mails.length >= count) return mails[count - 1]!;
+    await new Promise((done) => setTimeout(done, 50));
+  }
+  throw new Error(`no mail number ${count} to ${to} in ${service.outbox}`);
+}
+
+/** The password a mail of the service gives: the indented line of twelve characters. */
+export function mailedPassword(mail: OutboxMail): string {
+  const password = /^ {4}([A-Za-z0-9]{12})$/m.exec(mail.text)?.[1];
+  if (!password) throw new Error(`the mail "${mail.subject}" holds no password`);
+  return password;
 }
 
 /** The Chromium to drive: CHROMIUM_PATH, or chromium on PATH; null when there is none. */

@@ -3,7 +3,10 @@
  * floating buttons with their taps. A new screen is one record in its feature's folder and one
  * line here.
  */
-import { loginScreen, profileScreen, registerScreen, showProfile } from './account/placeholders';
+import { loginScreen } from './account/login';
+import { passwordScreen } from './account/password';
+import { profileScreen, showProfile } from './account/profile';
+import { registerScreen } from './account/register';
 import { infoScreen, showInfo } from './app/info';
 import { introScreen } from './app/intro';
 import { messageScreen, showMsg } from './app/message';
@@ -14,7 +17,14 @@ import { tipBox } from './app/tip';
 import { detailScreen } from './catalogue/detail';
 import { listScreen, loadAEDList, showList } from './catalogue/list';
 import { menurefresh } from './catalogue/sync';
-import { addScreen, myAedScreen, reportScreen, showAdd, showMyAed } from './contrib/placeholders';
+import {
+  addScreen,
+  myAedScreen,
+  reportScreen,
+  showAdd,
+  showMyAed,
+  updateScreen,
+} from './contrib/placeholders';
 import { addressScreen, getAddress } from './geo/address';
 import { directionsScreen } from './geo/directions';
 import { mapScreen, showMap, toggleCenterMap } from './geo/mapview';
@@ -122,10 +132,12 @@ export const page: Page = {
     listScreen,
     detailScreen,
     addScreen,
+    updateScreen,
     reportScreen,
     profileScreen,
     loginScreen,
     registerScreen,
+    passwordScreen,
     myAedScreen,
     infoScreen,
     settingsScreen,

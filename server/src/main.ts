@@ -59,9 +59,22 @@ async function main() {
     `\nPulsomappa is running. Open ${url}/?position=45.4642,9.19 (a demonstration position in Milan)\n`,
   );
   if (demo) {
-    process.stdout.write(
-      `Demo volunteer (shown this once): e-mail ${demo.email}, password ${demo.password}\n`,
-    );
+    // A password never goes to the output, which is the log's: it goes out by mail like any other.
+    const where = config.smtpUrl ? 'its address' : join(config.dataDir, 'outbox');
+    try {
+      await mailer.send({
+        to: demo.email,
+        subject: 'Pulsomappa: la password del volontario di prova',
+        text: `Per accedere come volontario di prova usa ${demo.email} e questa password:\n\n    ${demo.password}\n`,
+      });
+      process.stdout.write(
+        `Demo volunteer: e-mail ${demo.email}; its password was mailed to ${where}\n`,
+      );
+    } catch {
+      process.stdout.write(
+        `Demo volunteer: e-mail ${demo.email}; its password could not be mailed\n`,
+      );
+    }
   }
   process.stdout.write(
     `Data in ${storeLocation(config)}, photos in ${mediaDir}` +

@@ -51,3 +51,26 @@ export function readMunicipalities(value: unknown): Municipality[] {
 export function showAccountPhoto(): void {
   showMenuPhoto(state._photo);
 }
+
+/**
+ * The card expiry as the date field takes it (yyyy-mm-dd), read from the first ten characters
+ * of the account field: a date as yyyy-mm-dd, which the service sends, or as dd/mm/yyyy, the
+ * form of the service's other dates. Anything that is no calendar date gives "".
+ */
+export function readCardExpiry(text: string): string {
+  const head = text.slice(0, 10);
+  const iso = /^(\d{4})-(\d{2})-(\d{2})$/.exec(head);
+  const italian = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(head);
+  const [year, month, day] = iso
+    ? [iso[1], iso[2], iso[3]]
+    : italian
+      ? [italian[3], italian[2], italian[1]]
+      : [];
+  if (!year || !month || !day) return '';
+  const date = new Date(Date.UTC(Number(year), Number(month) - 1, Number(day)));
+  const real =
+    date.getUTCFullYear() === Number(year) &&
+    date.getUTCMonth() === Number(month) - 1 &&
+    date.getUTCDate() === Number(day);
+  return real ? `${year}-${month}-${day}` : '';
+}

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { showAEDDetail } from '../catalogue/detail';
 import { SetOffline } from '../catalogue/sync';
 import { showMap } from '../geo/mapview';
-import { startApp, tap, visibleScreens } from '../test/harness';
+import { startApp, tap, textOf, visibleScreens } from '../test/harness';
 import { isMenuOpen } from './menu';
 import { showMsg } from './message';
 import { state } from './state';
@@ -38,27 +38,29 @@ describe('the side menu', () => {
     expect(state.returnupdate).toBe(0);
   });
 
-  it.each([
-    'menuprofile',
-    'menuadd',
-    'menumyaed',
-    'menumymainaed',
-    'refreshmap',
-    'btnAedDetailReport',
-  ])('%s asks for a login while nobody is logged in', (id) => {
-    startApp({ store: accepted });
-    tap(id);
-    expect(visibleScreens()).toEqual(['loginPage']);
-  });
-
-  it.each([
+  /** The seven guarded controls and the screen each opens for somebody logged in. */
+  const GUARDED = [
     ['menuprofile', 'profilePage'],
     ['menuadd', 'addAED'],
     ['menumyaed', 'listMyAED'],
     ['menumymainaed', 'listMyAED'],
     ['refreshmap', 'addAED'],
     ['btnAedDetailReport', 'reportPage'],
-  ])('%s opens %s for somebody logged in', (id, screen) => {
+    ['btnAedDetailModify', 'updateAED'],
+  ] as const;
+
+  it.each(GUARDED)(
+    '%s asks for a login while nobody is logged in, with an empty e-mail field',
+    (id) => {
+      startApp({ store: accepted });
+      (document.getElementById('txtLoginEmail') as HTMLInputElement).value = 'ada@example.org';
+      tap(id);
+      expect(visibleScreens()).toEqual(['loginPage']);
+      expect(textOf('txtLoginEmail')).toBe('');
+    },
+  );
+
+  it.each(GUARDED)('%s opens %s for somebody logged in', (id, screen) => {
     startApp({ store: { ...accepted, userid: 'u-1' } });
     tap(id);
     expect(visibleScreens()).toEqual([screen]);

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { showProfile } from '../account/placeholders';
+import { showProfile } from '../account/profile';
 import { showAEDDetail } from '../catalogue/detail';
 import { showList } from '../catalogue/list';
 import { showAdd, showMyAed, showReport } from '../contrib/placeholders';
@@ -32,7 +32,7 @@ describe('the switching rule', () => {
     ['showList', showList, 'listMap', ['btnviewmap']],
     ['showAEDDetail', showAEDDetail, 'aedDetail', []],
     ['showMsg', () => showMsg('<p>hello</p>'), 'msgPage', []],
-    ['showProfile', showProfile, 'profilePage', []],
+    ['showProfile', showProfile, 'userPage', []],
     ['showMyAed', showMyAed, 'loginPage', []],
     ['showAddress', () => showAddress('Via Roma 1'), 'addressPage', []],
     ['showSettings', showSettings, 'settingsPage', []],

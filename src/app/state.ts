@@ -20,7 +20,8 @@ export type ReturnUpdate = 0 | 1 | 2 | 3;
 export interface AppState {
   /** Volunteer id issued by the service; "0" while nobody is logged in. (app/startup; account/fields at a login) */
   _userid: string;
-  // The profile, refilled from the service at every synchronisation and login. (account/fields)
+  // The profile, refilled from the service at every synchronisation and login (account/fields)
+  // and made what was saved after a profile save (account/profile).
   _name: string;
   _surname: string;
   _email: string;

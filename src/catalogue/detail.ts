@@ -7,7 +7,7 @@ import './detail.css';
 import type { ScreenRecord } from '../app/records';
 import { showLoading, showScreen } from '../app/screens';
 import { state } from '../app/state';
-import { showReport } from '../contrib/placeholders';
+import { openAedUpdate, showReport } from '../contrib/placeholders';
 import { getDAEDirections } from '../geo/directions';
 import { plainText, t, type TextKey } from '../i18n';
 import { callService, parseInnerArray, readFirst } from '../service/client';
@@ -34,7 +34,14 @@ export const detailScreen: ScreenRecord = {
   markup: detailHtml,
   termsGuard: true,
   scrollToTop: true,
-  controls: [{ id: 'btnAedDetailReport', loginGuard: true, action: showReport }],
+  controls: [
+    { id: 'btnAedDetailReport', loginGuard: true, action: showReport },
+    {
+      id: 'btnAedDetailModify',
+      loginGuard: true,
+      action: () => openAedUpdate(byId<HTMLInputElement>('txtAedDetailReportID').value),
+    },
+  ],
   texts: [
     { id: 'divAedDetailReportTitle', key: 'lang_reportaproblem' },
     { id: 'btnAedDetailReport', key: 'lang_createreport' },

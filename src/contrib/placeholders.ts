@@ -1,6 +1,7 @@
 /**
  * The contribution screens whose forms are still to be written. They are on the page already,
- * empty, because the add buttons, the own-AED entries and the report button lead to them.
+ * empty, because the add buttons, the own-AED entries and the detail screen's report and modify
+ * buttons lead to them.
  */
 import type { ScreenRecord } from '../app/records';
 import { showScreen } from '../app/screens';
@@ -16,6 +17,9 @@ export const myAedScreen: ScreenRecord = {
 
 export const reportScreen: ScreenRecord = { id: 'reportPage', markup: '' };
 
+/** The update form, still to be written: the detail screen's modify button opens it. */
+export const updateScreen: ScreenRecord = { id: 'updateAED', markup: '', scrollToTop: true };
+
 export function showAdd(): void {
   showScreen(addScreen);
 }
@@ -26,4 +30,9 @@ export function showMyAed(): void {
 
 export function showReport(): void {
   showScreen(reportScreen);
+}
+
+/** Opens the update form for the AED with the id; the form is still to be written. */
+export function openAedUpdate(_id: string): void {
+  showScreen(updateScreen);
 }

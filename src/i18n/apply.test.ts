@@ -42,7 +42,9 @@ describe('loadLanguages on the page', () => {
     state._lang = 'fr';
     loadLanguages();
     const fills = pageTexts();
-    expect(fills.filter(({ id, key }) => textOf(id) !== rendered(lang.fr[key]))).toEqual([]);
+    expect(
+      fills.filter(({ id, key, suffix }) => textOf(id) !== rendered(lang.fr[key]) + suffix),
+    ).toEqual([]);
     const named = new Set(fills.map(({ id }) => id));
     const others = Array.from(document.querySelectorAll('[id^="lang_"], [id^="lb"]')).filter(
       (element) => !named.has(element.id),

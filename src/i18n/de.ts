@@ -320,4 +320,5 @@ export const de: Record<TextKey, string> = {
   lang_mapzoomin: 'Vergrößern',
   lang_mapzoomout: 'Verkleinern',
   lang_mapclosewindow: 'Schließen',
+  lang_removetag: 'Entfernen',
 };

@@ -300,4 +300,5 @@ export const en: Record<TextKey, string> = {
   lang_mapzoomin: 'Zoom in',
   lang_mapzoomout: 'Zoom out',
   lang_mapclosewindow: 'Close popup',
+  lang_removetag: 'Remove',
 };

@@ -320,4 +320,5 @@ export const fr: Record<TextKey, string> = {
   lang_mapzoomin: 'Zoom avant',
   lang_mapzoomout: 'Zoom arrière',
   lang_mapclosewindow: 'Fermer',
+  lang_removetag: 'Retirer',
 };

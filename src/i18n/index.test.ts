@@ -20,9 +20,9 @@ const shape = (markup: string) =>
   [...parse(markup).querySelectorAll('*')].map((element) => element.tagName.toLowerCase());
 
 describe('the catalogue', () => {
-  it('holds the four languages with exactly the 204 keys each', () => {
+  it('holds the four languages with exactly the 205 keys each', () => {
     expect(CODES).toEqual(['it', 'en', 'de', 'fr']);
-    expect(TEXT_KEYS).toHaveLength(204);
+    expect(TEXT_KEYS).toHaveLength(205);
     for (const code of CODES) expect(Object.keys(lang[code]), code).toEqual([...TEXT_KEYS]);
   });
 

@@ -314,4 +314,5 @@ export const it: Record<TextKey, string> = {
   lang_mapzoomin: 'Ingrandisci',
   lang_mapzoomout: 'Riduci',
   lang_mapclosewindow: 'Chiudi',
+  lang_removetag: 'Rimuovi',
 };

@@ -205,6 +205,8 @@ export const TEXT_KEYS = [
   'lang_mapzoomin',
   'lang_mapzoomout',
   'lang_mapclosewindow',
+  // The remove mark of a municipality tag, as a screen reader names it.
+  'lang_removetag',
 ] as const;
 
 /** A key of the text catalogue. */
