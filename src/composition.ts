@@ -11,14 +11,18 @@ import type { Control, MenuEntry, Page } from './app/records';
 import { settingsScreen, showSettings } from './app/settings';
 import { loadingScreen } from './app/startup';
 import { tipBox } from './app/tip';
-import { detailScreen } from './catalogue/detail';
+import { detailScreen, showAEDDetail, shownAedId } from './catalogue/detail';
 import { listScreen, loadAEDList, showList } from './catalogue/list';
 import { menurefresh } from './catalogue/sync';
-import { addScreen, myAedScreen, reportScreen, showAdd, showMyAed } from './contrib/placeholders';
+import { addScreen, showAdd } from './contrib/add';
+import { loadMyAed, loadMyMainAed, myAedScreen, showMyAed } from './contrib/myaed';
+import { reportScreen, showReport } from './contrib/report';
+import { openAedUpdate, updateScreen } from './contrib/update';
 import { addressScreen, getAddress } from './geo/address';
 import { directionsScreen } from './geo/directions';
 import { mapScreen, showMap, toggleCenterMap } from './geo/mapview';
 import { createMapAndStartGPS } from './geo/tracking';
+import { state } from './app/state';
 import { t } from './i18n';
 
 /** The side menu, top to bottom; the entries marked bottom form the group at its foot. */
@@ -59,7 +63,7 @@ const MENU: readonly MenuEntry[] = [
     offline: 'greyed',
     returnupdate: 1,
     loginGuard: true,
-    action: showMyAed,
+    action: () => void loadMyAed(),
   },
   {
     id: 'menumymainaed',
@@ -67,7 +71,7 @@ const MENU: readonly MenuEntry[] = [
     label: 'lang_menumymainaed',
     returnupdate: 2,
     loginGuard: true,
-    action: showMyAed,
+    action: () => void loadMyMainAed(),
   },
   {
     id: 'menunotifications',
@@ -114,6 +118,34 @@ const FLOATING: readonly Control[] = [
   { id: 'centermap', action: toggleCenterMap },
 ];
 
+/** Cancelling the update form: back to where the form was reached from. */
+function cancelUpdate(): void {
+  switch (state.returnupdate) {
+    case 1:
+    case 2:
+      showMyAed();
+      break;
+    case 3:
+      loadAEDList();
+      showList();
+      break;
+    default:
+      showMap();
+  }
+}
+
+/** Taps that lead from a screen of one feature into another. */
+const LINKS: readonly Control[] = [
+  { id: 'btnAedDetailReport', loginGuard: true, action: () => showReport(shownAedId()) },
+  {
+    id: 'btnAedDetailModify',
+    loginGuard: true,
+    action: () => void openAedUpdate(shownAedId()),
+  },
+  { id: 'btnCancelReport', action: showAEDDetail },
+  { id: 'btnCancelUpdate', action: cancelUpdate },
+];
+
 export const page: Page = {
   screens: [
     mapScreen,
@@ -122,6 +154,7 @@ export const page: Page = {
     listScreen,
     detailScreen,
     addScreen,
+    updateScreen,
     reportScreen,
     profileScreen,
     loginScreen,
@@ -136,6 +169,7 @@ export const page: Page = {
   overlays: [tipBox],
   menu: MENU,
   controls: FLOATING,
+  links: LINKS,
   home: mapScreen,
   login: loginScreen,
   register: registerScreen,

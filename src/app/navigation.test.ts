@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { showAEDDetail } from '../catalogue/detail';
 import { SetOffline } from '../catalogue/sync';
 import { showMap } from '../geo/mapview';
-import { startApp, tap, visibleScreens } from '../test/harness';
+import { reply, settle, startApp, tap, visibleScreens } from '../test/harness';
 import { isMenuOpen } from './menu';
 import { showMsg } from './message';
 import { state } from './state';
@@ -58,9 +58,12 @@ describe('the side menu', () => {
     ['menumymainaed', 'listMyAED'],
     ['refreshmap', 'addAED'],
     ['btnAedDetailReport', 'reportPage'],
-  ])('%s opens %s for somebody logged in', (id, screen) => {
-    startApp({ store: { ...accepted, userid: 'u-1' } });
+  ])('%s opens %s for somebody logged in', async (id, screen) => {
+    const app = startApp({ store: { ...accepted, userid: 'u-1' } });
+    app.service.on('GetUserAedList2023', reply.items([]));
+    app.service.on('GetMyAedList2023', reply.items([]));
     tap(id);
+    await settle();
     expect(visibleScreens()).toEqual([screen]);
   });
 
