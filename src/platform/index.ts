@@ -22,8 +22,20 @@ export interface WatchOptions {
   enableHighAccuracy: boolean;
 }
 
-/** A picture picked from the photo library: JPEG as Base64 without any prefix. */
-export type PickedPhoto = { ok: true; base64: string } | { ok: false };
+/** The box a picked photo is scaled down into, in pixels. */
+export interface PhotoBox {
+  width: number;
+  height: number;
+}
+
+/**
+ * A picture picked from the photo library: JPEG as Base64 without any prefix, with its size;
+ * or none, because the user cancelled, the file was too large to decode, or it could not be read
+ * as a picture.
+ */
+export type PickedPhoto =
+  | { ok: true; base64: string; width: number; height: number }
+  | { ok: false; reason: 'cancelled' | 'too-large' | 'unreadable' };
 
 export interface Platform {
   /** Calls the listener once, when the app may start. */
@@ -43,8 +55,11 @@ export interface Platform {
   clearWatch(id: number): void;
   /** Opens the persistent key-value store. */
   openStorage(): KeyValueStorage;
-  /** Lets the user pick a photo, scaled to fit the box, upright, JPEG quality 0.7. */
-  pickPhoto(box: { width: number; height: number }): Promise<PickedPhoto>;
+  /**
+   * Lets the user pick a photo from the library: upright, scaled to fit the box, JPEG quality
+   * 0.7. `onChosen` runs when a file was chosen and its decoding starts.
+   */
+  pickPhoto(box: PhotoBox, onChosen?: () => void): Promise<PickedPhoto>;
 }
 
 let current: Platform | null = null;

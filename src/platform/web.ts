@@ -1,4 +1,5 @@
-import type { KeyValueStorage, PickedPhoto, Platform, PositionFix, WatchOptions } from './index';
+import type { KeyValueStorage, Platform, PositionFix, WatchOptions } from './index';
+import { pickPhotoFromLibrary } from './photo';
 
 /** How long a simulated position takes to arrive, like a real first fix would. */
 const SIMULATED_FIX_MS = 400;
@@ -92,44 +93,4 @@ function memoryStorage(): KeyValueStorage {
     getItem: (key) => values.get(key) ?? null,
     setItem: (key, value) => void values.set(key, value),
   };
-}
-
-/**
- * Lets the user choose a picture from the library; returns it upright, scaled to fit the box,
- * as JPEG at quality 0.7 in Base64 without the data-URL prefix.
- */
-function pickPhotoFromLibrary(box: { width: number; height: number }): Promise<PickedPhoto> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = 'image/*';
-    input.addEventListener('change', () => {
-      const file = input.files?.[0];
-      if (!file) {
-        resolve({ ok: false });
-        return;
-      }
-      encodePhoto(file, box).then(resolve, () => resolve({ ok: false }));
-    });
-    input.addEventListener('cancel', () => resolve({ ok: false }));
-    input.click();
-  });
-}
-
-async function encodePhoto(
-  file: Blob,
-  box: { width: number; height: number },
-): Promise<PickedPhoto> {
-  const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
-  const scale = Math.min(1, box.width / bitmap.width, box.height / bitmap.height);
-  const canvas = document.createElement('canvas');
-  canvas.width = Math.round(bitmap.width * scale);
-  canvas.height = Math.round(bitmap.height * scale);
-  const context = canvas.getContext('2d');
-  if (!context) return { ok: false };
-  context.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
-  bitmap.close();
-  const url = canvas.toDataURL('image/jpeg', 0.7);
-  const base64 = url.slice(url.indexOf(',') + 1);
-  return base64 ? { ok: true, base64 } : { ok: false };
 }

@@ -1,6 +1,7 @@
 import {
   usePlatform,
   type KeyValueStorage,
+  type PhotoBox,
   type PickedPhoto,
   type Platform,
   type PositionFix,
@@ -42,7 +43,7 @@ export interface FakePlatform extends Platform {
   exits: number;
   dials: string[];
   watches: FakeWatch[];
-  photoBoxes: { width: number; height: number }[];
+  photoBoxes: PhotoBox[];
   /** What the next photo pick gives. */
   nextPhoto: PickedPhoto;
   /** Presses the device's back button. */
@@ -65,7 +66,7 @@ export function fakePlatform(store: FakeStore = fakeStore()): FakePlatform {
     dials: [],
     watches: [],
     photoBoxes: [],
-    nextPhoto: { ok: false },
+    nextPhoto: { ok: false, reason: 'cancelled' },
     onReady: (listener) => listener(),
     onBackButton: (listener) => {
       backListener = listener;
@@ -85,9 +86,12 @@ export function fakePlatform(store: FakeStore = fakeStore()): FakePlatform {
       for (const watch of fake.watches) if (watch.id === id) watch.cleared = true;
     },
     openStorage: () => store,
-    pickPhoto: async (box) => {
+    pickPhoto: async (box, onChosen) => {
       fake.photoBoxes.push(box);
-      return fake.nextPhoto;
+      // As on the device: a chosen file within the size limit is decoded, which may still fail.
+      const photo = fake.nextPhoto;
+      if (photo.ok || photo.reason === 'unreadable') onChosen?.();
+      return photo;
     },
     pressBack: () => backListener?.(),
     deliverFix(latitude, longitude) {
