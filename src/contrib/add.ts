@@ -13,6 +13,7 @@ import { state } from '../app/state';
 import type { MapHandle } from '../geo/provider';
 import { t } from '../i18n';
 import { callService, readLast } from '../service/client';
+import { AED_ADD_SLOT, photoSlotControl, setSlotPhoto } from '../service/photoSlot';
 import { isOne, readText } from '../service/wire';
 import { byId, setMarkup, setText } from '../ui/dom';
 import addHtml from './add.html?raw';
@@ -20,18 +21,11 @@ import { bindCitySuggestions, provinceOptions, selectedCode, type AddressIds } f
 import { checkAedForm } from './checks';
 import { decimalText, drawFormMap, type FormMapIds } from './formMap';
 import { ADD_HOURS, bindHours, encodeHours, hoursMarkup, hoursTexts, resetHours } from './hours';
-import { clearPhotoSlot, pickAedPhoto, type PhotoSlotIds } from './photo';
 
 export const ADD_ADDRESS: AddressIds = {
   city: 'txtBuildingAddressCity',
   cityId: 'txtBuildingAddressCityID',
   province: 'txtBuildingAddressProv',
-};
-
-export const ADD_PHOTO: PhotoSlotIds = {
-  box: 'fotoDAEBuildinguploadFile',
-  preview: 'fotoDAEBuildingFile',
-  field: 'txtFotoDAEBuilding',
 };
 
 const ADD_MAP: FormMapIds = {
@@ -91,7 +85,7 @@ export const addScreen: ScreenRecord = {
   controls: [
     { id: 'btnSaveAdd', action: () => void registerNewAED() },
     { id: 'btnCancelAdd', action: showHome },
-    { id: 'fotoDAEBuildinguploadFile', action: () => pickAedPhoto(ADD_PHOTO) },
+    photoSlotControl(AED_ADD_SLOT),
   ],
   texts: TEXTS,
   bind() {
@@ -153,7 +147,7 @@ function prepareAdd(): void {
   setText(byId('spanAddEmail'), state._email);
   setText(byId('spanAddCodiceFiscale'), state._codicefiscale);
   for (const id of CLEARED_ON_OPENING) field(id).value = '';
-  clearPhotoSlot(ADD_PHOTO);
+  setSlotPhoto(AED_ADD_SLOT, '');
   province().selectedIndex = -1;
   choice('chkBuildingInsideNo').checked = true;
   setText(byId('buildingError'), '');
@@ -179,7 +173,7 @@ export function newAedValues() {
     addresscityid: text(ADD_ADDRESS.cityId),
     addressprov: selectedCode(province()),
     telephone: text('txtBuildingTelephone'),
-    picture: text(ADD_PHOTO.field),
+    picture: text(AED_ADD_SLOT.field),
     latitude: text('txtAEDlatitude'),
     longitude: text('txtAEDlongitude'),
     notes: text('txtInfo'),
@@ -231,7 +225,7 @@ export function registerNewAED_callBack(answer: Record<string, unknown> | undefi
     return;
   }
   for (const id of CLEARED_ON_SUCCESS) field(id).value = '';
-  field(ADD_PHOTO.field).value = '';
+  field(AED_ADD_SLOT.field).value = '';
   resetHours(ADD_HOURS);
   choice('chkBuildingInsideNo').checked = true;
   showMsg(t('lang_aedthankyou'));

@@ -14,6 +14,7 @@ import { state } from '../app/state';
 import type { MapHandle } from '../geo/provider';
 import { plainText, t, type TextKey } from '../i18n';
 import { callService, readFirst, readLast } from '../service/client';
+import { AED_UPDATE_SLOT, photoSlotControl, setSlotPhoto } from '../service/photoSlot';
 import { isOne, readNumber, readText, type AedInfo, type WireRecord } from '../service/wire';
 import { byId, el, markup, onTap, setMarkup, setText, toggle } from '../ui/dom';
 import { bindCitySuggestions, provinceOptions, selectedCode, selectCode } from './address';
@@ -21,7 +22,6 @@ import type { AddressIds } from './address';
 import { checkAedForm } from './checks';
 import { drawFormMap, type FormMapIds } from './formMap';
 import { UPDATE_HOURS, bindHours, encodeHours, fillHours, hoursMarkup, hoursTexts } from './hours';
-import { fillPhotoSlot, pickAedPhoto, type PhotoSlotIds } from './photo';
 import updateHtml from './update.html?raw';
 import { validateAed } from './validate';
 
@@ -29,12 +29,6 @@ export const UPDATE_ADDRESS: AddressIds = {
   city: 'txtUpdateBuildingAddressCity',
   cityId: 'txtUpdateBuildingAddressCityID',
   province: 'txtUpdateBuildingAddressProv',
-};
-
-export const UPDATE_PHOTO: PhotoSlotIds = {
-  box: 'fotoUpdateDAEBuildinguploadFile',
-  preview: 'fotoUpdateDAEBuildingFile',
-  field: 'txtUpdateFotoDAEBuilding',
 };
 
 const UPDATE_MAP: FormMapIds = {
@@ -90,7 +84,7 @@ export const updateScreen: ScreenRecord = {
   controls: [
     { id: 'btnSaveUpdate', action: () => void updateAEDDetails() },
     { id: 'btnValidUpdate', action: () => void validateAed() },
-    { id: 'fotoUpdateDAEBuildinguploadFile', action: () => pickAedPhoto(UPDATE_PHOTO) },
+    photoSlotControl(AED_UPDATE_SLOT),
   ],
   texts: TEXTS,
   bind() {
@@ -207,7 +201,7 @@ export function fillUpdateForm(record: AedInfo): void {
     isOne(record.inside) ? 'chkUpdateBuildingInsideNo' : 'chkUpdateBuildingInsideYes',
   ).checked = true;
   fillHours(UPDATE_HOURS, record);
-  fillPhotoSlot(UPDATE_PHOTO, readText(record.picture));
+  setSlotPhoto(AED_UPDATE_SLOT, readText(record.picture));
 
   const banners = byId('updateAEDcomment');
   banners.replaceChildren();
@@ -284,7 +278,7 @@ export function updateAedValues() {
     addresscityid: text(UPDATE_ADDRESS.cityId),
     addressprov: selectedCode(byId<HTMLSelectElement>(UPDATE_ADDRESS.province)),
     telephone: text('txtUpdateBuildingTelephone'),
-    picture: text(UPDATE_PHOTO.field),
+    picture: text(AED_UPDATE_SLOT.field),
     latitude: text('txtUpdateAEDlatitude'),
     longitude: text('txtUpdateAEDlongitude'),
     notes: text('txtUpdateInfo'),
