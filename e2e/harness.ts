@@ -22,6 +22,7 @@ import { buildService } from '../server/src/app.js';
 import { createMemoryMailer } from '../server/src/mail.js';
 import { seedSampleData } from '../server/src/seed/index.js';
 import { openStore } from '../server/src/store/open.js';
+import type { Store } from '../server/src/store/types.js';
 
 const ROOT = resolve(import.meta.dirname, '..');
 /** The built app that the browser tests run. */
@@ -78,6 +79,8 @@ function safeExists(path: string): boolean {
 
 export interface RunningService {
   url: string;
+  /** The service's database, for a test to set up what no screen of the app creates. */
+  store: Store;
   stop(): Promise<void>;
 }
 
@@ -101,6 +104,7 @@ export async function startService(options: { distDir?: string } = {}): Promise<
   const { port } = app.server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}`,
+    store,
     async stop() {
       await app.close();
       await store.close();
