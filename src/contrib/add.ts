@@ -10,7 +10,6 @@ import { showMsg } from '../app/message';
 import type { ScreenRecord, TextFill } from '../app/records';
 import { showHome, showLoading, showScreen } from '../app/screens';
 import { state } from '../app/state';
-import type { MapHandle } from '../geo/provider';
 import { t } from '../i18n';
 import { callService, readLast } from '../service/client';
 import { AED_ADD_SLOT, photoSlotControl, setSlotPhoto } from '../service/photoSlot';
@@ -19,7 +18,7 @@ import { byId, setMarkup, setText } from '../ui/dom';
 import addHtml from './add.html?raw';
 import { bindCitySuggestions, provinceOptions, selectedCode, type AddressIds } from './address';
 import { checkAedForm } from './checks';
-import { decimalText, drawFormMap, type FormMapIds } from './formMap';
+import { decimalText, formMap, placeFormMap } from './formMap';
 import { ADD_HOURS, bindHours, encodeHours, hoursMarkup, hoursTexts, resetHours } from './hours';
 
 export const ADD_ADDRESS: AddressIds = {
@@ -28,11 +27,12 @@ export const ADD_ADDRESS: AddressIds = {
   province: 'txtBuildingAddressProv',
 };
 
-const ADD_MAP: FormMapIds = {
+const ADD_MAP = formMap({
+  screen: 'addAED',
   area: 'divAEDAddMap',
   latitude: 'txtAEDlatitude',
   longitude: 'txtAEDlongitude',
-};
+});
 
 /** The texts of the form, by the ids of its markup; the hours editor brings its own. */
 const TEXTS: readonly TextFill[] = [
@@ -128,9 +128,6 @@ const CLEARED_ON_SUCCESS = [
   'txtAedExpiryPlatesChild',
 ];
 
-/** The map of the form, drawn anew at every opening. */
-let addMap: MapHandle | null = null;
-
 /** A text entry of the form: an input, the extra information's text area. */
 const field = (id: string) => byId<HTMLInputElement | HTMLTextAreaElement>(id);
 /** A radio choice of the form. */
@@ -155,9 +152,9 @@ function prepareAdd(): void {
   field('txtAEDlongitude').value = decimalText(state._longitude);
 }
 
-/** Draws the form's map once the form shows, so that the map can measure its area. */
+/** Makes the form's map once the form shows, so that the map can measure its area. */
 function drawAddMap(): void {
-  addMap = drawFormMap(ADD_MAP, addMap, { lat: state._latitude, lng: state._longitude });
+  placeFormMap(ADD_MAP, { lat: state._latitude, lng: state._longitude });
 }
 
 /** The request's values as the form holds them now, in any order: the index orders them. */

@@ -152,7 +152,8 @@ describe('the list screen', () => {
     tap('menumyaed');
     await settle();
     tap('myAedExpiry');
-    (document.querySelectorAll('#listMyAedDiv .my-aed-item')[3] as HTMLElement).click();
+    const items = Array.from(document.querySelectorAll<HTMLElement>('#listMyAedDiv .my-aed-item'));
+    items.find((item) => item.textContent?.startsWith('Stazione'))?.click();
     await settle();
     expect(app.service.sent('GetAEDInfo2023')[0]?.params).toEqual({ id: '4', userid: 'u-7' });
     expect(visibleScreens()).toEqual(['updateAED']);

@@ -12,6 +12,7 @@ import { plainText, t, type TextKey } from '../i18n';
 import { callService, type CallResult } from '../service/client';
 import { streetLine, townLine } from '../service/place';
 import { isOne, readNumber, readText, type MyAedListItem, type WireRecord } from '../service/wire';
+import { chunkedList, type ChunkedList } from '../ui/chunks';
 import { byId, el, guarded, markup } from '../ui/dom';
 import myAedHtml from './myaed.html?raw';
 import { openAedUpdate } from './update';
@@ -42,16 +43,20 @@ export function showMyAed(): void {
   showScreen(myAedScreen);
 }
 
-/** One entry on screen, with its marks. */
+/** One entry of the list with its marks; its element is made when its chunk comes. */
 interface Entry {
+  item: MyAedListItem;
   id: string;
-  element: HTMLElement;
   expiring: boolean;
   reported: boolean;
+  element: HTMLElement | null;
 }
 
+/** The entries of the last answer, in its order. */
 let entries: Entry[] = [];
 const entryOf = new WeakMap<Element, Entry>();
+let parts: EntryParts | null = null;
+let shownEntries: ChunkedList<Entry> | null = null;
 
 /** The municipality list: asks the service for the AEDs of the volunteer's municipalities. */
 export async function loadMyAed(): Promise<void> {
@@ -80,8 +85,8 @@ function answered(result: CallResult, mine: boolean): void {
 export function loadMyAed_callBack(items: readonly WireRecord[], mine: boolean): void {
   state.ismylist = mine;
   const limit = expiryLimit(new Date());
-  const parts = entryParts();
-  entries = items.map((item) => buildEntry(item, limit, parts));
+  parts = entryParts();
+  entries = items.map((item) => describeEntry(item, limit));
   const heading = el(
     'h2',
     { class: 'section-title' },
@@ -92,20 +97,23 @@ export function loadMyAed_callBack(items: readonly WireRecord[], mine: boolean):
     const empty = t('lang_listmap') + (mine ? `<br><br>${t('lang_aedaskowner')}` : '');
     list.replaceChildren(heading, el('p', { class: 'my-aed-empty' }, markup(empty)));
   } else {
-    const fragment = document.createDocumentFragment();
-    for (const entry of entries) fragment.append(entry.element);
-    list.replaceChildren(heading, fragment);
+    const area = el('div', { class: 'my-aed-entries' });
+    list.replaceChildren(heading, area);
+    shownEntries = chunkedList(area, byId('listMyAED'), entryElement);
+    shownEntries.show(entries);
   }
   showLoading(false);
   showMyAed();
 }
 
-/** Shows every entry, then hides those without the filter's mark; no request is sent. */
+/** Shows the entries with the filter's mark, all of them for "Tutti i DAE"; no request is sent. */
 export function filterMyAed(filter: MyAedFilter): void {
-  for (const entry of entries) {
-    const shown = filter === 'all' || (filter === 'expiry' ? entry.expiring : entry.reported);
-    if (entry.element.hidden === shown) entry.element.hidden = !shown;
-  }
+  if (entries.length === 0) return;
+  shownEntries?.show(
+    filter === 'all'
+      ? entries
+      : entries.filter((entry) => (filter === 'expiry' ? entry.expiring : entry.reported)),
+  );
 }
 
 /** The moment 30 calendar days from now, in the phone's local time. */
@@ -145,9 +153,8 @@ export function statusBadge(status: unknown): { key: TextKey; tone: string } {
 }
 
 /**
- * The parts of an entry, made once per answer and cloned for each element: with hundreds of
- * AEDs in a volunteer's municipalities, cloning a finished subtree is much cheaper than building
- * every element anew.
+ * The parts of an entry, made once per answer and cloned for each element: cloning a finished
+ * subtree is much cheaper than building every element anew.
  */
 interface EntryParts {
   entry: HTMLElement;
@@ -190,8 +197,22 @@ function entryParts(): EntryParts {
   };
 }
 
-function buildEntry(item: MyAedListItem, limit: Date, parts: EntryParts): Entry {
-  const element = parts.entry.cloneNode(true) as HTMLElement;
+function describeEntry(item: MyAedListItem, limit: Date): Entry {
+  return {
+    item,
+    id: readText(item.id),
+    expiring: isExpiring(item, limit),
+    reported: isOne(item.notice),
+    element: null,
+  };
+}
+
+/** The entry's element, made the first time its chunk shows and kept for later filters. */
+function entryElement(entry: Entry): HTMLElement {
+  if (entry.element) return entry.element;
+  const made = (parts ??= entryParts());
+  const { item } = entry;
+  const element = made.entry.cloneNode(true) as HTMLElement;
   const [text, side] = element.children as unknown as [HTMLElement, HTMLElement];
   const [name, , street, , town] = text.childNodes as unknown as [
     HTMLElement,
@@ -206,18 +227,13 @@ function buildEntry(item: MyAedListItem, limit: Date, parts: EntryParts): Entry 
   const [pills, marks] = side.children as unknown as [HTMLElement, HTMLElement];
   const hearts = pills.firstElementChild as HTMLElement;
   (hearts.firstChild as Text).data = `${readText(item.hearts)} `;
-  const entry: Entry = {
-    id: readText(item.id),
-    element,
-    expiring: isExpiring(item, limit),
-    reported: isOne(item.notice),
-  };
   // The status badge stands to the left of the hearts badge.
-  hearts.before(parts.badges[statusBadge(item.status).tone]!.cloneNode(true));
-  if (entry.expiring) marks.append(parts.expiring.cloneNode(true));
-  if (entry.reported) marks.append(parts.reported.cloneNode(true));
+  hearts.before(made.badges[statusBadge(item.status).tone]!.cloneNode(true));
+  if (entry.expiring) marks.append(made.expiring.cloneNode(true));
+  if (entry.reported) marks.append(made.reported.cloneNode(true));
   entryOf.set(element, entry);
-  return entry;
+  entry.element = element;
+  return element;
 }
 
 /** The entries are made anew for every answer, so the list area listens once for all of them. */

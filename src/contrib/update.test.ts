@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { getAEDInfo_callBack } from '../catalogue/detail';
 import { state } from '../app/state';
 import { t } from '../i18n';
@@ -176,6 +176,42 @@ describe('filling the form from a record', () => {
     expect([textOf('txtUpdateAEDlatitude'), textOf('txtUpdateAEDlongitude')]).toEqual([
       '45.2',
       '9.25',
+    ]);
+  });
+  it('drops the earlier map at once and draws the new one when its area comes near', () => {
+    const watched: { area: Element; report: (near: boolean) => void; stopped: boolean }[] = [];
+    class WatchArea {
+      constructor(private readonly callback: IntersectionObserverCallback) {}
+      observe(area: Element) {
+        const watch = {
+          area,
+          stopped: false,
+          report: (near: boolean) => {
+            if (!watch.stopped)
+              this.callback([{ isIntersecting: near } as IntersectionObserverEntry], this as never);
+          },
+        };
+        watched.push(watch);
+      }
+      disconnect() {
+        for (const watch of watched) watch.stopped = true;
+      }
+    }
+    vi.stubGlobal('IntersectionObserver', WatchArea);
+    const forms = () => app.map.maps.filter((map) => map.area.id === 'divUpdateAEDAddMap');
+    openAedUpdate_callBack([record()]);
+    expect(forms()).toHaveLength(0);
+    watched[0]?.report(true);
+    expect(forms().map((map) => map.removed)).toEqual([false]);
+    openAedUpdate_callBack([record({ latitude: '45.1', longitude: '9.5' })]);
+    expect(forms().map((map) => map.removed)).toEqual([true]);
+    watched[1]?.report(false);
+    expect(forms()).toHaveLength(1);
+    watched[1]?.report(true);
+    watched[1]?.report(true);
+    expect(forms().map((map) => [map.removed, map.center])).toEqual([
+      [true, { lat: 45.9336, lng: 8.5733 }],
+      [false, { lat: 45.1, lng: 9.5 }],
     ]);
   });
 });

@@ -11,7 +11,6 @@ import { showMsg, notice } from '../app/message';
 import type { ScreenRecord, TextFill } from '../app/records';
 import { showLoading, showScreen } from '../app/screens';
 import { state } from '../app/state';
-import type { MapHandle } from '../geo/provider';
 import { plainText, t, type TextKey } from '../i18n';
 import { callService, readFirst, readLast } from '../service/client';
 import { AED_UPDATE_SLOT, photoSlotControl, setSlotPhoto } from '../service/photoSlot';
@@ -20,7 +19,7 @@ import { byId, el, markup, onTap, setMarkup, setText, toggle } from '../ui/dom';
 import { bindCitySuggestions, provinceOptions, selectedCode, selectCode } from './address';
 import type { AddressIds } from './address';
 import { checkAedForm } from './checks';
-import { drawFormMap, type FormMapIds } from './formMap';
+import { formMap, placeFormMap } from './formMap';
 import { UPDATE_HOURS, bindHours, encodeHours, fillHours, hoursMarkup, hoursTexts } from './hours';
 import updateHtml from './update.html?raw';
 import { validateAed } from './validate';
@@ -31,11 +30,12 @@ export const UPDATE_ADDRESS: AddressIds = {
   province: 'txtUpdateBuildingAddressProv',
 };
 
-const UPDATE_MAP: FormMapIds = {
+const UPDATE_MAP = formMap({
+  screen: 'updateAED',
   area: 'divUpdateAEDAddMap',
   latitude: 'txtUpdateAEDlatitude',
   longitude: 'txtUpdateAEDlongitude',
-};
+});
 
 /** The form's own text ids (the add form's with "update" in them), and the key each shows. */
 const TEXTS: readonly TextFill[] = [
@@ -98,11 +98,8 @@ export function showUpdate(): void {
   showScreen(updateScreen);
 }
 
-/** The map of the form, drawn anew at every opening. */
-let updateMap: MapHandle | null = null;
-
 function drawUpdateMap(): void {
-  updateMap = drawFormMap(UPDATE_MAP, updateMap, { lat: state._latitude, lng: state._longitude });
+  placeFormMap(UPDATE_MAP, { lat: state._latitude, lng: state._longitude });
 }
 
 /** The text entries filled from a record field of their own, and the field. */
