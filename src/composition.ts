@@ -1,7 +1,7 @@
 /**
- * The page, composed: every screen's record, the overlays, the side menu's entries and the
- * floating buttons with their taps. A new screen is one record in its feature's folder and one
- * line here.
+ * The page, composed: every screen's record, the overlays, the side menu's entries, the
+ * floating buttons with their taps, and the taps that lead from one feature into another. A new
+ * screen is one record in its feature's folder and one line here.
  */
 import { loginScreen, profileScreen, registerScreen, showProfile } from './account/placeholders';
 import { infoScreen, showInfo } from './app/info';

@@ -11,13 +11,14 @@ import {
   textOf,
   visibleScreens,
   type TestApp,
+  inputOf,
+  loadingShown,
 } from '../test/harness';
 import { showAdd } from './add';
 import { ADD_HOURS, monthInputId } from './hours';
 
-const input = (id: string) => document.getElementById(id) as HTMLInputElement;
+const input = inputOf;
 const province = () => document.getElementById('txtBuildingAddressProv') as HTMLSelectElement;
-const loadingShown = () => !(document.getElementById('loading') as HTMLElement).hidden;
 
 function type(id: string, value: string): void {
   input(id).value = value;
@@ -91,7 +92,9 @@ describe('opening the add form', () => {
     expect(province().selectedIndex).toBe(-1);
     expect(input('chkBuildingInsideNo').checked).toBe(true);
     expect(textOf('buildingError')).toBe('');
-    expect(input('fotoDAEBuildingFile').getAttribute('src')).toBe('images/upload-photo.svg');
+    expect(document.getElementById('fotoDAEBuildingFile')?.getAttribute('src')).toBe(
+      'images/upload-photo.svg',
+    );
     // Kept: the telephone, the hidden city id, the owner choice and the whole hours editor.
     expect(textOf('txtBuildingTelephone')).toBe('02 123');
     expect(textOf('txtBuildingAddressCityID')).toBe('15146');

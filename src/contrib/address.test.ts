@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { reply, settle, startApp, tap, textOf, type TestApp } from '../test/harness';
+import { reply, settle, startApp, tap, textOf, type TestApp, inputOf } from '../test/harness';
 import { showAdd } from './add';
 import { openAedUpdate_callBack } from './update';
 
 const HANDLER = '/handlers/AjaxComuniHandler.ashx';
 
-const input = (id: string) => document.getElementById(id) as HTMLInputElement;
+const input = inputOf;
 const select = (id: string) => document.getElementById(id) as HTMLSelectElement;
 const entries = (id: string) => {
   const list = document.getElementById(`${id}Suggestions`) as HTMLElement;

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MONTHS, SHORT_MONTHS, TIME_FIELDS, type AedInfo, type TimeField } from '../service/wire';
-import { startApp } from '../test/harness';
+import { startApp, inputOf } from '../test/harness';
 import {
   ADD_HOURS,
   UPDATE_HOURS,
@@ -15,7 +15,7 @@ import {
   type HoursEditor,
 } from './hours';
 
-const input = (id: string) => document.getElementById(id) as HTMLInputElement;
+const input = inputOf;
 const time = (editor: HoursEditor, field: TimeField) => input(timeInputId(editor, field));
 const shown = (id: string) => !(document.getElementById(id) as HTMLElement).hidden;
 const ticked = (editor: HoursEditor) =>

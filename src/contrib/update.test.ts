@@ -13,14 +13,15 @@ import {
   textOf,
   visibleScreens,
   type TestApp,
+  inputOf,
+  loadingShown,
 } from '../test/harness';
 import { UPDATE_HOURS, monthInputId, timeInputId } from './hours';
 import { inputDate, openAedUpdate, openAedUpdate_callBack } from './update';
 
-const input = (id: string) => document.getElementById(id) as HTMLInputElement;
+const input = inputOf;
 const select = (id: string) => document.getElementById(id) as HTMLSelectElement;
 const shown = (id: string) => !(document.getElementById(id) as HTMLElement).hidden;
-const loadingShown = () => shown('loading');
 const bands = (id: string) =>
   Array.from(document.querySelectorAll(`#${id} .banner`), (band) => [
     band.className.replace('banner banner-', ''),
@@ -127,7 +128,7 @@ describe('filling the form from a record', () => {
     expect(select('txtUpdateBuildingAddressProv').value).toBe('VB');
     expect(select('txtUpdateBuildingStatus').value).toBe('1');
     expect(input('chkUpdateBuildingInsideNo').checked).toBe(true);
-    expect(input('fotoUpdateDAEBuildingFile').getAttribute('src')).toBe(
+    expect(document.getElementById('fotoUpdateDAEBuildingFile')?.getAttribute('src')).toBe(
       `${TEST_SERVICE_URL}/public/aed/palestra.jpg`,
     );
     expect(textOf('txtUpdateSunClose2')).toBe('18:00');
@@ -147,7 +148,9 @@ describe('filling the form from a record', () => {
   it('opens an AED outside the building on "Esterno", with no photo on the upload icon', () => {
     openAedUpdate_callBack([record({ inside: '0', picture: '', childplates: undefined })]);
     expect(input('chkUpdateBuildingInsideYes').checked).toBe(true);
-    expect(input('fotoUpdateDAEBuildingFile').getAttribute('src')).toBe('images/upload-photo.svg');
+    expect(document.getElementById('fotoUpdateDAEBuildingFile')?.getAttribute('src')).toBe(
+      'images/upload-photo.svg',
+    );
     expect(textOf('txtUpdateAedExpiryPlatesChild')).toBe('');
   });
 

@@ -1,4 +1,7 @@
-/** The address of an AED in two lines, as the list, the info window, the detail and the route write it. */
+/**
+ * The address of an AED in two lines, as the lists, the info window, the detail and the route
+ * write it.
+ */
 import { readText, type PlaceRecord } from './wire';
 
 /** The street line of an AED: street, a comma and a space, house number. */

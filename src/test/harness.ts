@@ -81,6 +81,18 @@ export function visibleScreens(): string[] {
   return covering.length > 0 ? covering : ['map'];
 }
 
+/** The input with the id, to read or to set as the user would. */
+export function inputOf(id: string): HTMLInputElement {
+  const element = document.getElementById(id);
+  if (!(element instanceof HTMLInputElement)) throw new Error(`the page has no input ${id}`);
+  return element;
+}
+
+/** Whether the header shows the loading indicator (in place of the emergency button). */
+export function loadingShown(): boolean {
+  return document.getElementById('loading')?.hidden === false;
+}
+
 /** The element's text as the user reads it: a field's value, any other element's text. */
 export function textOf(id: string): string {
   const element = document.getElementById(id);
