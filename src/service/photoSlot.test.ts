@@ -78,13 +78,15 @@ describe('a photo slot', () => {
     },
   );
 
-  it('takes the name of the last element with status "1"', () => {
+  it('takes the name of the last element with status "1" that names a file', () => {
     expect(
       uploadedFileName([
         { status: '1', filename: 'first.jpg' },
         { status: 1, filename: 'second.jpg' },
         { status: '0', filename: 'refused.jpg' },
         { status: '2' },
+        { status: '1', filename: '' },
+        { status: '1' },
       ]),
     ).toBe('second.jpg');
     expect(uploadedFileName([{ status: '0', error: 'no' }])).toBeNull();

@@ -105,10 +105,16 @@ export function showSlotPreview(slot: PhotoSlot, fileName: string): void {
   else preview.replaceChildren(el('img', { class: 'photo-slot-picture', src: source, alt: '' }));
 }
 
-/** The file name an upload's answer gives: that of the last element with status "1", if any. */
+/**
+ * The file name an upload's answer gives: that of the last element with status "1", if any. An
+ * element that names no file is passed over, so it cannot empty a slot that holds a photo.
+ */
 export function uploadedFileName(items: readonly WireRecord[]): string | null {
   let name: string | null = null;
-  for (const item of items) if (isOne(item.status)) name = readText(item.filename);
+  for (const item of items) {
+    const fileName = readText(item.filename);
+    if (isOne(item.status) && fileName !== '') name = fileName;
+  }
   return name;
 }
 
