@@ -28,6 +28,8 @@ export interface FormMap {
 const LOOKAHEAD = '400px 0px';
 
 const FORM_MAP_ZOOM = 12;
+/** The red marker that the forms' texts ask the volunteer to drag. */
+const POSITION_ICON = 'images/icon-position.svg';
 
 /**
  * Decimal degrees as plain decimal text: the shortest text that reads back to the same number,
@@ -93,6 +95,7 @@ function drawFormMap(ids: FormMapIds, fallback: LatLng): MapHandle {
   });
   const marker = provider.createMarker(map, {
     position: centre,
+    icon: POSITION_ICON,
     draggable: true,
     title: plainText('lang_aedmapposition'),
   });
