@@ -10,6 +10,7 @@ import { messageScreen, showMsg } from './app/message';
 import type { Control, MenuEntry, Page } from './app/records';
 import { settingsScreen, showSettings } from './app/settings';
 import { loadingScreen } from './app/startup';
+import { state } from './app/state';
 import { tipBox } from './app/tip';
 import { detailScreen, showAEDDetail, shownAedId } from './catalogue/detail';
 import { listScreen, loadAEDList, showList } from './catalogue/list';
@@ -22,7 +23,6 @@ import { addressScreen, getAddress } from './geo/address';
 import { directionsScreen } from './geo/directions';
 import { mapScreen, showMap, toggleCenterMap } from './geo/mapview';
 import { createMapAndStartGPS } from './geo/tracking';
-import { state } from './app/state';
 import { t } from './i18n';
 
 /** The side menu, top to bottom; the entries marked bottom form the group at its foot. */

@@ -13,7 +13,7 @@ import { state } from '../app/state';
 import { t } from '../i18n';
 import { callService, readLast } from '../service/client';
 import { AED_ADD_SLOT, photoSlotControl, setSlotPhoto } from '../service/photoSlot';
-import { isOne, readText } from '../service/wire';
+import { isOne, readText, type WireRecord } from '../service/wire';
 import { byId, setMarkup, setText } from '../ui/dom';
 import addHtml from './add.html?raw';
 import { bindCitySuggestions, provinceOptions, selectedCode, type AddressIds } from './address';
@@ -21,7 +21,7 @@ import { checkAedForm } from './checks';
 import { decimalText, formMap, placeFormMap } from './formMap';
 import { ADD_HOURS, bindHours, encodeHours, hoursMarkup, hoursTexts, resetHours } from './hours';
 
-export const ADD_ADDRESS: AddressIds = {
+const ADD_ADDRESS: AddressIds = {
   city: 'txtBuildingAddressCity',
   cityId: 'txtBuildingAddressCityID',
   province: 'txtBuildingAddressProv',
@@ -158,7 +158,7 @@ function drawAddMap(): void {
 }
 
 /** The request's values as the form holds them now, in any order: the index orders them. */
-export function newAedValues() {
+function newAedValues() {
   const text = (id: string) => field(id).value;
   return {
     userid: state._userid,
@@ -186,18 +186,9 @@ export function newAedValues() {
 }
 
 /** The send button: the four checks, then RegisterNewAED2023. */
-export async function registerNewAED(): Promise<void> {
+async function registerNewAED(): Promise<void> {
   const values = newAedValues();
-  const message = checkAedForm(
-    {
-      name: values.name,
-      address: values.address,
-      addressno: values.addressno,
-      addresscap: values.addresscap,
-      addresscity: values.addresscity,
-    },
-    ADD_HOURS,
-  );
+  const message = checkAedForm(values, ADD_HOURS);
   const error = byId('buildingError');
   if (message !== null) {
     setMarkup(error, message);
@@ -214,7 +205,7 @@ export async function registerNewAED(): Promise<void> {
  * words show in the error area. An answer that is missing or unreadable switches the loading
  * indicator off and changes nothing, so whatever was typed is still there.
  */
-export function registerNewAED_callBack(answer: Record<string, unknown> | undefined): void {
+function registerNewAED_callBack(answer: WireRecord | undefined): void {
   showLoading(false);
   if (answer === undefined) return;
   if (!isOne(answer.status)) {

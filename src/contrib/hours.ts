@@ -192,7 +192,7 @@ export function bindHours(editor: HoursEditor): void {
  * The 24-hour switch: "24 ore" hides the week grid, "Orari" shows it. The times stay as they
  * are either way, and are sent whatever the switch says.
  */
-export function chooseH24(editor: HoursEditor, allDay: boolean): void {
+function chooseH24(editor: HoursEditor, allDay: boolean): void {
   const ids = switchIds(editor);
   byId<HTMLInputElement>(allDay ? ids.h24Yes : ids.h24No).checked = true;
   toggle(byId(editor.timesBlock), !allDay);
@@ -202,7 +202,7 @@ export function chooseH24(editor: HoursEditor, allDay: boolean): void {
  * The all-year switch: "Tutto l'anno" hides the months and ticks all twelve; "Stagionale" shows
  * them with none ticked, for the user to tick the months in which the AED can be used.
  */
-export function chooseAllYear(editor: HoursEditor, allYear: boolean): void {
+function chooseAllYear(editor: HoursEditor, allYear: boolean): void {
   const ids = switchIds(editor);
   byId<HTMLInputElement>(allYear ? ids.allYearYes : ids.allYearNo).checked = true;
   toggle(byId(editor.monthsBlock), !allYear);
@@ -210,12 +210,12 @@ export function chooseAllYear(editor: HoursEditor, allYear: boolean): void {
 }
 
 /** The apply-to-all tick of the add form, just ticked (true) or unticked (false). */
-export function applyTimesToAll(ticked: boolean): void {
+function applyTimesToAll(ticked: boolean): void {
   applyToAll(ADD_HOURS, ticked);
 }
 
 /** The apply-to-all tick of the update form. */
-export function applyUpdateTimesToAll(ticked: boolean): void {
+function applyUpdateTimesToAll(ticked: boolean): void {
   applyToAll(UPDATE_HOURS, ticked);
 }
 

@@ -18,7 +18,7 @@ import myAedHtml from './myaed.html?raw';
 import { openAedUpdate } from './update';
 
 /** Which entries a filter leaves shown. */
-export type MyAedFilter = 'all' | 'expiry' | 'notice';
+type MyAedFilter = 'all' | 'expiry' | 'notice';
 
 export const myAedScreen: ScreenRecord = {
   id: 'listMyAED',
@@ -56,6 +56,8 @@ interface Entry {
 let entries: Entry[] = [];
 const entryOf = new WeakMap<Element, Entry>();
 let parts: EntryParts | null = null;
+/** Where the entries stand below the heading, put there in chunks; made at the first answer. */
+let entryArea: HTMLElement | null = null;
 let shownEntries: ChunkedList<Entry> | null = null;
 
 /** The municipality list: asks the service for the AEDs of the volunteer's municipalities. */
@@ -97,9 +99,9 @@ export function loadMyAed_callBack(items: readonly WireRecord[], mine: boolean):
     const empty = t('lang_listmap') + (mine ? `<br><br>${t('lang_aedaskowner')}` : '');
     list.replaceChildren(heading, el('p', { class: 'my-aed-empty' }, markup(empty)));
   } else {
-    const area = el('div', { class: 'my-aed-entries' });
-    list.replaceChildren(heading, area);
-    shownEntries = chunkedList(area, byId('listMyAED'), entryElement);
+    entryArea ??= el('div', { class: 'my-aed-entries' });
+    shownEntries ??= chunkedList(entryArea, byId('listMyAED'), entryElement);
+    list.replaceChildren(heading, entryArea);
     shownEntries.show(entries);
   }
   showLoading(false);
@@ -107,7 +109,7 @@ export function loadMyAed_callBack(items: readonly WireRecord[], mine: boolean):
 }
 
 /** Shows the entries with the filter's mark, all of them for "Tutti i DAE"; no request is sent. */
-export function filterMyAed(filter: MyAedFilter): void {
+function filterMyAed(filter: MyAedFilter): void {
   if (entries.length === 0) return;
   shownEntries?.show(
     filter === 'all'
@@ -126,7 +128,7 @@ export function expiryLimit(now: Date): Date {
 const LIST_DATE = /^(\d{2})\/(\d{2})\/(\d{4})$/;
 
 /** The local midnight of a dd/mm/yyyy date; null for anything else, a date that is no day too. */
-export function listDate(value: unknown): Date | null {
+function listDate(value: unknown): Date | null {
   const match = LIST_DATE.exec(readText(value));
   if (!match) return null;
   const [day, month, year] = [Number(match[1]), Number(match[2]), Number(match[3])];

@@ -39,7 +39,7 @@ export function showReport(aedId: string): void {
 }
 
 /** The send button: an empty report is not sent; any other, blanks only included, is. */
-export async function sendError(): Promise<void> {
+async function sendError(): Promise<void> {
   const comment = byId<HTMLInputElement>('txtDAEError').value;
   const error = byId('reportError');
   if (comment === '') {
@@ -57,7 +57,7 @@ export async function sendError(): Promise<void> {
 }
 
 /** Sent: the thanks. Refused: the service's words, the report kept in its field. */
-export function sendError_callBack(answer: WireRecord | undefined): void {
+function sendError_callBack(answer: WireRecord | undefined): void {
   showLoading(false);
   if (!answer) return;
   if (isOne(answer.status)) showMsg(notice(t('lang_reportsent')));

@@ -7,7 +7,7 @@
 import './form.css';
 import './add.css';
 import './update.css';
-import { showMsg, notice } from '../app/message';
+import { notice, showMsg } from '../app/message';
 import type { ScreenRecord, TextFill } from '../app/records';
 import { showLoading, showScreen } from '../app/screens';
 import { state } from '../app/state';
@@ -24,7 +24,7 @@ import { UPDATE_HOURS, bindHours, encodeHours, fillHours, hoursMarkup, hoursText
 import updateHtml from './update.html?raw';
 import { validateAed } from './validate';
 
-export const UPDATE_ADDRESS: AddressIds = {
+const UPDATE_ADDRESS: AddressIds = {
   city: 'txtUpdateBuildingAddressCity',
   cityId: 'txtUpdateBuildingAddressCityID',
   province: 'txtUpdateBuildingAddressProv',
@@ -189,7 +189,7 @@ export function openAedUpdate_callBack(items: readonly WireRecord[]): void {
 }
 
 /** Every control, the banners and the two buttons from the record. */
-export function fillUpdateForm(record: AedInfo): void {
+function fillUpdateForm(record: AedInfo): void {
   for (const [id, name] of FILLED) entry(id).value = readText(record[name]);
   for (const [id, name] of DATES) entry(id).value = inputDate(record[name]);
   selectCode(byId<HTMLSelectElement>(UPDATE_ADDRESS.province), readText(record.addressprov));
@@ -242,13 +242,14 @@ function showNotice(record: AedInfo): void {
 }
 
 /** Removes the reports of the AED; the banner goes once the service has done it. */
-export async function updateNotes(id: string): Promise<void> {
+async function updateNotes(id: string): Promise<void> {
   showLoading(true);
   const result = await callService('UpdateNotes2019', { id });
   updateNotes_callBack(id, result.kind === 'answer' ? readLast(result.items) : undefined);
 }
 
-export function updateNotes_callBack(id: string, answer: WireRecord | undefined): void {
+/** The removal's answer: done, the notice banner goes, if the form still shows that AED. */
+function updateNotes_callBack(id: string, answer: WireRecord | undefined): void {
   showLoading(false);
   // The form may show another AED by now, whose reports are still there.
   if (!answer || !isOne(answer.status) || entry('txtUpdateAedID').value !== id) return;
@@ -261,7 +262,7 @@ const entry = (id: string) => byId<HTMLInputElement | HTMLTextAreaElement>(id);
 const choice = (id: string) => byId<HTMLInputElement>(id);
 
 /** The request's values as the form holds them now, in any order: the index orders them. */
-export function updateAedValues() {
+function updateAedValues() {
   const text = (id: string) => entry(id).value;
   const status = byId<HTMLSelectElement>('txtUpdateBuildingStatus');
   return {
@@ -291,7 +292,7 @@ export function updateAedValues() {
 }
 
 /** The save button: the add form's four checks, then UpdateAED2023. */
-export async function updateAEDDetails(): Promise<void> {
+async function updateAEDDetails(): Promise<void> {
   const values = updateAedValues();
   const message = checkAedForm(values, UPDATE_HOURS);
   const error = byId('buildingUpdateError');
@@ -309,7 +310,7 @@ export async function updateAEDDetails(): Promise<void> {
  * Saved: the message screen says the new data wait for validation, and the form stays filled.
  * Refused: the service's words in the error area, every entry kept.
  */
-export function updateAEDDetails_callBack(answer: WireRecord | undefined): void {
+function updateAEDDetails_callBack(answer: WireRecord | undefined): void {
   showLoading(false);
   if (!answer) return;
   if (isOne(answer.status)) {

@@ -24,7 +24,7 @@ export async function validateAed(): Promise<void> {
 }
 
 /** Thanks for published data or for a heart; a refusal in the update form's error area. */
-export function validateAed_callBack(answer: WireRecord | undefined): void {
+function validateAed_callBack(answer: WireRecord | undefined): void {
   showLoading(false);
   if (!answer) return;
   if (isOne(answer.status)) {

@@ -3,7 +3,7 @@ import { DAYS, MONTHS, type Day, type Month } from '../service/wire';
 import type { TextKey } from './keys';
 
 /** Each weekday's name, Monday first as DAYS has them. */
-export const DAY_KEYS: Readonly<Record<Day, TextKey>> = {
+const DAY_KEYS: Readonly<Record<Day, TextKey>> = {
   mon: 'lang_monday',
   tue: 'lang_tuesday',
   wed: 'lang_wednesday',
