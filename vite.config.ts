@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { corsTiles, isMapTile, isSettings } from './src/platform/offline-routes.ts';
+import { expandIconsInMarkup } from './src/ui/icons.ts';
 
 /** Gives the routing-text library the app's four languages instead of all it has. */
 function routeLanguages(): Plugin {
@@ -16,6 +17,14 @@ function routeLanguages(): Plugin {
         return languages;
       return null;
     },
+  };
+}
+
+/** Draws index.html's symbols as inline SVG in the built page, so that the header needs no script. */
+function pageIcons(): Plugin {
+  return {
+    name: 'page-icons',
+    transformIndexHtml: (html) => expandIconsInMarkup(html),
   };
 }
 
@@ -39,10 +48,11 @@ function offlineShell(): Plugin[] {
     injectRegister: false,
     manifest: false,
     workbox: {
-      // Page, script, styles, the icon fonts the app uses, the pictures and the manifest.
-      // settings.json is left out: a deployment changes it without a new build.
-      globPatterns: ['**/*.{html,js,css,woff2,png,jpg,jpeg,svg,webp,webmanifest}'],
-      globIgnores: ['**/fa-brands-*', '**/fa-v4compatibility-*'],
+      // Page, script, styles, the pictures and the manifest. settings.json is left out: a
+      // deployment changes it without a new build. The introduction's pictures are left out too:
+      // the introduction shows once, before the terms are accepted, and never offline.
+      globPatterns: ['**/*.{html,js,css,png,jpg,jpeg,svg,webp,webmanifest}'],
+      globIgnores: ['**/images/novita-pic*'],
       additionalManifestEntries: [
         { url: SETTINGS_FALLBACK, revision: fileRevision('public/settings.json') },
       ],
@@ -82,7 +92,7 @@ function offlineShell(): Plugin[] {
 
 export default defineConfig({
   base: './',
-  plugins: [routeLanguages(), offlineShell()],
+  plugins: [routeLanguages(), pageIcons(), offlineShell()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

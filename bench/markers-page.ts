@@ -2,7 +2,6 @@
  * The page of the marker benchmark: the real map provider, map view and getAEDFromDB on a
  * phone-sized map, with the catalogue put into an in-memory store by the benchmark.
  */
-import '@fortawesome/fontawesome-free/css/all.min.css';
 import '../src/app/styles.css';
 import { applyConfig } from '../src/app/config';
 import { state } from '../src/app/state';

@@ -17,7 +17,16 @@
  * pageload`.
  */
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+} from 'node:fs';
 import type { AddressInfo, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -82,25 +91,74 @@ function build(ref: string | null, scratch: string): Build {
   mkdirSync(tree);
   run('git', ['archive', '--format=tar', '-o', archive, commit], ROOT);
   run('tar', ['-x', '-f', archive, '-C', tree], ROOT);
-  // The commit's own vite.config.ts and sources, with this tree's installed packages.
-  symlinkSync(join(ROOT, 'node_modules'), join(tree, 'node_modules'));
+  // The commit's own vite.config.ts and sources, with this tree's installed packages and, for
+  // the packages of the commit that this tree no longer has, their own installation.
+  const modules = join(tree, 'node_modules');
+  mkdirSync(modules);
+  linkPackages(join(ROOT, 'node_modules'), modules);
+  const missing = missingPackages(tree);
+  if (missing.length > 0) {
+    const extra = join(scratch, 'baseline-packages');
+    mkdirSync(extra);
+    run(
+      'npm',
+      [
+        'install',
+        '--no-save',
+        '--no-package-lock',
+        '--ignore-scripts',
+        '--prefix',
+        extra,
+        ...missing,
+      ],
+      ROOT,
+    );
+    linkPackages(join(extra, 'node_modules'), modules);
+  }
   run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dist], tree);
   return { label: ref, dist, sources: tree };
+}
+
+/** Links every package of one node_modules folder into another, leaving those it already has. */
+function linkPackages(from: string, to: string): void {
+  for (const name of readdirSync(from)) {
+    const source = join(from, name);
+    const target = join(to, name);
+    if (name.startsWith('@') && statSync(source).isDirectory()) {
+      if (!existsSync(target)) mkdirSync(target);
+      linkPackages(source, target);
+    } else if (!existsSync(target)) {
+      symlinkSync(source, target);
+    }
+  }
+}
+
+/** The dependencies of the tree's package.json that its node_modules lacks, as name@range. */
+function missingPackages(tree: string): string[] {
+  const manifest = JSON.parse(readFileSync(join(tree, 'package.json'), 'utf8')) as {
+    dependencies?: Record<string, string>;
+    devDependencies?: Record<string, string>;
+  };
+  return Object.entries({ ...manifest.dependencies, ...manifest.devDependencies })
+    .filter(([name]) => !existsSync(join(tree, 'node_modules', name)))
+    .map(([name, range]) => `${name}@${range}`);
 }
 
 /** The build's own service with a fresh database of the sample AEDs, counting what it sends. */
 async function serve(build: Build, scratch: string): Promise<Served> {
   const module = (path: string) =>
     import(pathToFileURL(join(build.sources, 'server', 'src', path)).href);
-  const [{ buildService }, { createMemoryMailer }, { seedSampleData }, { openSqliteStore }] =
-    await Promise.all([
-      module('app.ts'),
-      module('mail.ts'),
-      module('seed/index.ts'),
-      module('store/sqlite.ts'),
-    ]);
+  const [{ buildService }, { createMemoryMailer }, { seedSampleData }] = await Promise.all([
+    module('app.ts'),
+    module('mail.ts'),
+    module('seed/index.ts'),
+  ]);
   const dataDir = mkdtempSync(join(scratch, 'data-'));
-  const store = openSqliteStore(join(dataDir, 'bench.sqlite'));
+  // The store opens through one function since the store was split; older commits had a module
+  // per backend.
+  const store = existsSync(join(build.sources, 'server', 'src', 'store', 'open.ts'))
+    ? await (await module('store/open.ts')).openStore({ dataDir, databaseUrl: null })
+    : (await module('store/sqlite.ts')).openSqliteStore(join(dataDir, 'bench.sqlite'));
   const mediaDir = join(dataDir, 'media');
   await seedSampleData(store, mediaDir);
   const { app } = await buildService({

@@ -81,4 +81,26 @@ describe.runIf(browserAvailable())('the shell in the browser', () => {
     ).toBe(0);
     await page.context().close();
   });
+
+  it('switches to a language whose texts it had not loaded yet, at once and on the next start', async () => {
+    const page = await openApp();
+    const scripts: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('.js')) scripts.push(request.url());
+    });
+    await page.click('#menuhome');
+    await page.waitForFunction(() => document.getElementById('divMenu')!.style.width === '250px');
+    await page.click('#menusettings');
+    await page.selectOption('#txtInfoLang', 'en');
+    await page.click('#btnInfoSave');
+    await expect
+      .poll(() => page.locator('#divMsg').textContent())
+      .toContain('Your language setting has been saved.');
+    expect(scripts.some((url) => /\/en-[\w-]+\.js$/.test(url))).toBe(true);
+    expect(await page.locator('#phone').getAttribute('aria-label')).toBe('Call 112');
+    await page.reload();
+    await page.waitForFunction(() => document.querySelector('.leaflet-container') !== null);
+    expect(await page.locator('#lang_menuadd').textContent()).toBe('Add an AED');
+    await page.context().close();
+  });
 });

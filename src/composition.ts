@@ -32,16 +32,17 @@ import { t } from './i18n';
 const MENU: readonly MenuEntry[] = [
   {
     id: 'menuprofile',
-    icon: 'fa-solid fa-pencil',
+    icon: 'pencil',
     photo: true,
+    name: 'lang_profilepagetitle',
     offline: 'inert',
     loginGuard: true,
     action: showProfile,
   },
-  { id: 'menuhome1', icon: 'fa-solid fa-house', label: 'lang_menuhome', action: showMap },
+  { id: 'menuhome1', icon: 'house', label: 'lang_menuhome', action: showMap },
   {
     id: 'menuadd',
-    icon: 'fa-solid fa-plus',
+    icon: 'plus',
     label: 'lang_menuadd',
     offline: 'greyed',
     loginGuard: true,
@@ -49,19 +50,19 @@ const MENU: readonly MenuEntry[] = [
   },
   {
     id: 'menuaddress',
-    icon: 'fa-solid fa-person',
+    icon: 'person',
     label: 'lang_menuaddress',
     action: () => void getAddress(),
   },
   {
     id: 'menuusedae',
-    icon: 'fa-solid fa-heart-pulse',
+    icon: 'heart-pulse',
     label: 'lang_menuusedae',
     action: () => showMsg(t('lang_howtouseaed')),
   },
   {
     id: 'menumyaed',
-    icon: 'fa-solid fa-kit-medical',
+    icon: 'kit-medical',
     label: 'lang_menumyaed',
     offline: 'greyed',
     returnupdate: 1,
@@ -70,7 +71,7 @@ const MENU: readonly MenuEntry[] = [
   },
   {
     id: 'menumymainaed',
-    icon: 'fa-solid fa-folder-plus',
+    icon: 'folder-plus',
     label: 'lang_menumymainaed',
     returnupdate: 2,
     loginGuard: true,
@@ -78,28 +79,28 @@ const MENU: readonly MenuEntry[] = [
   },
   {
     id: 'menunotifications',
-    icon: 'fa-solid fa-bell',
+    icon: 'bell',
     label: 'lang_menunotifications',
     offline: 'greyed',
     hidden: true,
   },
   {
     id: 'menusettings',
-    icon: 'fa-solid fa-gear',
+    icon: 'gear',
     label: 'lang_menusettings',
     bottom: true,
     action: showSettings,
   },
   {
     id: 'menurefresh',
-    icon: 'fa-solid fa-arrows-rotate',
+    icon: 'arrows-rotate',
     label: 'lang_menurefresh',
     bottom: true,
     action: menurefresh,
   },
   {
     id: 'menuinfo',
-    icon: 'fa-solid fa-circle-info',
+    icon: 'circle-info',
     label: 'lang_menuinfo',
     bottom: true,
     action: showInfo,
@@ -108,17 +109,18 @@ const MENU: readonly MenuEntry[] = [
 
 /** The buttons that float over the bottom of the window, which belong to the map screen. */
 const FLOATING: readonly Control[] = [
-  { id: 'btnviewmap', returnupdate: 0, action: showMap },
+  { id: 'btnviewmap', returnupdate: 0, name: 'lang_maptitle', action: showMap },
   {
     id: 'btnlistmap',
     returnupdate: 3,
+    name: 'lang_listbutton',
     action: () => {
       loadAEDList();
       showList();
     },
   },
-  { id: 'refreshmap', loginGuard: true, action: showAdd },
-  { id: 'centermap', action: toggleCenterMap },
+  { id: 'refreshmap', loginGuard: true, name: 'lang_menuadd', action: showAdd },
+  { id: 'centermap', name: 'lang_infopagecentermap', action: toggleCenterMap },
 ];
 
 /** Cancelling the update form: back to where the form was reached from. */

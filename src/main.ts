@@ -1,23 +1,37 @@
-import '@fortawesome/fontawesome-free/css/all.min.css';
 import './app/styles.css';
 import { config, loadConfig, serviceBaseUrl } from './app/config';
 import { mountPage } from './app/page';
 import { onDeviceReady } from './app/startup';
 import { state } from './app/state';
 import { page } from './composition';
-import { leafletProvider } from './geo/leaflet';
+import { isLangCode, loadCatalogue } from './i18n';
 import { useMapProvider } from './geo/provider';
 import { platform, usePlatform } from './platform';
 import { registerServiceWorker } from './platform/service-worker';
 import { webPlatform } from './platform/web';
 
 async function main(): Promise<void> {
-  await loadConfig();
-  state._url = serviceBaseUrl(location.origin);
+  // The page is put together while the settings are on their way; nothing of it reads them.
+  const configured = loadConfig();
+  // The map library comes in a script of its own, loaded while the app starts: the first fix
+  // sends the synchronisation's request without waiting for it, and the map is made once it is
+  // there.
+  const mapLibrary = import('./geo/leaflet');
   usePlatform(webPlatform());
-  useMapProvider(leafletProvider(config));
+  // The texts of the language the app was left in, when it is not Italian.
+  const stored = platform().openStorage().getItem('lang');
+  const texts = isLangCode(stored) ? loadCatalogue(stored) : Promise.resolve();
   mountPage(page);
+  await Promise.all([configured, texts]);
+  state._url = serviceBaseUrl(location.origin);
   platform().onReady(onDeviceReady);
+  try {
+    const { leafletProvider } = await mapLibrary;
+    useMapProvider(leafletProvider(config));
+  } catch (error) {
+    // Without its library the map keeps its loading text; the list still works.
+    console.error(error);
+  }
 }
 
 registerServiceWorker();

@@ -32,7 +32,11 @@ function type(id: string, value: string): void {
 }
 
 const loadingShown = () => !document.getElementById('loading')!.hidden;
-const menuPhoto = () => document.getElementById('menuprofilephoto')!.getAttribute('src');
+// The menu's default picture is held back until the menu first opens: what it shows then.
+const menuPhoto = () => {
+  const image = document.getElementById('menuprofilephoto')!;
+  return image.getAttribute('src') ?? image.getAttribute('data-src');
+};
 
 function openLogin(email: string, password: string): TestApp {
   const app = startApp({ store: accepted });

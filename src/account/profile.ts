@@ -88,7 +88,7 @@ export const profileScreen: ScreenRecord = {
   texts: [
     'lang_profilepagetitle',
     'lang_profilepagedes',
-    { id: 'lbProfileMandatory', key: 'lang_mandatoryfields' },
+    { id: 'lang_profilemandatoryfields', key: 'lang_mandatoryfields' },
     { id: 'lbProfilePhoto', key: 'lang_uploadpicture' },
     { id: 'lbProfileName', key: 'lang_labeladdname' },
     { id: 'lbProfileSurname', key: 'lang_surname' },

@@ -7,30 +7,37 @@ import { platform } from '../platform';
 import { byId, onTap } from '../ui/dom';
 import { showMenu } from './menu';
 import { currentPage, fragments } from './page';
-import type { Control, MenuEntry } from './records';
+import type { Control, MenuEntry, Page } from './records';
 import { showScreen } from './screens';
 import { state } from './state';
 
 /** The number the header's emergency button dials. */
 const EMERGENCY_NUMBER = '112';
 
-/** The header's buttons, which belong to the shell itself. */
+/**
+ * The header's buttons, which belong to the shell itself. The emergency button is a tel: link
+ * in index.html, which dials before the script has run; once bound it dials through the platform.
+ */
 const HEADER: readonly Control[] = [
-  { id: 'menuhome', returnupdate: 0, action: showMenu },
-  { id: 'phone', action: () => platform().dial(EMERGENCY_NUMBER) },
+  { id: 'menuhome', returnupdate: 0, name: 'lang_menubutton', action: showMenu },
+  { id: 'phone', name: 'lang_call112', action: () => platform().dial(EMERGENCY_NUMBER) },
 ];
 
-/** Binds every control of the mounted page. */
-export function bindControls(): void {
-  const page = currentPage();
-  const controls: readonly (Control | MenuEntry)[] = [
+/** Every control of the page: the header's, the floating buttons, the menu's entries, the records'. */
+export function pageControls(page: Page = currentPage()): readonly (Control | MenuEntry)[] {
+  return [
     ...HEADER,
     ...page.controls,
     ...page.links,
     ...page.menu,
     ...fragments(page).flatMap((fragment) => fragment.controls ?? []),
   ];
-  for (const control of controls) bindTap(control);
+}
+
+/** Binds every control of the mounted page. */
+export function bindControls(): void {
+  const page = currentPage();
+  for (const control of pageControls(page)) bindTap(control);
   for (const fragment of fragments(page)) fragment.bind?.();
 }
 

@@ -64,7 +64,7 @@ describe('the introduction', () => {
     expect(text('novita2')).toContain(
       "E' possibile regalare un CUORE cliccando sul bottone “I dati sono validi”. Più cuori il DAE riceve, più persone hanno verificato i dati.",
     );
-    expect(document.querySelector('#novita2 .fa-heart')).not.toBeNull();
+    expect(document.querySelector('#novita2 .icon[data-icon="heart"] svg')).not.toBeNull();
   });
 
   it('shows the terms with the accept button after the last slide', () => {

@@ -2,7 +2,8 @@
  * The side menu: its entries, made from their table, sliding open and closed, the offline rule
  * and the volunteer's photo on the profile entry.
  */
-import { byId, el } from '../ui/dom';
+import { byId, el, releasePictures } from '../ui/dom';
+import { icon } from '../ui/icons';
 import type { MenuEntry } from './records';
 import { state } from './state';
 
@@ -25,16 +26,19 @@ export function mountMenu(entries: readonly MenuEntry[]): void {
 }
 
 function menuItem(entry: MenuEntry): HTMLLIElement {
-  const symbol = el('i', {
-    class: entry.photo ? `${entry.icon} menu-photo-badge` : entry.icon,
-    'aria-hidden': 'true',
-  });
+  const symbol = icon(entry.icon, { className: entry.photo ? 'menu-photo-badge' : undefined });
   const content = entry.photo
     ? [
         el(
           'span',
           { class: 'menu-photo-frame' },
-          el('img', { id: 'menuprofilephoto', class: 'menu-photo', src: DEFAULT_PHOTO, alt: '' }),
+          // Fetched when the menu first opens.
+          el('img', {
+            id: 'menuprofilephoto',
+            class: 'menu-photo',
+            'data-src': DEFAULT_PHOTO,
+            alt: '',
+          }),
           symbol,
         ),
       ]
@@ -61,6 +65,7 @@ export function isMenuOpen(): boolean {
 /** Slides the menu to the width and the content beside it; the styles animate it over 600 ms. */
 function slideMenu(open: boolean): void {
   const menu = byId('divMenu');
+  if (open) releasePictures(menu);
   menu.classList.toggle('open', open);
   menu.style.width = `${open ? MENU_WIDTH : 0}px`;
   byId('appContent').style.transform = open ? `translateX(${MENU_WIDTH}px)` : '';
@@ -93,6 +98,7 @@ export function greyOfflineEntries(): void {
 export function showMenuPhoto(photo: string): void {
   if (photo === '') return;
   const image = byId<HTMLImageElement>('menuprofilephoto');
+  image.removeAttribute('data-src');
   image.src = `${state._url}/public/users/${encodeURIComponent(photo)}`;
   image.classList.add('menu-photo-user');
 }

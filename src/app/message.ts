@@ -27,6 +27,9 @@ export function showMsg(content: string, taps: Readonly<Record<string, () => voi
   showScreen(messageScreen, () => {
     const area = byId('divMsg');
     setMarkup(area, content);
+    // New content starts at its top: the how-to guide opens at its first step, "call 112", even
+    // after the terms were scrolled to their end on this screen.
+    byId(messageScreen.id).scrollTop = 0;
     for (const [id, action] of Object.entries(taps)) {
       const button = area.querySelector<HTMLElement>(`#${id}`);
       if (button) onTap(button, action);

@@ -4,6 +4,9 @@ import { page } from '../composition';
 import { TEXT_KEYS } from '../i18n/keys';
 import { startApp } from '../test/harness';
 import { byId } from '../ui/dom';
+import { showInfo } from './info';
+import { showMenu } from './menu';
+import { state } from './state';
 import { fragments } from './page';
 import type { Fragment } from './records';
 
@@ -24,7 +27,11 @@ const byFragment = fragments(page).map((fragment) => [fragment.id, fragment] as 
 describe('the records of the page', () => {
   it.each(byFragment)('%s holds every control and text element its record names', (_, fragment) => {
     const held = new Set(idsOf(fragment.markup));
-    const named = [...(fragment.controls ?? []).map((control) => control.id), ...textIds(fragment)];
+    const named = [
+      ...(fragment.controls ?? []).map((control) => control.id),
+      ...textIds(fragment),
+      ...(fragment.names ?? []).map((name) => name.id),
+    ];
     expect(named.filter((id) => !held.has(id))).toEqual([]);
   });
 
@@ -74,9 +81,12 @@ describe('the records of the page', () => {
       'menurefresh',
       'menuinfo',
     ]);
-    expect(document.querySelector('#menuprofile img')?.getAttribute('src')).toBe(
-      'images/profile.png',
-    );
+    // The default picture is fetched when the menu first opens.
+    const picture = document.querySelector('#menuprofile img')!;
+    expect(picture.getAttribute('src')).toBeNull();
+    state._firstload = '0';
+    showMenu();
+    expect(picture.getAttribute('src')).toBe('images/profile.png');
   });
 
   it('fails at once on an element that the page lacks', () => {
@@ -109,4 +119,40 @@ describe('the page', () => {
       ['fr', 'Français'],
     ]);
   });
+
+  it('draws every symbol as inline SVG, with no icon font left to name one', () => {
+    startApp({ manualStart: true });
+    expect(document.querySelectorAll('i[data-icon], i[class*="fa-"]')).toHaveLength(0);
+    const symbols = Array.from(document.querySelectorAll('.icon'));
+    expect(symbols.length).toBeGreaterThan(20);
+    expect(symbols.filter((symbol) => !symbol.querySelector(':scope > svg > path[d]'))).toEqual([]);
+    expect(document.querySelector('#phone .icon')?.getAttribute('data-icon')).toBe('phone');
+    expect(document.getElementById('centermapicon')?.getAttribute('data-icon')).toBe(
+      'location-crosshairs',
+    );
+  });
+
+  it('holds back the pictures of a hidden screen until it first shows', () => {
+    startApp({ store: { userid: '0', firstload: '0' } });
+    const logo = () => document.querySelector<HTMLImageElement>('#infoPage .info-partner-logo')!;
+    expect(logo().getAttribute('src')).toBeNull();
+    expect(document.querySelector('#novitaPage img[src]')).toBeNull();
+    showInfo();
+    expect(logo().getAttribute('src')).toBe('images/logo-partner.png');
+  });
+
+  it.each([
+    ['it', ['Chiama il 112', 'Elenco DAE', 'Il mio profilo', 'Ricerca DAE', 'Caricamento']],
+    ['en', ['Call 112', 'AED list', 'My profile', 'Search AEDs', 'Loading']],
+  ])(
+    'names the symbol-only controls and the search box in the app’s language (%s)',
+    (lang, names) => {
+      startApp({ store: { userid: '0', firstload: '0', lang } });
+      const name = (id: string) => document.getElementById(id)?.getAttribute('aria-label');
+      expect(['phone', 'btnlistmap', 'menuprofile', 'aedsearch', 'loading'].map(name)).toEqual(
+        names,
+      );
+      expect(document.getElementById('phone')?.getAttribute('href')).toBe('tel:112');
+    },
+  );
 });

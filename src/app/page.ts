@@ -3,7 +3,8 @@
  * area, the overlays over the window, the side menu's entries from their table. The page is
  * built once at start-up and never rebuilt.
  */
-import { el } from '../ui/dom';
+import { el, holdPictures } from '../ui/dom';
+import { expandIcons } from '../ui/icons';
 import { mountMenu } from './menu';
 import type { Fragment, Page } from './records';
 
@@ -24,6 +25,9 @@ export function mountPage(page: Page): void {
     document.body.append(container(overlay, 'div', overlay.className, true));
   }
   mountMenu(page.menu);
+  // index.html's symbols are drawn at build time; a page put together without the build (tests)
+  // still names them as markup.
+  expandIcons(document.body);
   for (const field of document.querySelectorAll('input, textarea, form')) {
     // No field offers entries remembered from earlier input.
     field.setAttribute('autocomplete', 'off');
@@ -48,7 +52,12 @@ function container(
   hidden: boolean,
 ): HTMLElement {
   const element = el(tag, { id: fragment.id, class: className, hidden });
-  // The markup is ours, kept beside the screen's code.
-  element.innerHTML = fragment.markup;
+  // The markup is ours, kept beside the screen's code. It is parsed inert, so that the pictures
+  // of a hidden screen are not fetched before they are held back.
+  const template = document.createElement('template');
+  template.innerHTML = fragment.markup;
+  if (hidden) holdPictures(template.content);
+  expandIcons(template.content);
+  element.append(template.content);
   return element;
 }

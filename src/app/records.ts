@@ -5,6 +5,7 @@
  * imports a feature.
  */
 import type { TextKey } from '../i18n/keys';
+import type { IconName } from '../ui/icons';
 import type { ReturnUpdate } from './state';
 
 /**
@@ -21,6 +22,8 @@ export interface Control {
   loginGuard?: boolean;
   /** Where cancelling the update form returns to after this tap; set before the login guard. */
   returnupdate?: ReturnUpdate;
+  /** The accessible name of a control that shows a symbol alone, in the app's language. */
+  name?: TextKey;
 }
 
 /** A part of the page that comes with its own markup: a screen, or an overlay such as the tip box. */
@@ -35,6 +38,8 @@ export interface Fragment {
   controls?: readonly Control[];
   /** The elements of the markup that show catalogue texts. */
   texts?: readonly TextFill[];
+  /** Elements of the markup whose accessible name is a catalogue text (a field, say). */
+  names?: readonly { id: string; key: TextKey }[];
   /** Binds what is not a tap (typing, choices) once, after the page is mounted. */
   bind?: () => void;
 }
@@ -67,8 +72,8 @@ export interface ScreenRecord extends Fragment {
 export interface MenuEntry extends Omit<Control, 'action'> {
   /** The label's catalogue key; the label element has the key as its id. */
   label?: TextKey;
-  /** The symbol's icon classes. */
-  icon: string;
+  /** The symbol (src/ui/icons.ts). */
+  icon: IconName;
   /** The volunteer's photo, with the symbol as a badge on it, in place of a label. */
   photo?: boolean;
   /** In offline mode the entry does nothing; "greyed" also draws it greyed. */

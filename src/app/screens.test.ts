@@ -214,3 +214,34 @@ describe('a screen declared by its record', () => {
     expect(visibleScreens()).toEqual(['registrationPage']);
   });
 });
+
+describe('the focus at a switch of screen', () => {
+  it('moves to the new screen’s heading, or to the screen itself without one', () => {
+    startApp({ store: accepted });
+    showList();
+    expect(document.activeElement?.id).toBe('listMapTitle');
+    showSettings();
+    expect(document.activeElement?.id).toBe('lang_infopagesettings');
+    showMsg('<p>Nessun titolo</p>');
+    expect(document.activeElement?.id).toBe('msgPage');
+    showMap();
+    expect(document.activeElement?.id).toBe('lang_maptitle');
+  });
+
+  it('goes to the tip box when it shows over the map', () => {
+    startApp({ store: { ...accepted, showtip: '1' } });
+    showList();
+    showMap();
+    expect(document.activeElement?.closest('#suggestions')).not.toBeNull();
+    expect(document.activeElement?.tagName).toBe('H1');
+  });
+
+  it('stays where it is when the screen that shows is shown again', () => {
+    startApp({ store: accepted });
+    showList();
+    const search = document.getElementById('aedsearch') as HTMLInputElement;
+    search.focus();
+    showList();
+    expect(document.activeElement).toBe(search);
+  });
+});

@@ -2,7 +2,7 @@
  * The switching rule: one screen at a time, shown by its record. Every show operation of the
  * features is a call of showScreen with the screen's record.
  */
-import { byId, scrollToTop, toggle } from '../ui/dom';
+import { byId, releasePictures, scrollToTop, toggle } from '../ui/dom';
 import { hideMenu } from './menu';
 import { currentPage } from './page';
 import type { FloatingButton, ScreenRecord } from './records';
@@ -29,8 +29,32 @@ export function showScreen(record: ScreenRecord, prepare?: () => void): void {
   if (screen.termsGuard && state._firstload !== '0') return;
   screen.prepare?.();
   if (screen === record) prepare?.();
+  const changed = !isShown(screen);
   revealOnly(screen);
   screen.shown?.();
+  if (changed) focusHeading(byId(screen.id));
+}
+
+/**
+ * Moves the focus to the heading of a screen that has just replaced another, so that a screen
+ * reader reads the new screen and the keyboard goes on from there; a screen without a heading
+ * takes the focus itself. An overlay that its preparation showed (the tip box over the map) is
+ * in front, so it takes the focus instead.
+ */
+function focusHeading(section: HTMLElement): void {
+  const overlay = currentPage()
+    .overlays.map((fragment) => byId(fragment.id))
+    .find((element) => !element.hidden);
+  const area = overlay ?? section;
+  const target = area.querySelector<HTMLElement>('h1, h2') ?? area;
+  if (!target.hasAttribute('tabindex')) target.setAttribute('tabindex', '-1');
+  target.focus({ preventScroll: true });
+}
+
+/** The screen shows now: the map when no other screen covers it, any other when it is not hidden. */
+function isShown(screen: ScreenRecord): boolean {
+  const home = currentPage().home;
+  return screen === home ? !byId(home.id).inert : !byId(screen.id).hidden;
 }
 
 /** Shows the home screen, the map, by its record: for the screens that lead back to it. */
@@ -44,6 +68,7 @@ function revealOnly(screen: ScreenRecord): void {
   for (const other of screens) {
     if (other !== home) toggle(byId(other.id), other === screen);
   }
+  releasePictures(byId(screen.id));
   // The map stays laid out beneath the other screens, so the map library never has to measure a
   // hidden area; while covered it is taken out of reach of taps and screen readers.
   const map = byId(home.id);

@@ -6,7 +6,13 @@ import { t } from '../i18n';
 import { reply, settle, startApp, visibleScreens, type TestApp } from '../test/harness';
 import { MONTHS, type AedListItem } from '../service/wire';
 import { expiryWarning } from './availability';
-import { getAEDInfo, getAEDInfo_callBack, offlineDetailRecord, timetableLine } from './detail';
+import {
+  getAEDInfo,
+  getAEDInfo_callBack,
+  offlineDetailRecord,
+  telephoneLink,
+  timetableLine,
+} from './detail';
 
 // Monday 16 June 2025, 10:00 local time.
 const NOW = new Date(2025, 5, 16, 10, 0, 0);
@@ -106,12 +112,11 @@ describe('offlineDetailRecord', () => {
     };
     const record = offlineDetailRecord({ ...entry, canupdate: '1' } as AedListItem);
     expect(record).toMatchObject({ id: 42, name: 'Palestra Comunale', mono1: '08:00', june: '1' });
+    // The position goes along for the button that opens the phone's navigation app.
     expect(Object.keys(record).sort()).toEqual(
-      Object.keys(info())
-        .filter((field) => field !== 'canupdate')
-        .sort(),
+      [...Object.keys(info()).filter((field) => field !== 'canupdate'), 'latitude'].sort(),
     );
-    for (const field of ['canupdate', 'distance', 'status', 'hearts', 'latitude']) {
+    for (const field of ['canupdate', 'distance', 'status', 'hearts']) {
       expect(record).not.toHaveProperty(field);
     }
   });
@@ -212,6 +217,48 @@ describe('the detail screen online', () => {
     await pending;
     await settle();
     expect(area().querySelector('h1')?.textContent).toBe('Primo');
+  });
+});
+
+describe('the ways to the AED and its telephone', () => {
+  it.each([
+    ['0323 123456', 'tel:0323123456'],
+    ['+39 02-1234.567', 'tel:+39021234567'],
+    ['(0323) 40 50 60 int. 2', 'tel:03234050602'],
+    ['n.d.', null],
+  ])('dials %s with one tap as %s', (written, href) => {
+    start();
+    const node = telephoneLink(written);
+    expect(node.textContent).toBe(written);
+    expect(node instanceof HTMLAnchorElement ? node.getAttribute('href') : null).toBe(href);
+  });
+
+  it('puts the telephone link, the route and the navigation app beside the address', () => {
+    start();
+    getAEDInfo_callBack(JSON.stringify([info({ latitude: '45.9', longitude: 8.55 })]));
+    expect(area().querySelector('.detail-telephone')?.getAttribute('href')).toBe('tel:0323123456');
+    const row = area().querySelector('.detail-address-row')!;
+    expect(row.querySelector('.detail-directions')?.getAttribute('aria-label')).toBe('Direzioni');
+    const navigate = row.nextElementSibling!;
+    expect(navigate.className).toContain('detail-navigate');
+    expect(navigate.getAttribute('href')).toBe('geo:45.9,8.55?q=Palestra%20Comunale');
+    expect(navigate.textContent).toBe(t('lang_openinmaps'));
+  });
+
+  it('leaves the navigation app out for a record without a readable position', () => {
+    start();
+    getAEDInfo_callBack(JSON.stringify([info({ latitude: '', longitude: '' })]));
+    expect(area().querySelector('.detail-navigate')).toBeNull();
+    expect(area().querySelector('.detail-directions')).not.toBeNull();
+  });
+
+  it('hides a photo that fails to load instead of showing it broken', () => {
+    start();
+    getAEDInfo_callBack(JSON.stringify([info()]));
+    const photo = area().querySelector<HTMLImageElement>('.detail-photo')!;
+    expect(photo.hidden).toBe(false);
+    photo.dispatchEvent(new Event('error'));
+    expect(photo.hidden).toBe(true);
   });
 });
 

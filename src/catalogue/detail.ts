@@ -15,6 +15,7 @@ import {
   MONTHS,
   TIME_FIELDS,
   isOne,
+  readPosition,
   readText,
   sameValue,
   type AedInfo,
@@ -22,7 +23,9 @@ import {
   type Day,
   type WireValue,
 } from '../service/wire';
+import { platform } from '../platform';
 import { byId, el, hide, markup, onTap, toggle } from '../ui/dom';
+import { icon } from '../ui/icons';
 import { expiryWarning, isOutOfSeason } from './availability';
 import { streetLine, townLine } from '../service/place';
 import detailHtml from './detail.html?raw';
@@ -59,6 +62,8 @@ const OFFLINE_FIELDS: readonly (keyof AedListItem & keyof AedInfo)[] = [
   'addresscap',
   'addresscity',
   'addressprov',
+  'latitude',
+  'longitude',
   'telephone',
   'inside',
   'description',
@@ -140,7 +145,7 @@ function detailContent(record: AedInfo, now: Date): Node[] {
   const directions = el(
     'button',
     { type: 'button', class: 'detail-directions', 'aria-label': plainText('lang_directions') },
-    el('i', { class: 'fa-solid fa-diamond-turn-right', 'aria-hidden': 'true' }),
+    icon('diamond-turn-right'),
   );
   onTap(directions, () => void getDAEDirections(id));
 
@@ -152,10 +157,11 @@ function detailContent(record: AedInfo, now: Date): Node[] {
       el('p', { class: 'detail-address' }, streetLine(record), el('br'), townLine(record)),
       directions,
     ),
-  ];
+    navigationButton(record),
+  ].filter((block): block is HTMLElement => block !== null);
   const telephone = readText(record.telephone);
   if (telephone !== '') {
-    blocks.push(el('p', {}, markup(t('lbBuildingTelephone')), `: ${telephone}`));
+    blocks.push(el('p', {}, markup(t('lbBuildingTelephone')), ': ', telephoneLink(telephone)));
   }
   blocks.push(el('p', { class: 'detail-description' }, readText(record.description)));
   blocks.push(catalogueParagraph(isOne(record.inside) ? 'lang_aedinside' : 'lang_aedoutside'));
@@ -175,15 +181,53 @@ function detailContent(record: AedInfo, now: Date): Node[] {
 
   const picture = readText(record.picture);
   if (picture !== '') {
-    blocks.push(
-      el('img', {
-        class: 'detail-photo',
-        src: `${state._url}/public/aed/${encodeURIComponent(picture)}`,
-        alt: readText(record.name),
-      }),
-    );
+    const photo = el('img', {
+      class: 'detail-photo',
+      src: `${state._url}/public/aed/${encodeURIComponent(picture)}`,
+      alt: readText(record.name),
+    });
+    // Offline, or with a file gone from the service, a broken picture would stand in its place.
+    photo.addEventListener('error', () => hide(photo), { once: true });
+    blocks.push(photo);
   }
   return blocks;
+}
+
+/**
+ * The telephone number as a link that dials it; a text without digits stays plain text. The
+ * link dials the digits (and a leading +) only, as written numbers carry spaces and dashes.
+ */
+export function telephoneLink(telephone: string): Node {
+  const digits = telephone.replace(/(?!^\+)[^\d]/g, '');
+  if (!/\d/.test(digits)) return document.createTextNode(telephone);
+  return el('a', { class: 'detail-telephone', href: `tel:${digits}` }, telephone);
+}
+
+/**
+ * The link that opens the AED's position in the phone's own navigation app, under the walking
+ * route's symbol; nothing for a record without a readable position.
+ */
+function navigationButton(record: AedInfo): HTMLElement | null {
+  const position = readPosition(record.latitude, record.longitude);
+  if (!position) return null;
+  const label = plainText('lang_openinmaps');
+  const href = platform().navigationLink(
+    { latitude: position.lat, longitude: position.lng },
+    readText(record.name),
+  );
+  // A web map opens beside the app; a geo: address goes to the phone, which picks the app.
+  const web = href.startsWith('https:');
+  return el(
+    'a',
+    {
+      class: 'button button-secondary detail-navigate',
+      href,
+      target: web ? '_blank' : undefined,
+      rel: web ? 'noopener' : undefined,
+    },
+    icon('location-arrow'),
+    label,
+  );
 }
 
 /** One paragraph of seven lines, the day names in a column of their own so the times line up. */

@@ -7,6 +7,7 @@ import type { ScreenRecord } from '../app/records';
 import { showLoading, showScreen } from '../app/screens';
 import { plainText, t } from '../i18n';
 import { byId, el, guarded, markup, setMarkup } from '../ui/dom';
+import { icon } from '../ui/icons';
 import { readNumber, readText, type AedListItem, type WireValue } from '../service/wire';
 import { evaluateAvailability, listView } from './availability';
 import { getAEDInfo } from './detail';
@@ -21,6 +22,8 @@ export const listScreen: ScreenRecord = {
   termsGuard: true,
   scrollToTop: true,
   floating: ['btnviewmap'],
+  // The box's placeholder stays Italian in every language; its name follows the language.
+  names: [{ id: 'aedsearch', key: 'lang_searchaed' }],
   bind: bindList,
 };
 
@@ -226,12 +229,7 @@ function itemPrototypes(warningLabel: string): ItemPrototypes {
       ),
       el('span', { class: 'aed-item-side' }, el('b', { class: 'aed-item-distance' })),
     ),
-    warning: el('i', {
-      class: 'fa-solid fa-triangle-exclamation aed-item-warning',
-      role: 'img',
-      'aria-label': warningLabel,
-      title: warningLabel,
-    }),
+    warning: icon('triangle-exclamation', { label: warningLabel, className: 'aed-item-warning' }),
   };
 }
 

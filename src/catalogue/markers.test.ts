@@ -178,6 +178,32 @@ describe('getAEDFromDB', () => {
   });
 });
 
+describe('a start with a stored catalogue', () => {
+  it('draws the stored AEDs when the map is made, before the synchronisation answers', async () => {
+    const stored = JSON.stringify([aed(1), aed(2, closedNow)]);
+    const app = startApp({ store: { ...accepted, aed: stored } });
+    const answerDate = app.service.hold('GetDate2019');
+    app.platform.deliverFix(45.4642, 9.19);
+    await settle();
+    expect(aedMarkers(app).map((marker) => marker.icon)).toEqual([AVAILABLE, UNAVAILABLE]);
+    // The answer rebuilds them from what the service sends.
+    app.service.on('GetAEDList2023', reply.items([aed(3)]));
+    answerDate(reply.items([]));
+    await settle(40);
+    expect(aedMarkers(app).map((marker) => marker.title)).toEqual([
+      `DAE 3: ${plain('lang_aedalwaysavailable')}`,
+    ]);
+  });
+
+  it('draws nothing at a first start, when no catalogue was ever stored', async () => {
+    const app = startApp({ store: accepted });
+    app.service.hold('GetDate2019');
+    app.platform.deliverFix(45.4642, 9.19);
+    await settle();
+    expect(aedMarkers(app)).toEqual([]);
+  });
+});
+
 describe('the info window', () => {
   it('shows name, address, message, badges and the two links, in that order', async () => {
     const app = await mapShown();
@@ -198,8 +224,11 @@ describe('the info window', () => {
       '',
     ]);
     expect(content.querySelector('b')?.textContent).toBe('Farmacia Centrale');
-    expect(content.querySelector('.iw-badge i')?.className).toBe('fa-regular fa-clock');
-    expect(content.querySelector('.iw-hearts .fa-heart')).not.toBeNull();
+    expect(content.querySelector('.iw-badge .icon')?.getAttribute('data-icon')).toBe('clock');
+    expect(content.querySelector('.iw-badge .icon')?.getAttribute('aria-label')).toBe(
+      plain('lang_infopageh24'),
+    );
+    expect(content.querySelector('.iw-hearts .icon[data-icon="heart"]')).not.toBeNull();
     expect(content.querySelector('.iw-nohearts')).toBeNull();
     const links = Array.from(content.querySelectorAll<HTMLElement>('.iw-links a'));
     expect(links.map((link) => [link.className, link.dataset.aedId])).toEqual([
@@ -243,8 +272,8 @@ describe('the info window', () => {
     expect(content.querySelector('.iw-nohearts')?.textContent?.replace(/\s+/g, ' ').trim()).toBe(
       plain('lang_aednohearts'),
     );
-    expect(content.querySelector('.iw-badge i')?.className).toBe(
-      'fa-solid fa-triangle-exclamation',
+    expect(content.querySelector('.iw-badge .icon')?.getAttribute('data-icon')).toBe(
+      'triangle-exclamation',
     );
     expect(content.querySelector('.iw-hearts')?.textContent?.trim()).toBe('0');
   });

@@ -9,38 +9,54 @@ import { getDAEDirections } from '../geo/directions';
 import { mapProvider, type MarkerSpec } from '../geo/provider';
 import { plainText, t, type TextKey } from '../i18n';
 import { el, markup } from '../ui/dom';
+import { icon, type IconName } from '../ui/icons';
 import { readPosition, readText, type AedListItem } from '../service/wire';
 import {
+  AVAILABLE_PICTURE,
   evaluateAvailability,
   mapView,
   type AvailabilityBadge,
   type MapView,
 } from './availability';
 import { getAEDInfo } from './detail';
+import { setNearestCandidates, type Candidate } from './nearest';
 import { streetLine, townLine } from '../service/place';
 import { readCatalogue } from './store';
+
+/**
+ * Draws the markers of the stored catalogue at once, when the map is made, so that a start with
+ * a stored catalogue shows the AEDs before the synchronisation has answered (offline mode and
+ * the list read the same stored text); the answer rebuilds them. Nothing when none was stored:
+ * a first start waits for the service rather than report an empty catalogue.
+ */
+export function drawStoredMarkers(): void {
+  if (state.db?.get('aed') !== undefined) getAEDFromDB();
+}
 
 /** Rebuilds every AED marker from the stored catalogue, evaluated at one instant. */
 export function getAEDFromDB(): void {
   const now = new Date();
-  const provider = mapProvider();
-  if (state.markersArray.length > 0) provider.removeMarkers(state.markersArray);
-  state.markersArray = [];
   const map = state._map;
-  // Before the first fix there is no map; that fix synchronises and rebuilds anyway.
+  // Before the map is made there are no markers either; making it draws the stored AEDs.
   if (!map) {
     showLoading(false);
     return;
   }
+  const provider = mapProvider();
+  if (state.markersArray.length > 0) provider.removeMarkers(state.markersArray);
+  state.markersArray = [];
   const window = provider.createInfoWindow(map);
   const placed: { entry: AedListItem; view: MapView }[] = [];
   const specs: MarkerSpec[] = [];
+  // The AEDs this rebuild draws as usable: the nearest card names one of them.
+  const usable: Candidate[] = [];
   for (const entry of readCatalogue()) {
     const position = readPosition(entry.latitude, entry.longitude);
     // An entry without a readable position cannot be put anywhere on the map.
     if (!position) continue;
     const view = mapView(evaluateAvailability(entry, now, 'full'), entry);
     placed.push({ entry, view });
+    if (view.picture === AVAILABLE_PICTURE) usable.push({ entry, position });
     specs.push({
       position,
       icon: view.picture,
@@ -59,6 +75,7 @@ export function getAEDFromDB(): void {
   });
   state.markersArray = markers;
   provider.onInfoWindowReady(window, bindInfoWindowLinks);
+  setNearestCandidates(usable);
   showLoading(false);
 }
 
@@ -90,12 +107,7 @@ function infoWindowContent(entry: AedListItem, view: MapView): HTMLElement {
       'div',
       { class: 'iw-badges' },
       availabilityBadge(view.badge),
-      el(
-        'span',
-        { class: 'iw-hearts' },
-        `${view.hearts} `,
-        el('i', { class: 'fa-solid fa-heart', 'aria-hidden': 'true' }),
-      ),
+      el('span', { class: 'iw-hearts' }, `${view.hearts} `, icon('heart')),
     ),
     el('hr'),
     el(
@@ -104,7 +116,7 @@ function infoWindowContent(entry: AedListItem, view: MapView): HTMLElement {
       el(
         'a',
         { href: '#', class: 'iw-info', role: 'button', 'data-aed-id': id },
-        el('i', { class: 'fa-solid fa-circle-info', 'aria-hidden': 'true' }),
+        icon('circle-info'),
         ' ',
         markup(t('lang_otherinfowindow')),
       ),
@@ -112,7 +124,7 @@ function infoWindowContent(entry: AedListItem, view: MapView): HTMLElement {
       el(
         'a',
         { href: '#', class: 'iw-directions', role: 'button', 'data-aed-id': id },
-        el('i', { class: 'fa-solid fa-diamond-turn-right', 'aria-hidden': 'true' }),
+        icon('diamond-turn-right'),
         ' ',
         markup(t('lang_directions')),
       ),
@@ -136,16 +148,16 @@ function bindInfoWindowLinks(content: HTMLElement): void {
 }
 
 function availabilityBadge(badge: AvailabilityBadge): HTMLElement {
-  const symbol: Record<AvailabilityBadge, [string, TextKey] | null> = {
-    triangle: ['fa-solid fa-triangle-exclamation', 'lang_infopagenotavailable'],
-    clock: ['fa-regular fa-clock', 'lang_infopageh24'],
+  const symbol: Record<AvailabilityBadge, [IconName, TextKey] | null> = {
+    triangle: ['triangle-exclamation', 'lang_infopagenotavailable'],
+    clock: ['clock', 'lang_infopageh24'],
     none: null,
   };
   const chosen = symbol[badge];
   const box = el('span', { class: `iw-badge iw-badge-${badge}` });
   if (chosen) {
-    const [classes, label] = chosen;
-    box.append(el('i', { class: classes, role: 'img', 'aria-label': plainText(label) }));
+    const [name, label] = chosen;
+    box.append(icon(name, { label: plainText(label) }));
   }
   return box;
 }

@@ -7,7 +7,7 @@ import { t } from '../i18n';
 import { byId, el, markup } from '../ui/dom';
 import addressHtml from './address.html?raw';
 import { positionTexts } from './position';
-import { mapProvider } from './provider';
+import { hasMapProvider, mapProvider } from './provider';
 
 export const addressScreen: ScreenRecord = {
   id: 'addressPage',
@@ -23,6 +23,9 @@ export function showAddress(address: string): void {
 
 /** Asks the geocoder for the address of the current position and shows the my-position screen. */
 export async function getAddress(): Promise<void> {
+  // Before the map library has loaded there is nobody to ask: nothing happens, as when the
+  // geocoder does not answer.
+  if (!hasMapProvider()) return;
   const { latitude, longitude } = positionTexts();
   showLoading(true);
   const answer = await mapProvider().reverseGeocode(`${latitude},${longitude}`);

@@ -110,18 +110,31 @@ export function leafletProvider(settings: AppConfig = config): MapProvider {
       const owner = mapOf(handle);
       // Narrow enough for a phone to hold it clear of the zoom control at the left edge, which
       // the map keeps above its windows: the map pans the window to the right of it.
+      // The top padding keeps the window below the map-type chooser and the card that the map
+      // screen lays over the map's top.
       const popup = L.popup({
-        maxWidth: 270,
-        minWidth: 220,
-        autoPanPaddingTopLeft: [56, 16],
+        maxWidth: 240,
+        minWidth: 200,
+        autoPanPaddingTopLeft: [66, 130],
         autoPanPaddingBottomRight: [16, 16],
       });
       const record: WindowRecord = { kind: 'infowindow', owner, popup, anchor: null, ready: [] };
-      // Leaflet names the close button in English; the map's labels are in the app's language.
+      // Escape closes the window wherever the focus is, and the focus goes back to its marker.
+      // (Leaflet's own Escape works only while the map itself has the focus.)
+      const closeOnEscape = (event: KeyboardEvent) => {
+        if (event.key !== 'Escape' || !popup.isOpen()) return;
+        const marker = record.anchor?.marker?.getElement();
+        popup.close();
+        marker?.focus();
+      };
       popup.on('add', () => {
+        // Leaflet names the close button in English; the map's labels are in the app's language.
         const close = popup.getElement()?.querySelector('.leaflet-popup-close-button');
         close?.setAttribute('aria-label', owner.labels.closeWindow);
+        close?.setAttribute('title', owner.labels.closeWindow);
+        document.addEventListener('keydown', closeOnEscape);
       });
+      popup.on('remove', () => document.removeEventListener('keydown', closeOnEscape));
       // The content node is in the page when Leaflet reports the update, so links can be bound.
       popup.on('contentupdate', () => {
         const content = popup.getContent();

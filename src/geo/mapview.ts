@@ -7,6 +7,7 @@ import type { ScreenRecord } from '../app/records';
 import { showScreen } from '../app/screens';
 import { state } from '../app/state';
 import { showTipBoxIfWanted } from '../app/tip';
+import { openNearest } from '../catalogue/nearest';
 import { plainText } from '../i18n';
 import { mapLabels } from '../i18n/mapLabels';
 import { byId } from '../ui/dom';
@@ -25,6 +26,8 @@ export const mapScreen: ScreenRecord = {
   floating: () =>
     state.offline ? ['centermap', 'btnlistmap'] : ['refreshmap', 'centermap', 'btnlistmap'],
   prepare: showTipBoxIfWanted,
+  texts: ['lang_maptitle'],
+  controls: [{ id: 'nearestAED', action: openNearest }],
 };
 
 export function showMap(): void {

@@ -5,7 +5,7 @@ declare module 'osrm-text-instructions' {
     formatToken?: (token: string, value: string) => string;
     waypointName?: string;
   }
-  interface TextInstructions {
+  export interface TextInstructions {
     compile(language: string, step: unknown, options?: CompileOptions): string;
   }
   function osrmTextInstructions(version: 'v5'): TextInstructions;

@@ -126,13 +126,38 @@ export interface MapProvider {
 }
 
 let current: MapProvider | null = null;
+/** Steps that wait for the provider. */
+const waiting: (() => void)[] = [];
 
-/** Sets the provider that every map operation of the app goes through. */
-export function useMapProvider(provider: MapProvider): void {
+/**
+ * Sets the provider that every map operation of the app goes through, and runs the steps that
+ * waited for it. The app loads the map library apart from its start-up script, so the provider
+ * may arrive after the first position fix.
+ */
+export function useMapProvider(provider: MapProvider | null): void {
   current = provider;
+  if (!provider) return;
+  for (const step of waiting.splice(0)) {
+    try {
+      step();
+    } catch (error) {
+      console.error(error);
+    }
+  }
 }
 
-/** Returns the provider in use; start-up sets it before anything draws a map. */
+/** Runs the step at once when the provider is set, otherwise as soon as it is. */
+export function whenMapProvider(step: () => void): void {
+  if (current) step();
+  else waiting.push(step);
+}
+
+/** True once the provider is set. */
+export function hasMapProvider(): boolean {
+  return current !== null;
+}
+
+/** Returns the provider in use; nothing draws a map before it is set. */
 export function mapProvider(): MapProvider {
   if (!current) throw new Error('No map provider has been set');
   return current;

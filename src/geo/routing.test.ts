@@ -1,5 +1,12 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fetchWalkingRoute, readRouteAnswer, routeUrl, stepTexts, type OsrmRoute } from './routing';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import {
+  fetchWalkingRoute,
+  loadRouteTexts,
+  readRouteAnswer,
+  routeUrl,
+  stepTexts,
+  type OsrmRoute,
+} from './routing';
 
 const origin = { lat: 45.4642, lng: 9.19 };
 const destination = { lat: 45.4655, lng: 9.1865 };
@@ -81,6 +88,8 @@ describe('fetchWalkingRoute', () => {
 });
 
 describe('stepTexts', () => {
+  beforeAll(loadRouteTexts);
+
   it.each([
     ['it', /Via Dante/],
     ['en', /Via Dante/],

@@ -3,7 +3,7 @@
  * step list written into a panel in the app's language.
  */
 import * as L from 'leaflet';
-import osrmTextInstructions from 'osrm-text-instructions';
+import type { TextInstructions } from 'osrm-text-instructions';
 import { config } from '../app/config';
 import { state } from '../app/state';
 import type { LatLng, RouteStatus } from './provider';
@@ -34,7 +34,17 @@ export interface RendererState {
 }
 
 const ROUTING_TIMEOUT_MS = 15_000;
-const instructions = osrmTextInstructions('v5');
+
+/** The step texts' library, once loaded. */
+let instructions: TextInstructions | null = null;
+
+/**
+ * Loads the library that writes the steps, kept out of the start-up script because only a route
+ * needs it; a route request loads it while the route is asked for.
+ */
+export async function loadRouteTexts(): Promise<void> {
+  instructions ??= (await import('./route-text')).instructions;
+}
 
 /** Returns the service URL for a walking route, coordinates as longitude,latitude. */
 export function routeUrl(
@@ -75,6 +85,8 @@ export async function fetchWalkingRoute(
   destination: LatLng,
   routingUrl: string = config.routingUrl,
 ): Promise<RouteAnswer> {
+  // Without the library the steps still show, by their street names.
+  const texts = loadRouteTexts().catch(() => undefined);
   try {
     const response = await fetch(routeUrl(origin, destination, routingUrl), {
       signal: AbortSignal.timeout(ROUTING_TIMEOUT_MS),
@@ -84,6 +96,8 @@ export async function fetchWalkingRoute(
     return readRouteAnswer(body);
   } catch {
     return { status: 'ERROR' };
+  } finally {
+    await texts;
   }
 }
 
@@ -146,11 +160,11 @@ function writeSteps(panel: HTMLElement, route: OsrmRoute, lang: string): void {
 
 function instructionText(step: OsrmStep, lang: string, legIndex: number, legCount: number): string {
   try {
-    return instructions.compile(lang, step, { legIndex, legCount });
+    if (instructions) return instructions.compile(lang, step, { legIndex, legCount });
   } catch {
     // A manoeuvre the library does not know still gets a line, so no step silently disappears.
-    return step.name ?? '';
   }
+  return step.name ?? '';
 }
 
 function endPoint(position: L.LatLng, color: string): L.CircleMarker {

@@ -3,6 +3,7 @@ import { state } from '../app/state';
 import { t } from '../i18n';
 import { reply, settle, startApp, visibleScreens, type TestApp } from '../test/harness';
 import { getDistanceFromLatLonInKm } from './distance';
+import { useMapProvider } from './provider';
 import { GPS_GUARD_MS, WATCH_OPTIONS } from './tracking';
 
 const MILAN = { lat: 45.4642, lng: 9.19 };
@@ -114,6 +115,32 @@ describe('synchronisations started by fixes', () => {
     app.platform.deliverFix(Number.NaN, 9.19);
     expect(app.map.maps).toHaveLength(0);
     expect(app.store.values.get('latitude')).toBe('0');
+  });
+});
+
+describe('a first fix before the map library has loaded', () => {
+  it('synchronises at once, shows the map screen, and makes the map with the stored AEDs once the library is there', async () => {
+    const app = started(storedAt(45.4642, 9.19));
+    app.service.on(
+      'GetAEDList2023',
+      reply.items([{ id: 1, name: 'Scuola', latitude: 45.465, longitude: 9.19, h24: '1' }]),
+    );
+    useMapProvider(null);
+    app.platform.deliverFix(45.4642, 9.19);
+    await settle(40);
+    expect(syncs(app)).toBe(1);
+    expect(app.store.values.get('aed')).toContain('Scuola');
+    expect(visibleScreens()).toEqual(['map']);
+    expect(app.map.maps).toHaveLength(0);
+    expect(document.getElementById('geolocation')?.textContent).toContain('Caricamento mappa');
+
+    useMapProvider(app.map.provider);
+    expect(app.map.maps).toHaveLength(2);
+    const titles = app.map
+      .liveMarkers(app.map.maps[0]!)
+      .map((marker) => marker.title)
+      .filter((title) => title?.startsWith('Scuola'));
+    expect(titles).toHaveLength(1);
   });
 });
 

@@ -5,12 +5,15 @@
 import { notice, showMsg } from '../app/message';
 import { showLoading } from '../app/screens';
 import { state } from '../app/state';
+import { drawStoredMarkers } from '../catalogue/markers';
+import { showNearest } from '../catalogue/nearest';
 import { getLastUpdate } from '../catalogue/sync';
 import { t } from '../i18n';
 import { platform, type PositionFix, type WatchOptions } from '../platform';
 import { guarded } from '../ui/dom';
 import { getDistanceFromLatLonInKm } from './distance';
 import { createMap, showMap, updateMap } from './mapview';
+import { whenMapProvider } from './provider';
 
 /** How long the first fix may take before the user is told that no position was found. */
 export const GPS_GUARD_MS = 30_000;
@@ -63,15 +66,24 @@ function onGPSSuccess(fix: PositionFix): void {
   );
   if (!state._createdmap) {
     state._createdmap = true;
-    createMap();
-    showMap();
+    // The synchronisation's request goes out first, its answer handled only after this fix:
+    // making the two maps takes a slow phone a good part of that round trip, and on a first
+    // visit the map library may still be on its way. The map is made once the library is
+    // there, with the stored AEDs (an answer that came before it was stored, so it shows too);
+    // until then the map screen shows its loading text.
     void getLastUpdate();
+    whenMapProvider(() => {
+      createMap();
+      drawStoredMarkers();
+    });
+    showMap();
   }
   if (distance > RESYNC_DISTANCE_KM) void getLastUpdate();
   state.db?.set('latitude', String(state._latitude));
   state.db?.set('longitude', String(state._longitude));
   state.isGPSConnected = true;
   updateMap();
+  showNearest();
 }
 
 /** Handles one position error: the watch goes on, the guard is off. */

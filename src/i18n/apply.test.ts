@@ -4,7 +4,7 @@ import { resetState, state } from '../app/state';
 import { page } from '../composition';
 import { mountPage, startApp, textOf } from '../test/harness';
 import { loadLanguages, pageTexts } from './apply';
-import { lang } from './index';
+import { lang } from '../test/catalogues';
 
 /** The text the catalogue's markup shows once rendered. */
 function rendered(markup: string): string {

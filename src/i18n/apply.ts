@@ -1,13 +1,20 @@
 /**
  * Putting the texts of the current language into the page: the elements that the records name,
- * and the labels of the side menu's entries.
+ * the labels of the side menu's entries and the names of the controls that show a symbol alone.
  */
+import { pageControls } from '../app/bindings';
 import { currentPage, fragments } from '../app/page';
 import type { Page, TextFill } from '../app/records';
 import { state } from '../app/state';
-import { byId } from '../ui/dom';
-import { t } from './index';
+import { byId, setMarkup } from '../ui/dom';
+import { plainText, t } from './index';
 import type { TextKey } from './keys';
+
+/** Parts of index.html, not controls, whose accessible names are catalogue texts. */
+const SHELL_NAMES: readonly { id: string; key: TextKey }[] = [
+  { id: 'divMenu', key: 'lang_menubutton' },
+  { id: 'loading', key: 'lang_loading' },
+];
 
 /** A text fill as the element with the id shows it. */
 interface Fill {
@@ -48,7 +55,16 @@ export function loadLanguages(): void {
       // Button labels are plain text; the catalogue's button texts carry no markup.
       element.textContent = text;
     } else {
-      element.innerHTML = text;
+      setMarkup(element, text);
     }
   }
+  // Controls that show a symbol alone, and the other elements named so, in the app's language too.
+  const names = [
+    ...SHELL_NAMES,
+    ...fragments().flatMap((fragment) => fragment.names ?? []),
+    ...pageControls().flatMap((control) =>
+      control.name ? [{ id: control.id, key: control.name }] : [],
+    ),
+  ];
+  for (const { id, key } of names) byId(id).setAttribute('aria-label', plainText(key));
 }

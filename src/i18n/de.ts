@@ -102,7 +102,7 @@ export const de: Record<TextKey, string> = {
   lang_directionsloading: 'Karte wird geladen...',
   lang_howtouseaed:
     '<h1>So benutzt man einen AED</h1>' +
-    '<b>1. Rufe die 112 an</b>' +
+    '<b>1. Rufe die <a class="call-112" href="tel:112">112</a> an</b>' +
     '<p>Reagiert die Person nicht und atmet sie nicht normal, rufe sofort die 112 an. Schalte ' +
     'dein Telefon auf Lautsprecher: Die Leitstelle leitet dich Schritt für Schritt an. Ist ' +
     'jemand bei dir, schicke ihn los, den nächsten AED zu holen. Beginne inzwischen mit der ' +
@@ -321,4 +321,14 @@ export const de: Record<TextKey, string> = {
   lang_mapzoomout: 'Verkleinern',
   lang_mapclosewindow: 'Schließen',
   lang_removetag: 'Entfernen',
+  // The app's own controls and the nearest available AED.
+  lang_menubutton: 'Menü',
+  lang_call112: '112 anrufen',
+  lang_maptitle: 'AED-Karte',
+  lang_listbutton: 'AED-Liste',
+  lang_nearestaed: 'Nächster verfügbarer AED',
+  lang_nearestnone: 'Derzeit kein verfügbarer AED im Umkreis von 10 km',
+  lang_openinmaps: 'In der Navigations-App öffnen',
+  lang_loading: 'Wird geladen',
+  lang_searchaed: 'AED suchen',
 };

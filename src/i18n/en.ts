@@ -96,7 +96,7 @@ export const en: Record<TextKey, string> = {
   lang_directionsloading: 'Loading map...',
   lang_howtouseaed:
     '<h1>How to use an AED</h1>' +
-    '<b>1. Call 112</b>' +
+    '<b>1. Call <a class="call-112" href="tel:112">112</a></b>' +
     '<p>If the person does not respond and is not breathing normally, call 112 straight away. ' +
     'Put your phone on speaker: the operator will talk you through every step. If someone is ' +
     'with you, send them to fetch the nearest AED. Meanwhile start chest compressions: hands in ' +
@@ -301,4 +301,14 @@ export const en: Record<TextKey, string> = {
   lang_mapzoomout: 'Zoom out',
   lang_mapclosewindow: 'Close popup',
   lang_removetag: 'Remove',
+  // The app's own controls and the nearest available AED.
+  lang_menubutton: 'Menu',
+  lang_call112: 'Call 112',
+  lang_maptitle: 'AED map',
+  lang_listbutton: 'AED list',
+  lang_nearestaed: 'Nearest available AED',
+  lang_nearestnone: 'No AED available now within 10 km',
+  lang_openinmaps: 'Open in the navigation app',
+  lang_loading: 'Loading',
+  lang_searchaed: 'Search AEDs',
 };

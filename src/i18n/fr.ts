@@ -104,7 +104,7 @@ export const fr: Record<TextKey, string> = {
   lang_directionsloading: 'Chargement de la carte...',
   lang_howtouseaed:
     '<h1>Comment utiliser un DAE</h1>' +
-    '<b>1. Appelez le 112</b>' +
+    '<b>1. Appelez le <a class="call-112" href="tel:112">112</a></b>' +
     '<p>Si la personne ne répond pas et ne respire pas normalement, appelez tout de suite le ' +
     "112. Mettez le haut-parleur : l'opérateur vous guide étape par étape. Si quelqu'un est " +
     'avec vous, envoyez-le chercher le DAE le plus proche. En attendant, commencez le massage ' +
@@ -321,4 +321,14 @@ export const fr: Record<TextKey, string> = {
   lang_mapzoomout: 'Zoom arrière',
   lang_mapclosewindow: 'Fermer',
   lang_removetag: 'Retirer',
+  // The app's own controls and the nearest available AED.
+  lang_menubutton: 'Menu',
+  lang_call112: 'Appeler le 112',
+  lang_maptitle: 'Carte des DAE',
+  lang_listbutton: 'Liste des DAE',
+  lang_nearestaed: 'DAE disponible le plus proche',
+  lang_nearestnone: 'Aucun DAE disponible en ce moment dans un rayon de 10 km',
+  lang_openinmaps: "Ouvrir dans l'app de navigation",
+  lang_loading: 'Chargement',
+  lang_searchaed: 'Rechercher un DAE',
 };

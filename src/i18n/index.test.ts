@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { resetState, state, type LangCode } from '../app/state';
-import { lang, t } from './index';
+import { lang } from '../test/catalogues';
+import { t } from './index';
 import { TEXT_KEYS, type TextKey } from './keys';
 
 const CODES = Object.keys(lang) as LangCode[];
@@ -20,9 +21,9 @@ const shape = (markup: string) =>
   [...parse(markup).querySelectorAll('*')].map((element) => element.tagName.toLowerCase());
 
 describe('the catalogue', () => {
-  it('holds the four languages with exactly the 205 keys each', () => {
+  it('holds the four languages with exactly the 214 keys each', () => {
     expect(CODES).toEqual(['it', 'en', 'de', 'fr']);
-    expect(TEXT_KEYS).toHaveLength(205);
+    expect(TEXT_KEYS).toHaveLength(214);
     for (const code of CODES) expect(Object.keys(lang[code]), code).toEqual([...TEXT_KEYS]);
   });
 
@@ -87,7 +88,9 @@ describe('the form of the texts', () => {
         const href = element.getAttribute('href');
         if (
           tag === 'a' &&
-          !/^(https:\/\/[a-z.-]+\.example\/|mailto:[a-z]+@pulsomappa\.example$)/.test(href ?? '')
+          !/^(https:\/\/[a-z.-]+\.example\/|mailto:[a-z]+@pulsomappa\.example$|tel:112$)/.test(
+            href ?? '',
+          )
         )
           faults.push(`${where} links to ${href}`);
         if (
@@ -124,6 +127,9 @@ describe('the form of the texts', () => {
     expect(steps.map((step) => step.textContent?.slice(0, 2))).toEqual(['1.', '2.', '3.', '4.']);
     expect(steps.map((step) => step.nextElementSibling?.tagName)).toEqual(['P', 'P', 'P', 'P']);
     expect(steps[0]?.textContent).toContain('112');
+    // The first step's 112 dials with one tap.
+    const call = steps[0]?.querySelector('a');
+    expect([call?.getAttribute('href'), call?.textContent]).toEqual(['tel:112', '112']);
     expect(steps[0]?.nextElementSibling?.textContent).toContain('112');
     const pictures = [...guide.querySelectorAll('img')].map((img) => img.getAttribute('src'));
     expect(pictures).toEqual(['images/step-1.jpg', 'images/step-2.jpg', 'images/step-3.jpg']);

@@ -1,18 +1,49 @@
 import { state, type LangCode } from '../app/state';
-import { de } from './de';
-import { en } from './en';
-import { fr } from './fr';
+import { guarded } from '../ui/dom';
 import { it } from './it';
 import type { TextKey } from './keys';
 
 export type { TextKey } from './keys';
 
-/** The text catalogue: language code to key to text (trusted markup, written by us). */
-export const lang: Record<LangCode, Record<TextKey, string>> = { it, en, de, fr };
+/** The texts of one language: key to text (trusted markup, written by us). */
+export type Catalogue = Record<TextKey, string>;
+
+/**
+ * The other languages, each in a script of its own, loaded when it is the app's language: a
+ * first start, always in Italian, does without three quarters of the catalogue.
+ */
+const LOADERS: Record<Exclude<LangCode, 'it'>, () => Promise<Catalogue>> = {
+  en: async () => (await import('./en')).en,
+  de: async () => (await import('./de')).de,
+  fr: async () => (await import('./fr')).fr,
+};
+
+/** The catalogues loaded so far; Italian, the app's own language, always. */
+const loaded: Partial<Record<LangCode, Catalogue>> = { it };
 
 /** True when the value is one of the catalogue's language codes. */
 export function isLangCode(value: unknown): value is LangCode {
-  return typeof value === 'string' && Object.hasOwn(lang, value);
+  return value === 'it' || (typeof value === 'string' && Object.hasOwn(LOADERS, value));
+}
+
+/** Runs the step once the language's texts are loaded: at once when they are. */
+export function whenCatalogue(code: LangCode, step: () => void): void {
+  if (loaded[code] || code === 'it') {
+    step();
+    return;
+  }
+  LOADERS[code]()
+    .then((catalogue) => {
+      loaded[code] = catalogue;
+    })
+    // Without its script (offline before it was ever kept) the language reads in Italian.
+    .catch((error: unknown) => console.error(error))
+    .finally(() => guarded(step));
+}
+
+/** Loads the language's texts. */
+export function loadCatalogue(code: LangCode): Promise<void> {
+  return new Promise((resolve) => whenCatalogue(code, resolve));
 }
 
 /** Returns the text of the key in the current language. */
@@ -21,10 +52,11 @@ export function t(key: TextKey): string {
 }
 
 /** The catalogue of the current language. */
-function table(): Record<TextKey, string> {
-  // A language that is not in the catalogue can only come from a damaged store; Italian is
-  // the app's own language, so it reads on rather than showing nothing.
-  return isLangCode(state._lang) ? lang[state._lang] : it;
+function table(): Catalogue {
+  // A language that is not in the catalogue can only come from a damaged store, and one still
+  // loading from a moment's race; Italian is the app's own language, so it reads on rather than
+  // showing nothing.
+  return (isLangCode(state._lang) && loaded[state._lang]) || it;
 }
 
 /** Texts without their markup, by catalogue: each is worked out once. */

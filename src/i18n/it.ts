@@ -102,7 +102,7 @@ export const it: Record<TextKey, string> = {
   lang_directionsloading: 'Caricamento mappa in corso...',
   lang_howtouseaed:
     '<h1>Come utilizzare il DAE</h1>' +
-    '<b>1. Chiama il 112</b>' +
+    '<b>1. Chiama il <a class="call-112" href="tel:112">112</a></b>' +
     '<p>Se la persona non risponde e non respira normalmente, chiama subito il 112. Metti il ' +
     "telefono in vivavoce: l'operatore ti guida passo per passo. Se qualcuno è con te, mandalo " +
     'a prendere il DAE più vicino. Intanto inizia il massaggio cardiaco: mani al centro del ' +
@@ -315,4 +315,14 @@ export const it: Record<TextKey, string> = {
   lang_mapzoomout: 'Riduci',
   lang_mapclosewindow: 'Chiudi',
   lang_removetag: 'Rimuovi',
+  // The app's own controls and the nearest available AED.
+  lang_menubutton: 'Menu',
+  lang_call112: 'Chiama il 112',
+  lang_maptitle: 'Mappa dei DAE',
+  lang_listbutton: 'Elenco DAE',
+  lang_nearestaed: 'DAE disponibile più vicino',
+  lang_nearestnone: 'Nessun DAE disponibile ora nel raggio di 10km',
+  lang_openinmaps: "Apri nell'app di navigazione",
+  lang_loading: 'Caricamento',
+  lang_searchaed: 'Ricerca DAE',
 };

@@ -207,6 +207,16 @@ export const TEXT_KEYS = [
   'lang_mapclosewindow',
   // The remove mark of a municipality tag, as a screen reader names it.
   'lang_removetag',
+  // The app's own controls and the nearest available AED.
+  'lang_menubutton',
+  'lang_call112',
+  'lang_maptitle',
+  'lang_listbutton',
+  'lang_nearestaed',
+  'lang_nearestnone',
+  'lang_openinmaps',
+  'lang_loading',
+  'lang_searchaed',
 ] as const;
 
 /** A key of the text catalogue. */

@@ -4,7 +4,8 @@ import { state } from '../app/state';
 import { openSettingsStore } from '../app/store';
 import { fakeStore, type FakeStore } from '../test/fakePlatform';
 import { startApp, textOf } from '../test/harness';
-import { lang, loadLanguages } from './index';
+import { lang } from '../test/catalogues';
+import { loadLanguages } from './index';
 import { saveLang } from './language';
 
 let store: FakeStore;

@@ -46,6 +46,8 @@ export interface Platform {
   exitApp(): void;
   /** Opens the phone's dialler with the number. */
   dial(number: string): void;
+  /** The address of a link that opens the position, named, in the phone's own navigation app. */
+  navigationLink(position: PositionFix, label: string): string;
   /** Starts a position watch that delivers fixes and errors until cleared; returns its handle. */
   watchPosition(
     onFix: (fix: PositionFix) => void,

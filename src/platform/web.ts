@@ -1,3 +1,4 @@
+import { navigationUrl } from './navigation';
 import type { KeyValueStorage, Platform, PositionFix, WatchOptions } from './index';
 import { pickPhotoFromLibrary } from './photo';
 
@@ -56,6 +57,7 @@ export function webPlatform(): Platform {
     dial(number) {
       window.location.href = `tel:${number}`;
     },
+    navigationLink: (position, label) => navigationUrl(navigator.userAgent, position, label),
     watchPosition(onFix, onError, options: WatchOptions) {
       if (simulated) {
         return window.setTimeout(() => onFix(simulated), SIMULATED_FIX_MS);

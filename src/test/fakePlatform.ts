@@ -77,6 +77,8 @@ export function fakePlatform(store: FakeStore = fakeStore()): FakePlatform {
     dial: (number) => {
       fake.dials.push(number);
     },
+    navigationLink: (position, label) =>
+      `geo:${position.latitude},${position.longitude}?q=${encodeURIComponent(label)}`,
     watchPosition(onFix, onError, options) {
       const watch = { id: nextId++, onFix, onError, options, cleared: false };
       fake.watches.push(watch);

@@ -1,3 +1,5 @@
+import { expandIcons } from './icons';
+
 /**
  * Small DOM helpers shared by every screen. Text from outside the app only ever reaches the page
  * through setText or el(), both of which make text nodes; only catalogue texts, which we write
@@ -29,6 +31,7 @@ export function setText(target: HTMLElement, text: string): void {
 /** Replaces the element's content with catalogue markup (trusted: written by us). */
 export function setMarkup(target: HTMLElement, markup: string): void {
   target.innerHTML = markup;
+  expandIcons(target);
 }
 
 /** Removes every child of the element. */
@@ -77,6 +80,7 @@ export function el<K extends keyof HTMLElementTagNameMap>(
 export function markup(html: string): DocumentFragment {
   const template = document.createElement('template');
   template.innerHTML = html;
+  expandIcons(template.content);
   return template.content;
 }
 
@@ -104,5 +108,29 @@ export function guarded(handler: () => void): void {
     handler();
   } catch (error) {
     console.error(error);
+  }
+}
+
+/**
+ * Holds back the pictures under the root, for a part of the page that is not shown: on a slow
+ * connection the introduction's or the info screen's pictures would otherwise share the first
+ * visit's bandwidth with the map.
+ */
+export function holdPictures(root: ParentNode): void {
+  for (const picture of root.querySelectorAll('img[src]')) {
+    picture.setAttribute('data-src', picture.getAttribute('src') ?? '');
+    picture.removeAttribute('src');
+  }
+}
+
+/**
+ * Fetches the pictures held back under the root, now that it shows. A picture that was given a
+ * source of its own while held (a form filled before it shows) keeps that source.
+ */
+export function releasePictures(root: ParentNode): void {
+  for (const picture of root.querySelectorAll<HTMLImageElement>('img[data-src]')) {
+    if (!picture.hasAttribute('src'))
+      picture.setAttribute('src', picture.getAttribute('data-src') ?? '');
+    picture.removeAttribute('data-src');
   }
 }
