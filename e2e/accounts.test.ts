@@ -111,7 +111,7 @@ describe.runIf(browserAvailable())('volunteer accounts in the browser', () => {
 
   async function chooseMunicipality(page: Page, typed: string, entry: string): Promise<void> {
     await page.fill('#txtComuneLocation', typed);
-    await page.click(`#myTagsSuggestions .suggestion:text-is("${entry}")`);
+    await page.click(`#txtComuneLocationSuggestions [role="option"]:text-is("${entry}")`);
   }
 
   it('registers, logs in with the mailed password, keeps a profile with municipalities and a photo, and stays logged in', async () => {
@@ -146,7 +146,7 @@ describe.runIf(browserAvailable())('volunteer accounts in the browser', () => {
     expect(await page.inputValue('#txtProfileAedExpire')).toBe('2027-03-01');
 
     await page.fill('#txtComuneLocation', 'Nova');
-    await page.waitForSelector('#myTagsSuggestions .suggestion');
+    await page.waitForSelector('#txtComuneLocationSuggestions [role="option"]');
     await shoot(page, 'account-suggestions', '#lang_profilecomunedes');
     await chooseMunicipality(page, 'Novar', 'Novara (NO)');
     await chooseMunicipality(page, 'Verban', 'Verbania (VB)');

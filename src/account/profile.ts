@@ -63,7 +63,6 @@ export const MY_TAGS: TagInputIds = {
   root: 'myTags',
   tags: 'autoCompleteItems',
   field: 'txtComuneLocation',
-  list: 'myTagsSuggestions',
 };
 
 /** The municipalities a volunteer may look after, unless the account already has more. */

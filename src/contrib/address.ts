@@ -3,10 +3,9 @@
  * field's suggestions from the municipality handler, whose choice also sets the hidden city id
  * and the province.
  */
-import { fetchMunicipalities, type MunicipalitySuggestion } from '../service/municipalities';
 import { PROVINCES } from '../service/provinces';
 import { byId } from '../ui/dom';
-import { attachSuggestions } from '../ui/suggestions';
+import { attachMunicipalitySuggestions } from '../ui/suggestions';
 
 /** The ids of one form's city field, hidden city id and province choice. */
 export interface AddressIds {
@@ -17,6 +16,9 @@ export interface AddressIds {
 
 /** How long the typing pauses before the city field asks for suggestions. */
 const SUGGESTION_PAUSE_MS = 300;
+
+/** How long the list stays after the city field loses the focus, so a tap on it still counts. */
+const CLOSE_AFTER_BLUR_MS = 200;
 
 const escapeHtml = (text: string) =>
   text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
@@ -46,13 +48,9 @@ export function selectCode(select: HTMLSelectElement, code: string): void {
  */
 export function bindCitySuggestions(ids: AddressIds): void {
   const city = byId<HTMLInputElement>(ids.city);
-  attachSuggestions<MunicipalitySuggestion>(city, {
-    minLength: 2,
+  attachMunicipalitySuggestions(city, {
     pauseMs: SUGGESTION_PAUSE_MS,
-    async fetch(term, signal) {
-      const answer = await fetchMunicipalities(term, signal);
-      return answer.kind === 'answer' ? answer.suggestions : null;
-    },
+    closeAfterBlurMs: CLOSE_AFTER_BLUR_MS,
     label: (suggestion) => suggestion.label,
     choose(suggestion) {
       city.value = suggestion.value;

@@ -1,10 +1,10 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { resetState, state } from '../app/state';
-import { fakeService, reply, settle, type FakeService } from '../test/fakeService';
+import { fakeService, reply, type FakeService } from '../test/fakeService';
 import { callService, readFirst, readLast, requestBody } from './client';
 import { isOne, sameValue } from './wire';
 import { METHODS } from './methods';
-import { fetchMunicipalities, municipalitySuggester, suggestionUrl } from './municipalities';
+import { fetchMunicipalities, suggestionUrl } from './municipalities';
 
 let service: FakeService;
 
@@ -174,50 +174,4 @@ describe('the municipality handler', () => {
       expect(await fetchMunicipalities('No')).toEqual({ kind: 'failed' });
     },
   );
-});
-
-describe('the suggestions of one field', () => {
-  const HANDLER = '/handlers/AjaxComuniHandler.ashx';
-  const answer = (name: string) => reply.raw(JSON.stringify([{ id: 1, name, prov: 'NO' }]));
-
-  it('asks nothing for one character and asks for two', async () => {
-    const suggester = municipalitySuggester();
-    service.on(HANDLER, answer('Novara'));
-    expect(await suggester.ask('N')).toEqual({ kind: 'too-short' });
-    expect(service.requests).toHaveLength(0);
-    expect((await suggester.ask('No')).kind).toBe('answer');
-  });
-
-  it('gives an earlier answer that arrives late as superseded, and aborts its request', async () => {
-    const suggester = municipalitySuggester();
-    const slow = service.hold(HANDLER);
-    const first = suggester.ask('No');
-    await settle();
-    service.on(HANDLER, answer('Novello'));
-    const second = suggester.ask('Nov');
-    slow(answer('Novara'));
-    expect(await first).toEqual({ kind: 'superseded' });
-    expect(await second).toMatchObject({ kind: 'answer', suggestions: [{ name: 'Novello' }] });
-    const signal = (vi.mocked(fetch).mock.calls[0]?.[1] as RequestInit).signal;
-    expect(signal?.aborted).toBe(true);
-  });
-
-  it('after a pause asks only for the text typed last, and a cancel drops what is pending', async () => {
-    vi.useFakeTimers();
-    const suggester = municipalitySuggester();
-    service.on(HANDLER, answer('Novara'));
-    const earlier = suggester.ask('No', 300);
-    const later = suggester.ask('Nov', 300);
-    await vi.advanceTimersByTimeAsync(300);
-    expect(await earlier).toEqual({ kind: 'superseded' });
-    expect((await later).kind).toBe('answer');
-    expect(
-      service.requests.map((request) => new URL(request.url).searchParams.get('term')),
-    ).toEqual(['Nov']);
-    const dropped = suggester.ask('Nova', 300);
-    suggester.cancel();
-    await vi.advanceTimersByTimeAsync(300);
-    expect(await dropped).toEqual({ kind: 'superseded' });
-    expect(service.requests).toHaveLength(1);
-  });
 });

@@ -1,17 +1,27 @@
 /**
- * A suggestion list under a text field: once the field holds enough characters and the typing
- * pauses, it asks its source and shows one entry per answer; a tap on an entry hands it to the
- * caller. A newer request replaces one still pending, whose answer is then dropped, so the list
- * always belongs to the text as it stands. A failed request shows no list.
+ * A suggestion list under a text field, the one both the city fields and the municipality tag
+ * input use: once the field holds enough characters (and the typing pauses, where a pause is
+ * asked for) it asks its source and shows one entry per answer; a tap, or Enter on an entry
+ * chosen with the arrow keys, hands the entry to the caller. A newer request replaces one still
+ * pending, which is aborted and whose answer is dropped, so the list always holds the answer to
+ * the latest request and a chosen entry comes from that answer. A failed request shows no list.
+ * Leaving the field closes the list only after a delay, so that a tap on an entry still counts.
  */
 import './suggestions.css';
+import {
+  fetchMunicipalities,
+  MIN_TERM_LENGTH,
+  type MunicipalitySuggestion,
+} from '../service/municipalities';
 import { el, guarded } from './dom';
 
 export interface SuggestionSource<T> {
   /** The fewest typed characters that ask. */
   minLength: number;
-  /** How long the typing must pause before asking, in milliseconds. */
+  /** How long the typing must pause before asking, in milliseconds; 0 asks at once. */
   pauseMs: number;
+  /** How long the list stays after the field loses the focus, in milliseconds. */
+  closeAfterBlurMs: number;
   /** The answers for the typed text; null when the request failed. */
   fetch(term: string, signal: AbortSignal): Promise<readonly T[] | null>;
   /** The text of an entry. */
@@ -20,11 +30,17 @@ export interface SuggestionSource<T> {
   choose(item: T): void;
 }
 
-/** A blur closes the list only after this, so that a tap on an entry still counts. */
-const CLOSE_AFTER_BLUR_MS = 200;
+/** What the field's owner may do with its list beyond typing. */
+export interface SuggestionList {
+  /** Empties and hides the list and drops the request pending, if any. */
+  clear(): void;
+}
 
-/** Gives the field its suggestion list; once, when the page is mounted. */
-export function attachSuggestions<T>(input: HTMLInputElement, source: SuggestionSource<T>): void {
+/** Gives the field its suggestion list, placed right after it; once, when the page is mounted. */
+export function attachSuggestions<T>(
+  input: HTMLInputElement,
+  source: SuggestionSource<T>,
+): SuggestionList {
   const list = el('ul', { id: `${input.id}Suggestions`, class: 'suggestions', role: 'listbox' });
   list.hidden = true;
   input.after(list);
@@ -35,6 +51,7 @@ export function attachSuggestions<T>(input: HTMLInputElement, source: Suggestion
   input.setAttribute('aria-expanded', 'false');
 
   let pause: ReturnType<typeof setTimeout> | null = null;
+  let closing: ReturnType<typeof setTimeout> | null = null;
   let pending: AbortController | null = null;
   let shown: readonly T[] = [];
   let active = -1;
@@ -46,16 +63,21 @@ export function attachSuggestions<T>(input: HTMLInputElement, source: Suggestion
     pending = null;
   };
   const close = () => {
+    shown = [];
+    active = -1;
+    list.replaceChildren();
     list.hidden = true;
     input.setAttribute('aria-expanded', 'false');
     input.removeAttribute('aria-activedescendant');
-    active = -1;
+  };
+  const clear = () => {
+    cancel();
+    close();
   };
   const choose = (index: number) => {
     const item = shown[index];
     if (item === undefined) return;
-    cancel();
-    close();
+    clear();
     source.choose(item);
   };
   const mark = (index: number) => {
@@ -63,15 +85,12 @@ export function attachSuggestions<T>(input: HTMLInputElement, source: Suggestion
     Array.from(list.children).forEach((option, at) =>
       option.setAttribute('aria-selected', String(at === index)),
     );
-    if (index >= 0) input.setAttribute('aria-activedescendant', `${list.id}-${index}`);
+    input.setAttribute('aria-activedescendant', `${list.id}-${index}`);
   };
   const show = (items: readonly T[]) => {
+    close();
+    if (items.length === 0) return;
     shown = items;
-    active = -1;
-    if (items.length === 0) {
-      close();
-      return;
-    }
     list.replaceChildren(
       ...items.map((item, index) =>
         el(
@@ -94,17 +113,20 @@ export function attachSuggestions<T>(input: HTMLInputElement, source: Suggestion
     if (items === null) close();
     else show(items);
   };
+  const askLogged = (term: string) =>
+    void ask(term).catch((error: unknown) => console.error(error));
 
   input.addEventListener('input', () => {
-    cancel();
+    clear();
     const term = input.value;
-    if (term.length < source.minLength) {
-      close();
+    if (term.length < source.minLength) return;
+    if (source.pauseMs <= 0) {
+      askLogged(term);
       return;
     }
     pause = setTimeout(() => {
       pause = null;
-      void ask(term).catch((error: unknown) => console.error(error));
+      askLogged(term);
     }, source.pauseMs);
   });
   input.addEventListener('keydown', (event) => {
@@ -114,19 +136,54 @@ export function attachSuggestions<T>(input: HTMLInputElement, source: Suggestion
       const step = event.key === 'ArrowDown' ? 1 : -1;
       mark((active + step + shown.length) % shown.length);
     } else if (event.key === 'Enter' && active >= 0) {
+      // Taken: the field's own Enter (a tag of the typed text) does not run as well.
       event.preventDefault();
       guarded(() => choose(active));
     } else if (event.key === 'Escape') {
-      close();
+      clear();
     }
   });
+  const keepOpen = () => {
+    if (closing !== null) clearTimeout(closing);
+    closing = null;
+  };
+  input.addEventListener('focus', keepOpen);
   input.addEventListener('blur', () => {
-    setTimeout(close, CLOSE_AFTER_BLUR_MS);
+    // What is still on its way would open a list under a field nobody types in.
+    cancel();
+    keepOpen();
+    closing = setTimeout(() => {
+      closing = null;
+      close();
+    }, source.closeAfterBlurMs);
   });
   // Keeps the focus in the field while an entry is pressed, so the list stays until the tap ends.
   list.addEventListener('mousedown', (event) => event.preventDefault());
   list.addEventListener('click', (event) => {
     const option = event.target instanceof Element ? event.target.closest('li') : null;
     if (option) guarded(() => choose(Array.prototype.indexOf.call(list.children, option)));
+  });
+  return { clear };
+}
+
+/**
+ * Gives the field suggestions from the municipality handler, from the second typed character
+ * on; the caller chooses the pause, the delay after leaving the field, the entries' text and
+ * what a choice does.
+ */
+export function attachMunicipalitySuggestions(
+  input: HTMLInputElement,
+  options: Pick<
+    SuggestionSource<MunicipalitySuggestion>,
+    'pauseMs' | 'closeAfterBlurMs' | 'label' | 'choose'
+  >,
+): SuggestionList {
+  return attachSuggestions<MunicipalitySuggestion>(input, {
+    ...options,
+    minLength: MIN_TERM_LENGTH,
+    async fetch(term, signal) {
+      const answer = await fetchMunicipalities(term, signal);
+      return answer.kind === 'answer' ? answer.suggestions : null;
+    },
   });
 }

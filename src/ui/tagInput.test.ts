@@ -15,10 +15,10 @@ const NOVELLO = {
 const input = () => document.getElementById('txtComuneLocation') as HTMLInputElement;
 const entries = () =>
   Array.from(
-    document.querySelectorAll<HTMLElement>('#myTagsSuggestions .suggestion'),
+    document.querySelectorAll<HTMLElement>('#txtComuneLocationSuggestions [role="option"]'),
     (entry) => entry.textContent,
   );
-const listShown = () => !document.getElementById('myTagsSuggestions')!.hidden;
+const listShown = () => !document.getElementById('txtComuneLocationSuggestions')!.hidden;
 
 function type(text: string): void {
   input().focus();
@@ -72,12 +72,12 @@ describe('the municipality tag input', () => {
     app.service.on('/handlers/AjaxComuniHandler.ashx', reply.raw(JSON.stringify([NOVARA])));
     type('Nov');
     await settle();
-    document.querySelector<HTMLElement>('#myTagsSuggestions .suggestion')!.click();
+    document.querySelector<HTMLElement>('#txtComuneLocationSuggestions [role="option"]')!.click();
     expect(readTags(MY_TAGS)).toEqual([{ text: 'Novara', value: '3106' }]);
     expect(listShown()).toBe(false);
     type('Nov');
     await settle();
-    document.querySelector<HTMLElement>('#myTagsSuggestions .suggestion')!.click();
+    document.querySelector<HTMLElement>('#txtComuneLocationSuggestions [role="option"]')!.click();
     expect(readTags(MY_TAGS)).toHaveLength(2);
   });
 
@@ -90,7 +90,7 @@ describe('the municipality tag input', () => {
     );
     type('No');
     await settle();
-    document.querySelector<HTMLElement>('#myTagsSuggestions .suggestion')!.click();
+    document.querySelector<HTMLElement>('#txtComuneLocationSuggestions [role="option"]')!.click();
     expect(document.querySelector('#myTags img')).toBeNull();
     expect(readTags(MY_TAGS)[0]?.text).toBe(name);
   });
@@ -142,7 +142,7 @@ describe('the municipality tag input', () => {
     input().blur();
     expect(textOf('txtComuneLocation')).toBe('');
     vi.advanceTimersByTime(SUGGESTIONS_CLOSE_MS - 1);
-    document.querySelector<HTMLElement>('#myTagsSuggestions .suggestion')!.click();
+    document.querySelector<HTMLElement>('#txtComuneLocationSuggestions [role="option"]')!.click();
     expect(readTags(MY_TAGS)).toHaveLength(1);
     type('Nov');
     await vi.advanceTimersByTimeAsync(0);

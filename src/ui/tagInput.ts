@@ -7,9 +7,9 @@
  */
 import './tagInput.css';
 import { plainText } from '../i18n';
-import { municipalitySuggester, type MunicipalitySuggestion } from '../service/municipalities';
+import type { MunicipalitySuggestion } from '../service/municipalities';
 import { byId, el, onTap } from './dom';
-import { clearSuggestionList, showSuggestionList } from './suggestionList';
+import { attachMunicipalitySuggestions } from './suggestions';
 
 /** The elements of a tag input. */
 export interface TagInputIds {
@@ -18,8 +18,6 @@ export interface TagInputIds {
   /** The area of the tags. */
   tags: string;
   field: string;
-  /** The suggestion list under the field. */
-  list: string;
 }
 
 /** One tag: the text it shows and the value it carries. */
@@ -71,48 +69,37 @@ export function addTag(ids: TagInputIds, tag: Tag): void {
   byId(ids.tags).append(element);
 }
 
-/** Binds the typing, Enter, focus and taps of a tag input; once, after the page is mounted. */
+/**
+ * Binds the typing, Enter, focus and taps of a tag input; once, after the page is mounted. The
+ * suggestions are asked at every change of the text, without a pause, and the list stays for
+ * 500 ms after the field loses the focus.
+ */
 export function bindTagInput(ids: TagInputIds): void {
   const field = byId<HTMLInputElement>(ids.field);
-  const list = byId(ids.list);
-  const suggester = municipalitySuggester();
-  let closing: ReturnType<typeof setTimeout> | undefined;
-
-  const choose = (suggestion: MunicipalitySuggestion) => {
-    addTag(ids, { text: suggestion.name, value: suggestion.id });
-    clearSuggestionList(list);
-  };
-
-  field.addEventListener('input', () => {
-    clearSuggestionList(list);
-    void suggester.ask(field.value).then((answer) => {
-      if (answer.kind === 'answer') {
-        showSuggestionList(list, answer.suggestions, suggestionText, choose);
-      }
-    });
+  const suggestions = attachMunicipalitySuggestions(field, {
+    pauseMs: 0,
+    closeAfterBlurMs: SUGGESTIONS_CLOSE_MS,
+    label: suggestionText,
+    choose: (suggestion) => addTag(ids, { text: suggestion.name, value: suggestion.id }),
   });
+
   field.addEventListener('keyup', (event) => {
-    if (event.key === 'Backspace' && field.value === '') {
-      suggester.cancel();
-      clearSuggestionList(list);
-    }
+    if (event.key === 'Backspace' && field.value === '') suggestions.clear();
   });
   field.addEventListener('keydown', (event) => {
-    if (event.key !== 'Enter') return;
+    // An Enter that chose a suggestion was taken by the list.
+    if (event.key !== 'Enter' || event.defaultPrevented) return;
     event.preventDefault();
     if (field.value === '') return;
     addTag(ids, { text: field.value, value: field.value });
     field.value = '';
-    suggester.cancel();
-    clearSuggestionList(list);
+    suggestions.clear();
   });
-  field.addEventListener('focus', () => clearTimeout(closing));
   field.addEventListener('blur', () => {
     field.value = '';
-    suggester.cancel();
-    closing = setTimeout(() => clearSuggestionList(list), SUGGESTIONS_CLOSE_MS);
   });
   onTap(byId(ids.root), (event) => {
-    if (!(event.target instanceof Element && event.target.closest('button'))) field.focus();
+    if (!(event.target instanceof Element && event.target.closest('button, [role="option"]')))
+      field.focus();
   });
 }
