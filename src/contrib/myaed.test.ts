@@ -101,7 +101,7 @@ describe('the list screen', () => {
     expect(app.service.sent('GetUserAedList2023')[0]?.params).toEqual({ userid: 'u-7' });
     expect(state.ismylist).toBe(false);
     const list = document.getElementById('listMyAedDiv') as HTMLElement;
-    expect(list.querySelector('h2')?.textContent).toBe(plainText('lang_menumyaed'));
+    expect(list.querySelector('h1')?.textContent).toBe(plainText('lang_menumyaed'));
     expect(shownNames()).toEqual(['Scuola', 'Farmacia', 'Bar', 'Stazione']);
     const [, farmacia, bar] = Array.from(list.querySelectorAll('.my-aed-item'));
     expect(farmacia?.querySelector('.my-aed-text')?.textContent).toBe(
@@ -120,7 +120,7 @@ describe('the list screen', () => {
       ['pill pill-cancelled', 'Cancellato'],
       ['pill pill-hearts', '12 '],
     ]);
-    expect(bar?.querySelector('.pill-hearts .fa-heart')).not.toBeNull();
+    expect(bar?.querySelector('.pill-hearts [data-icon="heart"] svg')).not.toBeNull();
     expect(Array.from(bar?.querySelectorAll('.mark') ?? [], (mark) => mark.textContent)).toEqual([
       plainText('lang_statusbuttonnotice'),
     ]);
@@ -175,7 +175,7 @@ describe('the list screen', () => {
     app.service.on(method, reply.items([]));
     tap(menu);
     await settle();
-    expect(document.querySelector('#listMyAedDiv h2')?.innerHTML).toBe(t(title));
+    expect(document.querySelector('#listMyAedDiv h1')?.innerHTML).toBe(t(title));
     expect(document.querySelector('#listMyAedDiv .my-aed-empty')?.innerHTML).toBe(text);
   });
 

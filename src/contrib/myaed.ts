@@ -14,6 +14,7 @@ import { streetLine, townLine } from '../service/place';
 import { isOne, readNumber, readText, type MyAedListItem, type WireRecord } from '../service/wire';
 import { chunkedList, type ChunkedList } from '../ui/chunks';
 import { byId, el, guarded, markup } from '../ui/dom';
+import { icon } from '../ui/icons';
 import myAedHtml from './myaed.html?raw';
 import { openAedUpdate } from './update';
 
@@ -90,7 +91,7 @@ export function loadMyAed_callBack(items: readonly WireRecord[], mine: boolean):
   parts = entryParts();
   entries = items.map((item) => describeEntry(item, limit));
   const heading = el(
-    'h2',
+    'h1',
     { class: 'section-title' },
     markup(t(mine ? 'lang_menumymainaed' : 'lang_menumyaed')),
   );
@@ -179,12 +180,7 @@ function entryParts(): EntryParts {
         el(
           'span',
           { class: 'my-aed-pills' },
-          el(
-            'span',
-            { class: 'pill pill-hearts' },
-            '',
-            el('i', { class: 'fa-solid fa-heart', 'aria-hidden': 'true' }),
-          ),
+          el('span', { class: 'pill pill-hearts' }, '', icon('heart')),
         ),
         el('span', { class: 'my-aed-marks' }),
       ),

@@ -240,7 +240,7 @@ export const de: Record<TextKey, string> = {
     'Diese Zeiten haben Freiwillige gemeldet: Die tatsächlichen Öffnungszeiten können abweichen.',
   lang_suggestion:
     '<h1>Tipps</h1>' +
-    '<p><i class="fa-solid fa-location-crosshairs"></i> Tippe auf dieses Symbol, damit die ' +
+    '<p><i data-icon="location-crosshairs"></i> Tippe auf dieses Symbol, damit die ' +
     'Karte deinem Standort nicht mehr folgt: Dann kannst du sie frei verschieben.</p>',
   lang_menusettings: 'Einstellungen',
   lang_menurefresh: 'Aktualisieren',

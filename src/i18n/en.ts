@@ -226,7 +226,7 @@ export const en: Record<TextKey, string> = {
     'These are the times reported by volunteers: the actual opening hours may differ.',
   lang_suggestion:
     '<h1>Tips</h1>' +
-    '<p><i class="fa-solid fa-location-crosshairs"></i> Tap this symbol to stop the map ' +
+    '<p><i data-icon="location-crosshairs"></i> Tap this symbol to stop the map ' +
     'following your location: you can then move the map around freely.</p>',
   lang_menusettings: 'Settings',
   lang_menurefresh: 'Refresh',

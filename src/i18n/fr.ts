@@ -242,7 +242,7 @@ export const fr: Record<TextKey, string> = {
     'Ces horaires ont été indiqués par des bénévoles : les horaires réels peuvent être différents.',
   lang_suggestion:
     '<h1>Astuces</h1>' +
-    '<p><i class="fa-solid fa-location-crosshairs"></i> Touchez ce symbole pour que la carte ' +
+    '<p><i data-icon="location-crosshairs"></i> Touchez ce symbole pour que la carte ' +
     'ne suive plus votre position : vous pourrez alors la déplacer librement.</p>',
   lang_menusettings: 'Paramètres',
   lang_menurefresh: 'Actualiser',

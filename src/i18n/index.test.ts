@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { resetState, state, type LangCode } from '../app/state';
 import { lang } from '../test/catalogues';
+import { isIconName } from '../ui/icons';
 import { t } from './index';
 import { TEXT_KEYS, type TextKey } from './keys';
 
@@ -98,12 +99,10 @@ describe('the form of the texts', () => {
           !/^images\/[a-z0-9-]+\.(png|jpg)$/.test(element.getAttribute('src') ?? '')
         )
           faults.push(`${where} shows ${element.getAttribute('src')}`);
-        if (
-          tag === 'i' &&
-          element.className &&
-          !/^fa-solid fa-(heart|location-crosshairs)$/.test(element.className)
-        )
-          faults.push(`${where} uses the symbol ${element.className}`);
+        // An <i> is italics, or a symbol named by its data-icon alone.
+        const symbol = element.getAttribute('data-icon');
+        if (tag === 'i' && (element.className !== '' || (symbol !== null && !isIconName(symbol))))
+          faults.push(`${where} names a symbol as ${element.outerHTML}`);
       }
       // Unclosed or stray tags would change the markup when the page parses it.
       const opened = text.match(/<(p|b|i|h1|ul|li|a|div)[\s>]/g)?.length ?? 0;

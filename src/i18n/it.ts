@@ -236,7 +236,7 @@ export const it: Record<TextKey, string> = {
     'Gli orari sono quelli comunicati dai volontari: quelli reali potrebbero essere diversi.',
   lang_suggestion:
     '<h1>Suggerimenti</h1>' +
-    '<p><i class="fa-solid fa-location-crosshairs"></i> Tocca questo simbolo per spegnere la ' +
+    '<p><i data-icon="location-crosshairs"></i> Tocca questo simbolo per spegnere la ' +
     'mappa autocentrante: potrai così spostare liberamente la mappa.</p>',
   lang_menusettings: 'Impostazioni',
   lang_menurefresh: 'Aggiorna',

@@ -10,21 +10,15 @@ function expanded(markup: string): HTMLElement {
 
 describe('the symbols', () => {
   it.each([
-    ['its data-icon name', '<i data-icon="phone"></i>', 'phone', 'icon'],
+    ['a symbol alone', '<i data-icon="phone"></i>', 'phone', 'icon'],
+    ['one of the outline set', '<i data-icon="clock"></i>', 'clock', 'icon'],
     [
-      'the icon font’s classes',
-      '<i class="fa-solid fa-phone" aria-hidden="true"></i>',
-      'phone',
-      'icon',
-    ],
-    ['the outline set', '<i class="fa-regular fa-clock"></i>', 'clock', 'icon'],
-    [
-      'classes of its own and the font’s modifiers',
-      '<i class="fa-solid fa-gear fa-fw menu-symbol"></i>',
+      'classes of its own',
+      '<i data-icon="gear" class="menu-symbol"></i>',
       'gear',
-      'icon icon-fw menu-symbol',
+      'icon menu-symbol',
     ],
-  ])('draws a symbol named by %s as inline SVG', (_, markup, name, classes) => {
+  ])('draws %s as inline SVG', (_, markup, name, classes) => {
     const box = expanded(markup);
     const symbol = box.firstElementChild as HTMLElement;
     expect(box.querySelector('i')).toBeNull();
@@ -41,7 +35,7 @@ describe('the symbols', () => {
 
   it('keeps the id and a name of its own, which makes the symbol an image', () => {
     const box = expanded(
-      '<i id="warn" class="fa-solid fa-triangle-exclamation" role="img" aria-label="Non disponibile"></i>',
+      '<i id="warn" data-icon="triangle-exclamation" role="img" aria-label="Non disponibile"></i>',
     );
     const symbol = box.querySelector('#warn')!;
     expect([symbol.getAttribute('role'), symbol.getAttribute('aria-label')]).toEqual([
@@ -53,7 +47,7 @@ describe('the symbols', () => {
 
   it('leaves an <i> that names no symbol, and fails loudly on a symbol it does not have', () => {
     expect(expanded('<i>corsivo</i>').innerHTML).toBe('<i>corsivo</i>');
-    expect(() => expanded('<i class="fa-solid fa-unicorn"></i>')).toThrow(/"unicorn"/);
+    expect(() => expanded('<i data-icon="unicorn"></i>')).toThrow(/"unicorn"/);
   });
 
   it('expands the symbols of a page’s markup as text, for the built index.html', () => {

@@ -1,10 +1,11 @@
 /**
  * The app's symbols as inline SVG, drawn from the path data of the Font Awesome icon packages:
- * the same symbols the icon font drew, with nothing to wait for. Markup names a symbol with
- * `<i data-icon="phone"></i>`, or with the icon font's classes it replaces
- * (`<i class="fa-solid fa-phone"></i>`); the page's own markup is expanded when it is mounted
- * (index.html already at build time), catalogue markup when it is set, and code builds a symbol
- * with icon(). A symbol missing from ICONS is a loud failure in tests.
+ * the same symbols the icon font drew, with nothing to wait for. Markup, the catalogue's texts
+ * among it, names a symbol with `<i data-icon="phone"></i>`; the page's own markup is expanded
+ * when it is mounted (index.html already at build time), catalogue markup when it is set, and
+ * code builds a symbol with icon(). Styles and tests find a drawn symbol as `.icon` or
+ * `[data-icon="phone"]`. A new symbol is one import from the icon package and one row of ICONS,
+ * under the name the icon font gave it; a symbol missing from ICONS is a loud failure in tests.
  *
  * This module touches no DOM at import: the build imports it to expand index.html.
  */
@@ -71,16 +72,6 @@ export const ICONS = {
 
 export type IconName = keyof typeof ICONS;
 
-/** The icon font's classes that chose a set or a size; they carry no name of a symbol. */
-const FONT_CLASSES = new Set(['fa', 'fa-solid', 'fa-regular', 'fa-brands', 'fas', 'far', 'fab']);
-/** The font's modifiers that keep a meaning, as the classes that give it now. */
-const MODIFIERS: Readonly<Record<string, string>> = {
-  'fa-fw': 'icon-fw',
-  'fa-spin': 'icon-spin',
-  'fa-lg': 'icon-lg',
-  'fa-2x': 'icon-2x',
-};
-
 export function isIconName(name: string): name is IconName {
   return Object.hasOwn(ICONS, name);
 }
@@ -98,7 +89,7 @@ export function iconSvg(name: IconName): string {
 /** The attributes of an `<i>` that named a symbol, as those of the element that draws it. */
 export interface IconAttributes {
   name: IconName;
-  /** The classes that stay: the element's own, the font's modifiers translated. */
+  /** The element's own classes. */
   classes: string[];
   id?: string;
   role?: string;
@@ -107,9 +98,9 @@ export interface IconAttributes {
 }
 
 /**
- * Reads which symbol an `<i>` names, from `data-icon` or the font's classes; null when it names
- * none. A name missing from ICONS throws (outside the built app), so a test that mounts the
- * screen, or the build of index.html, says which one.
+ * Reads which symbol an `<i>` names in its `data-icon`; null when it names none. A name missing
+ * from ICONS throws (outside the built app), so a test that mounts the screen, or the build of
+ * index.html, says which one.
  */
 export function readIconAttributes(attributes: {
   className: string;
@@ -119,15 +110,8 @@ export function readIconAttributes(attributes: {
   label?: string | null;
   title?: string | null;
 }): IconAttributes | null {
-  const classes: string[] = [];
-  let name = attributes.dataIcon ?? '';
-  for (const token of attributes.className.split(/\s+/).filter(Boolean)) {
-    if (FONT_CLASSES.has(token)) continue;
-    const modifier = MODIFIERS[token];
-    if (modifier) classes.push(modifier);
-    else if (token.startsWith('fa-') && name === '') name = token.slice(3);
-    else if (!token.startsWith('fa-')) classes.push(token);
-  }
+  const name = attributes.dataIcon ?? '';
+  const classes = attributes.className.split(/\s+/).filter(Boolean);
   if (name === '') return null;
   if (!isIconName(name)) {
     const fault = `The symbol "${name}" is not in src/ui/icons.ts`;
@@ -188,7 +172,7 @@ export function expandIconsInMarkup(html: string): string {
 
 /** Replaces every `<i>` under the root that names a symbol by the element that draws it. */
 export function expandIcons(root: ParentNode): void {
-  for (const element of Array.from(root.querySelectorAll('i[data-icon], i[class*="fa-"]'))) {
+  for (const element of Array.from(root.querySelectorAll('i[data-icon]'))) {
     const icon = readIconAttributes({
       className: element.getAttribute('class') ?? '',
       dataIcon: element.getAttribute('data-icon'),
