@@ -1,7 +1,9 @@
 /**
  * Accessibility in Chromium, in Italian and in English: axe-core on every screen of the page
- * (the screens the page mounted, so a screen added later is checked too), the size of every tap
- * target, the focus on a new screen's heading, Escape on the info window, the how-to guide at its
+ * (the screens the page mounted, so a screen added later is checked too), the volunteer's screens
+ * in the states a volunteer brings them to (the week grid and suggestions open, tags, banners),
+ * the size of every tap target from the top of each screen to its end, a heading on every
+ * screen, the focus on a new screen's heading, Escape on the info window, the how-to guide at its
  * top, the nearest usable AED on the map, and screenshots of the map, the list and the detail.
  */
 import { createRequire } from 'node:module';
@@ -20,6 +22,7 @@ import {
   visibleScreens,
   type RunningService,
 } from './harness.js';
+import { createVolunteer } from './volunteers.js';
 
 const AXE_SOURCE = readFileSync(
   createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
@@ -57,32 +60,72 @@ async function seriousFindings(page: Page): Promise<Finding[]> {
 }
 
 /**
- * The tap targets that show now and are smaller than 44 x 44 px. The AED markers are the map's
- * pictures, drawn at their own size, and the tile attribution is the map's fine print.
+ * The tap targets of the page that are smaller than 44 x 44 px, wherever the screen that shows is
+ * scrolled: it is walked from its top to its end, a window's height at a time, and put back. A
+ * checkbox or radio inside a label is tapped anywhere on its label, so the label is its target.
+ * The AED markers are the map's pictures, drawn at their own size, and the tile attribution is
+ * the map's fine print.
  */
 function smallTargets(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const targets = document.querySelectorAll<HTMLElement>(
-      'a[href], button, [role="button"], select, input:not([type="hidden"])',
-    );
-    const small: string[] = [];
-    for (const target of Array.from(targets)) {
-      if (target.closest('[inert], [hidden], .leaflet-control-attribution')) continue;
-      if (target.classList.contains('leaflet-marker-icon')) continue;
-      const box = target.getBoundingClientRect();
-      const style = getComputedStyle(target);
-      if (box.width === 0 || box.height === 0 || style.visibility === 'hidden') continue;
-      if (box.right <= 0 || box.left >= innerWidth || box.bottom <= 0 || box.top >= innerHeight)
-        continue;
-      if (Math.round(box.width) < 44 || Math.round(box.height) < 44) {
-        const name = target.id
-          ? `#${target.id}`
-          : `${target.tagName.toLowerCase()}.${target.className}`;
-        small.push(`${name} ${Math.round(box.width)}x${Math.round(box.height)}`);
+  return page.evaluate(async () => {
+    const small = new Set<string>();
+    const measure = () => {
+      const targets = document.querySelectorAll<HTMLElement>(
+        'a[href], button, [role="button"], [role="option"], select, input:not([type="hidden"])',
+      );
+      for (const target of Array.from(targets)) {
+        if (target.closest('[inert], [hidden], .leaflet-control-attribution')) continue;
+        if (target.classList.contains('leaflet-marker-icon')) continue;
+        const choice =
+          target instanceof HTMLInputElement && ['checkbox', 'radio'].includes(target.type);
+        const area = (choice && target.closest('label')) || target;
+        const box = area.getBoundingClientRect();
+        const style = getComputedStyle(target);
+        if (box.width === 0 || box.height === 0 || style.visibility === 'hidden') continue;
+        if (box.right <= 0 || box.left >= innerWidth || box.bottom <= 0 || box.top >= innerHeight)
+          continue;
+        if (Math.round(box.width) < 44 || Math.round(box.height) < 44) {
+          const name = target.id
+            ? `#${target.id}`
+            : `${target.tagName.toLowerCase()}.${target.className}`;
+          small.add(`${name} ${Math.round(box.width)}x${Math.round(box.height)}`);
+        }
       }
+    };
+    // Two frames, so that parts laid out only once scrolled near are laid out.
+    const frames = () =>
+      new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    const screen = Array.from(document.querySelectorAll<HTMLElement>('#screens > .screen')).find(
+      (each) => each.id !== 'map' && !each.hidden,
+    );
+    if (!screen) {
+      measure();
+      return [...small];
     }
-    return small;
+    const start = screen.scrollTop;
+    const step = Math.max(200, screen.clientHeight - 120);
+    for (let top = 0; ; top += step) {
+      screen.scrollTop = top;
+      await frames();
+      measure();
+      if (screen.scrollTop + screen.clientHeight >= screen.scrollHeight - 1) break;
+    }
+    screen.scrollTop = start;
+    await frames();
+    return [...small];
   });
+}
+
+/** The screens that show now and hold no level-1 heading for the focus to land on. */
+function screensWithoutHeading(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('#screens > .screen'))
+      .filter((screen) => screen.id !== 'map' && !screen.hidden)
+      // The message screen shows what its caller gives it; the loading screen is a moment's wait.
+      .filter((screen) => !['msgPage', 'loadingPage'].includes(screen.id))
+      .filter((screen) => screen.querySelector('h1') === null)
+      .map((screen) => screen.id),
+  );
 }
 
 /** Shows one screen of the page as the switching rule does, for screens no tap leads to yet. */
@@ -133,6 +176,7 @@ describe.runIf(browserAvailable())('accessibility in Italian and English', () =>
     /** Findings and small targets by screen, gathered as the walk goes. */
     const findings: Record<string, Finding[]> = {};
     const small: Record<string, string[]> = {};
+    const headingless: Record<string, string[]> = {};
     const checked = new Set<string>();
 
     async function check(name: string): Promise<void> {
@@ -140,6 +184,7 @@ describe.runIf(browserAvailable())('accessibility in Italian and English', () =>
       await page.waitForTimeout(700);
       findings[name] = await seriousFindings(page);
       small[name] = await smallTargets(page);
+      headingless[name] = await screensWithoutHeading(page);
       const shown = await visibleScreens(page);
       for (const id of shown) checked.add(id);
     }
@@ -312,6 +357,90 @@ describe.runIf(browserAvailable())('accessibility in Italian and English', () =>
       }
     });
 
+    it('checks the volunteer screens in the states they reach', async () => {
+      const volunteer = await createVolunteer(
+        service.store,
+        { name: 'Ada', surname: 'Lovelace', email: `ada.${language.code}@example.org` },
+        [{ name: 'Milano', prov: 'MI' }],
+      );
+      await page.context().close();
+      page = await newPhonePage(browser, { position: MILANO });
+      await fakeExternalServices(page);
+      await page.addInitScript(
+        ({ userid, code }) => {
+          if (localStorage.getItem('userid') !== null) return;
+          const values = { userid, lang: code, firstload: '0', showtip: '0' };
+          for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+        },
+        { userid: volunteer.userid, code: language.code },
+      );
+      await page.goto(`${service.url}/`);
+      await page.waitForFunction(() => (localStorage.getItem('aed') ?? '[]') !== '[]', null, {
+        timeout: 20_000,
+      });
+      const fromMenu = async (entry: string) => {
+        await page.locator('#menuhome').click();
+        await page.waitForFunction(
+          () => document.getElementById('divMenu')!.style.width === '250px',
+        );
+        await page.locator(`#${entry}`).click();
+      };
+      const suggestionsOf = (field: string) =>
+        page.locator(`[role="listbox"][id^="${field}"] [role="option"]`).first();
+
+      // The profile with the municipality of the account as a tag, and suggestions open.
+      await fromMenu('menuprofile');
+      await page.locator('#autoCompleteItems .tag').first().waitFor();
+      await page.locator('#txtComuneLocation').pressSequentially('Mi');
+      await suggestionsOf('txtComuneLocation').waitFor();
+      await check('profile with tags and suggestions');
+
+      // The add form with the week grid, the months and the city suggestions open.
+      await fromMenu('menuadd');
+      await page.locator('#addAED').waitFor({ state: 'visible' });
+      await page.locator('#chkBuildingH24No').check();
+      await page.locator('#chkBuildingAllYearNo').check();
+      await page.locator('#txtBuildingAddressCity').pressSequentially('Mil');
+      await suggestionsOf('txtBuildingAddressCity').waitFor();
+      await check('add form with hours, months and suggestions');
+
+      // The update form of an AED with a report waiting, reached from the list and the detail.
+      const first = await page.evaluate(
+        () => (JSON.parse(localStorage.getItem('aed')!) as { id: number; name: string }[])[0]!,
+      );
+      const reported = await fetch(`${service.url}/ws/ws_aed.asmx/CommentAED2019`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json; charset=utf-8' },
+        body: JSON.stringify({
+          id: String(first.id),
+          userid: volunteer.userid,
+          comment: 'La teca non si apre',
+        }),
+      });
+      expect(reported.ok).toBe(true);
+      await fromMenu('menuhome1');
+      await page.locator('#btnlistmap').click();
+      await page.locator('#listMapDiv .aed-item', { hasText: first.name }).first().click();
+      await page.locator('#btnAedDetailModify').click();
+      await page.locator('#btnRemoveNotice').waitFor({ state: 'visible' });
+      await check('update form with banners');
+
+      // The report screen, from the detail screen.
+      await page.locator('#btnCancelUpdate').click();
+      await page.locator('#listMapDiv .aed-item', { hasText: first.name }).first().click();
+      await page.locator('#btnAedDetailReport').click();
+      await page.locator('#reportPage').waitFor({ state: 'visible' });
+      await check('report');
+
+      // Both own lists: the municipality's AEDs, and no exclusive one.
+      await fromMenu('menumyaed');
+      await page.locator('#listMyAedDiv .my-aed-item').first().waitFor();
+      await check('municipality list');
+      await fromMenu('menumymainaed');
+      await page.locator('#listMyAedDiv .my-aed-empty').waitFor();
+      await check('exclusive list');
+    });
+
     it('checks every other screen of the page as it shows', async () => {
       const all = await page.evaluate(() =>
         Array.from(document.querySelectorAll('#screens > .screen'), (screen) => screen.id),
@@ -326,10 +455,11 @@ describe.runIf(browserAvailable())('accessibility in Italian and English', () =>
     it('has no critical or serious finding and no tap target under 44 x 44 px', () => {
       const faulty = (table: Record<string, unknown[]>) =>
         Object.fromEntries(Object.entries(table).filter(([, list]) => list.length > 0));
-      expect({ findings: faulty(findings), small: faulty(small) }).toEqual({
-        findings: {},
-        small: {},
-      });
+      expect({
+        findings: faulty(findings),
+        small: faulty(small),
+        headingless: faulty(headingless),
+      }).toEqual({ findings: {}, small: {}, headingless: {} });
     });
   });
 });

@@ -15,6 +15,8 @@ export const infoScreen: ScreenRecord = {
   scrollToTop: true,
   prepare: writeLastUpdateLine,
   texts: [
+    // The screen's name, for the focus and screen readers; the screen itself shows no title.
+    { id: 'infoPageTitle', key: 'lang_menuinfo' },
     'lang_infopagesite',
     'lang_infopageversion',
     'lang_infopagedeveloper',
