@@ -183,6 +183,32 @@ function decodeQuotedPrintable(text: string): string {
   return Buffer.from(bytes).toString('utf8');
 }
 
+/** A header field of a mail's or a part's head, its folded lines joined. */
+function headerOf(head: string, field: string): string {
+  const unfolded = head.replace(/\r?\n[ \t]+/g, ' ');
+  return new RegExp(`^${field}: (.*)$`, 'im').exec(unfolded)?.[1]?.trim() ?? '';
+}
+
+/** The decoded body of a mail or of one of its parts, given its head. */
+function decodedBody(head: string, body: string): string {
+  return /quoted-printable/i.test(headerOf(head, 'Content-Transfer-Encoding'))
+    ? decodeQuotedPrintable(body)
+    : body;
+}
+
+/** The text part of a mail: the body itself, or its text/plain part when it has several. */
+function textPart(head: string, body: string): string {
+  const boundary = /boundary="?([^";\s]+)"?/i.exec(headerOf(head, 'Content-Type'))?.[1];
+  if (!boundary) return decodedBody(head, body);
+  for (const part of body.split(`--${boundary}`)) {
+    const split = part.indexOf('\n\n');
+    const partHead = part.slice(0, split).trim();
+    if (/^text\/plain/i.test(headerOf(partHead, 'Content-Type')))
+      return decodedBody(partHead, part.slice(split + 2));
+  }
+  return '';
+}
+
 /** The mails the service wrote into its outbox, oldest first. */
 export function readOutbox(service: RunningService): OutboxMail[] {
   if (!safeExists(service.outbox)) return [];
@@ -193,13 +219,11 @@ export function readOutbox(service: RunningService): OutboxMail[] {
       const message = readFileSync(join(service.outbox, name), 'utf8');
       const split = message.indexOf('\n\n');
       const head = message.slice(0, split);
-      const header = (field: string) =>
-        new RegExp(`^${field}: (.*)$`, 'im').exec(head)?.[1]?.trim() ?? '';
-      const body = message.slice(split + 2);
-      const text = /quoted-printable/i.test(header('Content-Transfer-Encoding'))
-        ? decodeQuotedPrintable(body)
-        : body;
-      return { to: header('To'), subject: header('Subject'), text };
+      return {
+        to: headerOf(head, 'To'),
+        subject: headerOf(head, 'Subject'),
+        text: textPart(head, message.slice(split + 2)),
+      };
     });
 }
 

@@ -225,6 +225,19 @@ describe.runIf(browserAvailable())('the app installed, then with no network', ()
     await screenshot(page, 'offline-list');
     expect(errors).toEqual([]);
   });
+
+  it('opens the AED of a mail’s link from the stored catalogue with no network', async () => {
+    const entries = await page.evaluate(
+      () => JSON.parse(localStorage.getItem('aed') ?? '[]') as { id: number; name: string }[],
+    );
+    const linked = entries[1]!;
+    await page.goto(`${service.url}/?aed=${linked.id}`);
+    await expect
+      .poll(() => page.locator('#aedDetail .detail-name').textContent(), { timeout: 20_000 })
+      .toBe(linked.name);
+    expect(await visibleScreens(page)).toEqual(['aedDetail']);
+    expect(errors).toEqual([]);
+  });
 });
 
 describe.runIf(browserAvailable())('a new build of the installed app', () => {

@@ -307,3 +307,71 @@ describe('the detail screen offline', () => {
     expect(state.offline).toBe(false);
   });
 });
+
+describe('a link to an AED (a mail’s ?aed=<id>)', () => {
+  const stored = [info({ id: 42, latitude: '45.4642', longitude: '9.19' })];
+
+  /** Starts with the link, the stored catalogue and the service as given, then the first fix. */
+  async function openLink(
+    linked: string,
+    service: { online: boolean; record?: Record<string, unknown>[] },
+  ): Promise<TestApp> {
+    const app = start({ aed: JSON.stringify(stored), latitude: '45.4642', longitude: '9.19' });
+    app.platform.launchAed = linked;
+    if (service.online) {
+      app.service.on('GetDate2019', reply.items([{ datetime: '2025-06-16T08:00:00' }]));
+      app.service.on('GetAEDList2023', reply.items(stored));
+      app.service.on('GetAEDInfo2023', reply.items(service.record ?? [info()]));
+    }
+    app.platform.deliverFix(45.4642, 9.19);
+    await settle(30);
+    return app;
+  }
+
+  it('opens the detail once the first synchronisation has answered, through the service', async () => {
+    const app = await openLink('42', { online: true });
+    expect(app.service.requests.map((request) => request.name)).toEqual([
+      'GetDate2019',
+      'GetAEDList2023',
+      'GetAEDInfo2023',
+    ]);
+    expect(app.service.sent('GetAEDInfo2023')[0]?.params).toEqual({ id: '42', userid: '0' });
+    expect(visibleScreens()).toEqual(['aedDetail']);
+    expect(loadingShown()).toBe(false);
+    // Taken once: later fixes and synchronisations leave the screen to the user.
+    app.platform.deliverFix(46.5, 11.3);
+    await settle(30);
+    expect(app.service.sent('GetAEDInfo2023')).toHaveLength(1);
+  });
+
+  it('opens it from the stored catalogue offline, without asking the service', async () => {
+    const app = await openLink('42', { online: false });
+    expect(state.offline).toBe(true);
+    expect(app.service.sent('GetAEDInfo2023')).toEqual([]);
+    expect(area().querySelector('h1')?.textContent).toBe('Palestra Comunale');
+    expect(visibleScreens()).toEqual(['aedDetail']);
+  });
+
+  it.each([
+    ['offline, an AED the store does not hold', '7', { online: false }],
+    ['online, an AED the service no longer knows', '7', { online: true, record: [] }],
+  ])('leaves the map with its emergency button for %s', async (_case, linked, service) => {
+    await openLink(linked, service);
+    expect(visibleScreens()).toEqual(['map']);
+    expect(loadingShown()).toBe(false);
+  });
+
+  it.each(['4a', '-42', '4.2', '', ' 42', '1e3'])(
+    'ignores the id %j, which is not a whole number',
+    async (linked) => {
+      const app = await openLink(linked, { online: true });
+      expect(app.service.sent('GetAEDInfo2023')).toEqual([]);
+      expect(visibleScreens()).toEqual(['map']);
+    },
+  );
+
+  it('reads leading zeros as the same whole number', async () => {
+    const app = await openLink('0042', { online: true });
+    expect(app.service.sent('GetAEDInfo2023')[0]?.params?.id).toBe('42');
+  });
+});

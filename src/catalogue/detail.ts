@@ -78,30 +78,32 @@ const OFFLINE_FIELDS: readonly (keyof AedListItem & keyof AedInfo)[] = [
 
 /**
  * Fetches the record of the AED, or builds it from the stored catalogue in offline mode, and
- * shows the detail screen. A failed request shows nothing and leaves the loading indicator on.
+ * shows the detail screen; gives whether it showed. A failed request shows nothing and leaves the
+ * loading indicator on.
  */
-export async function getAEDInfo(id: WireValue): Promise<void> {
+export async function getAEDInfo(id: WireValue): Promise<boolean> {
   showLoading(true);
   if (state.offline) {
+    let shown = false;
     for (const entry of readCatalogue()) {
       if (sameValue(entry.id, id))
-        getAEDInfo_callBack(JSON.stringify([offlineDetailRecord(entry)]));
+        shown = getAEDInfo_callBack(JSON.stringify([offlineDetailRecord(entry)])) || shown;
     }
-    return;
+    return shown;
   }
   const result = await callService('GetAEDInfo2023', {
     id: readText(id),
     userid: state._userid,
   });
-  if (result.kind === 'answer') getAEDInfo_callBack(result.text);
+  return result.kind === 'answer' && getAEDInfo_callBack(result.text);
 }
 
-/** Fills the detail screen from the first record of the text and shows it. */
-export function getAEDInfo_callBack(text: string): void {
+/** Fills the detail screen from the first record of the text and shows it; gives whether it did. */
+export function getAEDInfo_callBack(text: string): boolean {
   const answer = parseInnerArray(text);
-  if (answer.kind !== 'answer') return;
+  if (answer.kind !== 'answer') return false;
   const record: AedInfo | undefined = readFirst(answer.items);
-  if (!record) return;
+  if (!record) return false;
 
   byId('aedDetailInfo').replaceChildren(...detailContent(record, new Date()));
   toggle(byId('btnAedDetailModify'), isOne(record.canupdate));
@@ -112,6 +114,25 @@ export function getAEDInfo_callBack(text: string): void {
   hide(byId('centermap'));
   showLoading(false);
   showAEDDetail();
+  return true;
+}
+
+/** The service's AED ids are whole numbers. */
+const AED_ID = /^\d{1,15}$/;
+
+/**
+ * Opens the detail screen of the AED that the link the app was opened with asks for (the
+ * service's mails link to `?aed=<id>`), once per run: online the record comes from the service,
+ * offline from the stored catalogue when it holds that AED. An id that is not a whole number is
+ * ignored. A link to an AED that cannot be shown (deleted since the mail, or not stored) leaves
+ * the map as it was, the emergency button back in place of the loading indicator.
+ */
+export async function openLinkedAed(): Promise<void> {
+  const linked = platform().takeLaunchAed();
+  if (linked === null || !AED_ID.test(linked)) return;
+  const id = String(Number(linked));
+  if (state.offline && !readCatalogue().some((entry) => sameValue(entry.id, id))) return;
+  if (!(await getAEDInfo(id))) showLoading(false);
 }
 
 /**

@@ -5,6 +5,7 @@
 import { notice, showMsg } from '../app/message';
 import { showLoading } from '../app/screens';
 import { state } from '../app/state';
+import { openLinkedAed } from '../catalogue/detail';
 import { drawStoredMarkers } from '../catalogue/markers';
 import { showNearest } from '../catalogue/nearest';
 import { getLastUpdate } from '../catalogue/sync';
@@ -71,7 +72,10 @@ function onGPSSuccess(fix: PositionFix): void {
     // visit the map library may still be on its way. The map is made once the library is
     // there, with the stored AEDs (an answer that came before it was stored, so it shows too);
     // until then the map screen shows its loading text.
-    void getLastUpdate();
+    // A link to an AED (a mail's) opens its detail once the service is known to answer or not.
+    getLastUpdate()
+      .then(openLinkedAed)
+      .catch((error: unknown) => console.error(error));
     whenMapProvider(() => {
       createMap();
       drawStoredMarkers();

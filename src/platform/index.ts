@@ -58,6 +58,11 @@ export interface Platform {
   /** Opens the persistent key-value store. */
   openStorage(): KeyValueStorage;
   /**
+   * The AED that the link the app was opened with asks for (a mail's `?aed=<id>`), as the link
+   * wrote it; given once per run, so null afterwards, and null when the link asks for none.
+   */
+  takeLaunchAed(): string | null;
+  /**
    * Lets the user pick a photo from the library: upright, scaled to fit the box, JPEG quality
    * 0.7. `onChosen` runs when a file was chosen and its decoding starts.
    */

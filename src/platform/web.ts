@@ -20,6 +20,20 @@ function simulatedPosition(search: string): PositionFix | null {
   return { latitude, longitude };
 }
 
+/**
+ * Takes the AED a link asks for (?aed=12) out of the page address, keeping its other parameters,
+ * so that a reload, or the installed app started later from this address, does not open it
+ * again. Returns the parameter's text, or null when there is none.
+ */
+function takeAedFromAddress(): string | null {
+  const url = new URL(location.href);
+  const aed = url.searchParams.get('aed');
+  if (aed === null) return null;
+  url.searchParams.delete('aed');
+  history.replaceState(history.state, '', url.href);
+  return aed;
+}
+
 /** The platform of a browser: history for the back button, localStorage, geolocation, tel: links. */
 export function webPlatform(): Platform {
   let backListener: (() => void) | null = null;
@@ -34,6 +48,7 @@ export function webPlatform(): Platform {
   });
 
   const simulated = simulatedPosition(location.search);
+  let launchAed = takeAedFromAddress();
 
   return {
     onReady(listener) {
@@ -85,6 +100,11 @@ export function webPlatform(): Platform {
       }
     },
     pickPhoto: pickPhotoFromLibrary,
+    takeLaunchAed() {
+      const aed = launchAed;
+      launchAed = null;
+      return aed;
+    },
   };
 }
 

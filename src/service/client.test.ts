@@ -175,3 +175,20 @@ describe('the municipality handler', () => {
     },
   );
 });
+
+describe('the language of the calls', () => {
+  it('sends the app’s language as Accept-Language with every call, as it stands at the call', async () => {
+    service.on('GetDate2019', reply.items([]));
+    service.on('ValidateAed2023', reply.items([]));
+    state._lang = 'en';
+    await callService('GetDate2019', { userid: 'u-1' });
+    await callService('ValidateAed2023', { id: '7', userid: 'u-1', valid: 'true', reason: '' });
+    state._lang = 'de';
+    await callService('GetDate2019', { userid: 'u-1' });
+    expect(service.requests.map((request) => request.headers['accept-language'])).toEqual([
+      'en',
+      'en',
+      'de',
+    ]);
+  });
+});

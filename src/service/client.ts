@@ -25,9 +25,10 @@ export function requestBody<M extends MethodName>(method: M, values: MethodValue
 }
 
 /**
- * Calls a method of the web service. Never throws: a failed transport, an HTTP error or an
- * answer that is not JSON give `transport`; a `d` that does not hold a JSON array gives
- * `malformed` with the text as it came.
+ * Calls a method of the web service, in the app's language (Accept-Language: the service writes
+ * a volunteer's mails in the language of their app). Never throws: a failed transport, an HTTP
+ * error or an answer that is not JSON give `transport`; a `d` that does not hold a JSON array
+ * gives `malformed` with the text as it came.
  */
 export async function callService<M extends MethodName>(
   method: M,
@@ -37,7 +38,11 @@ export async function callService<M extends MethodName>(
   try {
     const response = await fetch(state._url + SERVICE_PATH + method, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json; charset=utf-8', Accept: 'application/json' },
+      headers: {
+        'Content-Type': 'application/json; charset=utf-8',
+        Accept: 'application/json',
+        'Accept-Language': state._lang,
+      },
       body: requestBody(method, values),
     });
     if (!response.ok) return { kind: 'transport' };

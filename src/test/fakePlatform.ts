@@ -46,6 +46,8 @@ export interface FakePlatform extends Platform {
   photoBoxes: PhotoBox[];
   /** What the next photo pick gives. */
   nextPhoto: PickedPhoto;
+  /** The AED the link that opened the app asks for, until the app takes it. */
+  launchAed: string | null;
   /** Presses the device's back button. */
   pressBack(): void;
   /** Delivers a fix to every running watch. */
@@ -67,6 +69,7 @@ export function fakePlatform(store: FakeStore = fakeStore()): FakePlatform {
     watches: [],
     photoBoxes: [],
     nextPhoto: { ok: false, reason: 'cancelled' },
+    launchAed: null,
     onReady: (listener) => listener(),
     onBackButton: (listener) => {
       backListener = listener;
@@ -94,6 +97,11 @@ export function fakePlatform(store: FakeStore = fakeStore()): FakePlatform {
       const photo = fake.nextPhoto;
       if (photo.ok || photo.reason === 'unreadable') onChosen?.();
       return photo;
+    },
+    takeLaunchAed() {
+      const aed = fake.launchAed;
+      fake.launchAed = null;
+      return aed;
     },
     pressBack: () => backListener?.(),
     deliverFix(latitude, longitude) {

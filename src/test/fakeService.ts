@@ -12,6 +12,8 @@ export interface RecordedRequest {
   params: Record<string, unknown> | null;
   /** The parameter names in the order they were sent. */
   order: string[];
+  /** The request's headers, by their names in lower case. */
+  headers: Record<string, string>;
 }
 
 /** How the fake answers one request. */
@@ -98,6 +100,9 @@ export function fakeService(): FakeService {
       body,
       params,
       order: params ? Object.keys(params) : [],
+      headers: Object.fromEntries(
+        Array.from(new Headers(init?.headers).entries(), ([key, value]) => [key, value]),
+      ),
     };
     requests.push(request);
     const responder = queued.get(name)?.shift() ?? standing.get(name) ?? reply.network();
