@@ -377,7 +377,7 @@ describe.runIf(browserAvailable())('volunteers add, correct, confirm and report 
     await pageA.locator('#menuhome').click();
     await answerOf(pageA, 'GetUserAedList2023', () => pageA.locator('#menumyaed').click());
     await expect.poll(() => visibleScreens(pageA)).toEqual(['listMyAED']);
-    expect(await pageA.locator('#listMyAedDiv h2').textContent()).toBe('I DAE nel comune');
+    expect(await pageA.locator('#listMyAedDiv h1').textContent()).toBe('I DAE nel comune');
     expect((await shownEntries(pageA)).sort()).toEqual([CORRECTED, OWNED].sort());
     const corrected = pageA.locator('.my-aed-item', { hasText: CORRECTED });
     expect(await corrected.locator('.pill').allTextContents()).toEqual(['Attivo', '1 ']);
@@ -422,7 +422,7 @@ describe.runIf(browserAvailable())('volunteers add, correct, confirm and report 
     await pageA.locator('#menuhome').click();
     await answerOf(pageA, 'GetMyAedList2023', () => pageA.locator('#menumymainaed').click());
     await expect.poll(() => visibleScreens(pageA)).toEqual(['listMyAED']);
-    expect(await pageA.locator('#listMyAedDiv h2').textContent()).toBe('I miei DAE esclusivi');
+    expect(await pageA.locator('#listMyAedDiv h1').textContent()).toBe('I miei DAE esclusivi');
     expect(await shownEntries(pageA)).toEqual([OWNED]);
     await menuClosed(pageA);
     await screenshot(pageA, 'contrib-list-exclusive');
