@@ -2,6 +2,7 @@
 import { resolve } from 'node:path';
 import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './connections.js';
 import { DEFAULT_HASHER_LIMITS, type HasherLimits } from './hashing.js';
+import { DEFAULT_LIMIT_SETTINGS, type LimitSettings } from './limits/index.js';
 
 export interface Config {
   port: number;
@@ -16,6 +17,7 @@ export interface Config {
   connections: ConnectionLimits;
   hashing: HasherLimits;
   trustProxy: boolean | string;
+  limits: LimitSettings;
 }
 
 function number(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -65,7 +67,8 @@ function trustProxy(env: NodeJS.ProcessEnv): boolean | string {
 /**
  * Reads PORT, HOST, DATA_DIR, DIST_DIR, DATABASE_URL, SMTP_URL, MAIL_FROM, NEARBY_LIMIT, the
  * connection limits (REQUEST_TIMEOUT_MS, HEADERS_TIMEOUT_MS, KEEP_ALIVE_TIMEOUT_MS,
- * MAX_CONNECTIONS), PASSWORD_THREADS, PASSWORD_QUEUE and TRUST_PROXY.
+ * MAX_CONNECTIONS), PASSWORD_THREADS, PASSWORD_QUEUE, TRUST_PROXY and the hourly limits per user
+ * (UPLOADS_PER_HOUR, WRITES_PER_HOUR).
  */
 export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   return {
@@ -84,5 +87,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
       queue: whole(env, 'PASSWORD_QUEUE', DEFAULT_HASHER_LIMITS.queue),
     },
     trustProxy: trustProxy(env),
+    limits: {
+      uploadsPerHour: whole(env, 'UPLOADS_PER_HOUR', DEFAULT_LIMIT_SETTINGS.uploadsPerHour),
+      writesPerHour: whole(env, 'WRITES_PER_HOUR', DEFAULT_LIMIT_SETTINGS.writesPerHour),
+    },
   };
 }

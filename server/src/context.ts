@@ -2,7 +2,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Gate } from './gate.js';
 import type { PasswordHasher } from './hashing.js';
-import type { Limiter } from './limiter.js';
+import type { Limits } from './limits/index.js';
 import type { Mailer } from './mail.js';
 import { hashToken } from './passwords.js';
 import type { Store, User } from './store/types.js';
@@ -17,13 +17,20 @@ export interface Settings {
   mediaDir: string;
 }
 
+/** What every method handler works with; one per request. */
 export interface Context {
   store: Store;
   mailer: Mailer;
   settings: Settings;
   log: FastifyBaseLogger;
-  loginLimiter: Limiter;
-  recoveryLimiter: Limiter;
+  /**
+   * The client's address as the limits count it (the socket's, or the one a trusted proxy
+   * forwarded; an IPv6 address by its /64 network).
+   */
+  client: string;
+  /** The time in ms; the limits and the clean-up read it, so that tests can move it on. */
+  clock: () => number;
+  limits: Limits;
   /** Password hashing, on threads of its own with a bounded queue. */
   passwords: PasswordHasher;
   /** Decoding and re-encoding of uploaded photos, a few at a time with a bounded queue. */

@@ -36,6 +36,7 @@ async function main() {
     connections: config.connections,
     hashing: config.hashing,
     trustProxy: config.trustProxy,
+    limits: config.limits,
   });
   info = (message) => app.log.info(message);
 

@@ -158,6 +158,11 @@ function snapshot(file: string) {
   }
 }
 
+function pick(row: unknown, columns: string[]) {
+  const values = row as Record<string, unknown>;
+  return Object.fromEntries(columns.map((column) => [column, values[column]]));
+}
+
 function record(file: string) {
   const db = new Database(file, { readonly: true });
   try {
@@ -202,7 +207,7 @@ describe('opening a database', () => {
         aed: { name: 'Farmacia Centrale', hearts: 3, version: 2, ownerId: 1 },
         pending: { data: { name: 'Farmacia Nuova' }, proposerId: 2 },
         confirmedBy: [2],
-        reports: ['Teca rotta'],
+        reports: [{ userId: 2, text: 'Teca rotta' }],
       });
       // The R-tree the triggers filled serves the search: the deleted AED stays out of it.
       const near = await store.nearbyAeds(45.4642, 9.19, 10, 200);
@@ -213,11 +218,19 @@ describe('opening a database', () => {
       await store.close();
     }
 
+    // Every row kept as it was, in the columns it had; the later versions applied after it, to
+    // the very schema a new database gets.
     const after = snapshot(file);
-    expect(after.rows).toEqual(before.rows);
-    expect(after.schema.filter((object) => object.name !== 'schema_migrations')).toEqual(
-      before.schema,
-    );
+    expect(
+      after.rows.map((rows, index) =>
+        rows?.map((row) => pick(row, Object.keys(before.rows[index]![0]!))),
+      ),
+    ).toEqual(before.rows);
+    const fresh = join(folder(), 'fresh.sqlite');
+    const db = new Database(fresh);
+    await migrate(sqliteDialect(db));
+    db.close();
+    expect(after.schema).toEqual(snapshot(fresh).schema);
     expect(record(file)[0]).toEqual({ version: 1, name: '0001_initial.sql', adopted: 1 });
     expect(record(file)).toHaveLength(NEWEST);
     // Opened again, it is a recorded database like any other.

@@ -34,11 +34,15 @@ export const GetAEDInfo2023: Handler = async (read, context) => {
   const state = await context.store.aedState(id);
   if (!state) return [];
   const userId = user?.id ?? null;
+  const volunteer = user && {
+    id: user.id,
+    municipalityIds: (await context.store.userMunicipalities(user.id)).map((m) => m.id),
+  };
   return [
     aedInfo(state.aed, shownVersion(state, userId), {
-      notes: state.reports.join('\n'),
+      notes: state.reports.map((report) => report.text).join('\n'),
       canupdate: canUpdate(state, userId),
-      canvalidate: canValidate(state, userId),
+      canvalidate: canValidate(state, volunteer),
     }),
   ];
 };
