@@ -5,6 +5,7 @@ import type { PasswordHasher } from './hashing.js';
 import type { Limits } from './limits/index.js';
 import type { Mailer } from './mail.js';
 import { hashToken } from './passwords.js';
+import type { Volunteer } from './rules.js';
 import type { Store, User } from './store/types.js';
 import type { Reader } from './wire.js';
 
@@ -53,4 +54,10 @@ export const BUSY = 'Il servizio è molto occupato in questo momento: riprova tr
 export async function userOf(context: Context, token: string): Promise<User | null> {
   if (token === '0' || token === '') return null;
   return context.store.userByToken(hashToken(token));
+}
+
+/** The user as the rules see a volunteer: with the municipalities they look after. */
+export async function volunteerOf(context: Context, user: User): Promise<Volunteer> {
+  const municipalities = await context.store.userMunicipalities(user.id);
+  return { id: user.id, municipalityIds: municipalities.map((m) => m.id) };
 }

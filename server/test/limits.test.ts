@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
+import { clientKey } from '../src/limits/client.js';
 import { readArguments, restoreReports } from '../src/maintenance/reports.js';
 import { openStore } from '../src/store/open.js';
 import { profileForm } from './forms.js';
@@ -186,6 +187,22 @@ describe('password checks', () => {
     for (let i = 0; i < 3; i += 1)
       expect(await login(one, 'anna@example.org', `sbagliata${i}`, `192.0.2.${i}`)).toBe('checked');
     expect(await login(other, 'anna@example.org', 'sbagliata', '192.0.2.9')).toBe('waits');
+  });
+});
+
+describe('the key of a client address', () => {
+  it.each([
+    ['192.0.2.1', '192.0.2.1'],
+    ['::ffff:192.0.2.1', '192.0.2.1'],
+    ['::FFFF:c000:0201', '192.0.2.1'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:DB8:0001:0002::1', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['64:ff9b::192.0.2.1', '64:ff9b:0:0::/64'],
+  ])('of %s is %s', (address, key) => {
+    expect(clientKey(address)).toBe(key);
   });
 });
 

@@ -155,7 +155,7 @@ describe('a correction that takes an AED out of service', () => {
       ELSEWHERE,
       3,
     ],
-  ])('%s: %s', (_case, situation, volunteer, expected) => {
+  ])('%s', (_case, situation, volunteer, expected) => {
     const state = stateOf(situation);
     const { change, result } = decideValidation(state, volunteer, true, '');
     if (expected === 'refused') {

@@ -75,7 +75,7 @@ async function limitedMatch(
   context: Context,
   key: string,
   password: string,
-  candidates: () => Promise<(string | null)[]>,
+  candidates: readonly (string | null)[],
 ): Promise<number | { refused: string }> {
   // A check that could not run now is turned away before it is counted.
   if (context.passwords.busy()) return { refused: BUSY };
@@ -83,7 +83,7 @@ async function limitedMatch(
   if (wait) return { refused: wait };
   let matched: number;
   try {
-    matched = await context.passwords.match(password, await candidates());
+    matched = await context.passwords.match(password, candidates);
   } catch (error) {
     if (error instanceof Busy) await context.limits.passwordUnchecked(key, context.client);
     throw error;
@@ -95,24 +95,23 @@ async function limitedMatch(
 export const LoginUser: Handler = async (read, context) => {
   const key = emailKey(read.text('email'));
   const password = read.text('password');
-  let user: User | null = null;
+  const user = await context.store.userByEmail(key);
+  const recovery =
+    user?.recoveryHash && user.recoveryExpires && user.recoveryExpires > isoSecond(new Date())
+      ? user.recoveryHash
+      : null;
   // Always two checks, against decoys where there is no such hash: an unknown address and an
   // account without a pending recovery password take as long as any other.
-  const matched = await limitedMatch(context, key, password, async () => {
-    user = await context.store.userByEmail(key);
-    const recovery =
-      user?.recoveryHash && user.recoveryExpires && user.recoveryExpires > isoSecond(new Date())
-        ? user.recoveryHash
-        : null;
-    return [user?.passwordHash ?? null, recovery];
-  });
+  const matched = await limitedMatch(context, key, password, [
+    user?.passwordHash ?? null,
+    recovery,
+  ]);
   if (typeof matched === 'object') return refusal(matched.refused);
-  const found = user as User | null;
-  if (matched < 0 || !found) return refusal(WRONG_LOGIN);
-  if (matched === 1) await context.store.promoteRecoveryPassword(found.id);
+  if (matched < 0 || !user) return refusal(WRONG_LOGIN);
+  if (matched === 1) await context.store.promoteRecoveryPassword(user.id);
   const token = generateToken();
-  await context.store.addToken(found.id, hashToken(token), LIVE_IDS_PER_USER);
-  return done({ userid: token, ...(await profileRecord(context, found)) });
+  await context.store.addToken(user.id, hashToken(token), LIVE_IDS_PER_USER);
+  return done({ userid: token, ...(await profileRecord(context, user)) });
 };
 
 export const CreateUser: Handler = async (read, context) => {
@@ -198,7 +197,7 @@ async function newPasswordHash(
   if (newPassword === '') return null;
   if (oldPassword === '')
     return { error: 'Per cambiare la password inserisci la vecchia password.' };
-  const matched = await limitedMatch(context, emailKey(user.email), oldPassword, async () => [
+  const matched = await limitedMatch(context, emailKey(user.email), oldPassword, [
     user.passwordHash,
   ]);
   if (typeof matched === 'object') return { error: matched.refused };
@@ -211,14 +210,15 @@ export const UpdateUser2019: Handler = async (read, context) => {
   const token = read.text('userid');
   const user = await userOf(context, token);
   if (!user) return refusal(NOT_RECOGNISED);
-  const limited = await context.limits.write(user.id);
-  if (limited) return refusal(limited);
   const profile = readProfile(read, user);
   if (typeof profile === 'string') return refusal(profile);
   const municipalities = await readMunicipalities(context, read.text('comuneid'));
   if (typeof municipalities === 'string') return refusal(municipalities);
   const before = (await context.store.userMunicipalities(user.id)).length;
   if (municipalities.length > Math.max(15, before)) return refusal(MUNICIPALITY_LIMIT);
+  // Counted against the user's hourly writes once the form is read and found complete.
+  const limited = await context.limits.write(user.id);
+  if (limited) return refusal(limited);
   const passwordHash = await newPasswordHash(context, user, read);
   if (passwordHash !== null && typeof passwordHash === 'object') return refusal(passwordHash.error);
   // Last before the save: the upload is kept from now on.

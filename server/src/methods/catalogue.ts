@@ -1,6 +1,6 @@
 /** Reading AEDs: the nearby catalogue, one AED's record, the way there, a volunteer's lists. */
 import type { Handler } from '../context.js';
-import { userOf } from '../context.js';
+import { userOf, volunteerOf } from '../context.js';
 import {
   aedInfo,
   aedListItemBytes,
@@ -34,10 +34,7 @@ export const GetAEDInfo2023: Handler = async (read, context) => {
   const state = await context.store.aedState(id);
   if (!state) return [];
   const userId = user?.id ?? null;
-  const volunteer = user && {
-    id: user.id,
-    municipalityIds: (await context.store.userMunicipalities(user.id)).map((m) => m.id),
-  };
+  const volunteer = user && (await volunteerOf(context, user));
   return [
     aedInfo(state.aed, shownVersion(state, userId), {
       notes: state.reports.map((report) => report.text).join('\n'),

@@ -1,6 +1,6 @@
 /** Writing AEDs: new AEDs, corrections, confirmations and reports. */
 import type { Context, Handler } from '../context.js';
-import { AED_NOT_FOUND, COMPLETE_ALL, NOT_RECOGNISED, userOf } from '../context.js';
+import { AED_NOT_FOUND, COMPLETE_ALL, NOT_RECOGNISED, userOf, volunteerOf } from '../context.js';
 import { BadRequest } from '../errors.js';
 import { MONTHS, TIME_FIELDS, type Month, type TimeField } from '../../../src/service/wire.js';
 import { isProvinceCode } from '../provinces.js';
@@ -12,9 +12,8 @@ import {
   decideValidation,
   type Decision,
   type Outcome,
-  type Volunteer,
 } from '../rules.js';
-import { Status, type AedData, type AedState, type User } from '../store/types.js';
+import { Status, type AedData, type AedState } from '../store/types.js';
 import { done, refusal, type Reader } from '../wire.js';
 
 // A generous box around Italy, San Marino and Vatican City, islands included.
@@ -99,17 +98,6 @@ async function readAedData(
   return data;
 }
 
-/**
- * The user of the request, if recognised and within their hourly writes: every writing method
- * counts the write before its work.
- */
-async function writer(read: Reader, context: Context): Promise<User | { refused: string }> {
-  const user = await userOf(context, read.text('userid'));
-  if (!user) return { refused: NOT_RECOGNISED };
-  const limited = await context.limits.write(user.id);
-  return limited ? { refused: limited } : user;
-}
-
 /** Marks the AED's photo as named by a save, last before the save; false when it is gone. */
 async function keepPicture(context: Context, data: AedData): Promise<boolean> {
   return data.picture === '' || context.store.usePhoto(data.picture, 'aed');
@@ -126,12 +114,17 @@ async function applyDecision(
   return outcome.verified === undefined ? done() : done({ verified: outcome.verified });
 }
 
+// Every writing method counts the write against the user's hourly limit once the request is
+// read whole and found complete, and before its work.
+
 export const RegisterNewAED2023: Handler = async (read, context) => {
-  const user = await writer(read, context);
-  if ('refused' in user) return refusal(user.refused);
+  const user = await userOf(context, read.text('userid'));
+  if (!user) return refusal(NOT_RECOGNISED);
   const owner = read.flag('owner');
   const data = await readAedData(read, context, 'outside');
   if (typeof data === 'string') return refusal(data);
+  const limited = await context.limits.write(user.id);
+  if (limited) return refusal(limited);
   if (!(await keepPicture(context, data))) return refusal(BAD_PICTURE);
   await context.store.insertAed({
     data,
@@ -148,11 +141,13 @@ const STATUS_CHOICES = ['1', '2', '3', 'null'] as const;
 
 export const UpdateAED2023: Handler = async (read, context) => {
   const id = read.whole('id');
+  const user = await userOf(context, read.text('userid'));
   const statusText = read.oneOf('status', STATUS_CHOICES);
-  const user = await writer(read, context);
-  if ('refused' in user) return refusal(user.refused);
+  if (!user) return refusal(NOT_RECOGNISED);
   const data = await readAedData(read, context, 'inside');
   if (typeof data === 'string') return refusal(data);
+  const limited = await context.limits.write(user.id);
+  if (limited) return refusal(limited);
   // Refusals the rule would give, before the photo is marked as kept for a save that never is.
   const before = await context.store.aedState(id);
   if (!before) return refusal(AED_NOT_FOUND);
@@ -185,22 +180,23 @@ export const UpdateNotes2019: Handler = async (read, context) => {
 
 export const ValidateAed2023: Handler = async (read, context) => {
   const id = read.whole('id');
+  const user = await userOf(context, read.text('userid'));
   const valid = read.flag('valid');
   const reason = read.text('reason');
-  const user = await writer(read, context);
-  if ('refused' in user) return refusal(user.refused);
-  const volunteer: Volunteer = {
-    id: user.id,
-    municipalityIds: (await context.store.userMunicipalities(user.id)).map((m) => m.id),
-  };
+  if (!user) return refusal(NOT_RECOGNISED);
+  const limited = await context.limits.write(user.id);
+  if (limited) return refusal(limited);
+  const volunteer = await volunteerOf(context, user);
   return applyDecision(context, id, (state) => decideValidation(state, volunteer, valid, reason));
 };
 
 export const CommentAED2019: Handler = async (read, context) => {
   const id = read.whole('id');
+  const user = await userOf(context, read.text('userid'));
   const comment = read.text('comment');
-  const user = await writer(read, context);
-  if ('refused' in user) return refusal(user.refused);
+  if (!user) return refusal(NOT_RECOGNISED);
   if (comment.trim() === '') return refusal(COMPLETE_ALL);
+  const limited = await context.limits.write(user.id);
+  if (limited) return refusal(limited);
   return applyDecision(context, id, (state) => decideReport(state, user.id, comment));
 };
