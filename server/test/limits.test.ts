@@ -176,8 +176,9 @@ describe('password checks', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'pulsomappa-limits-'));
     folders.push(dataDir);
     const { clock } = fakeClock();
-    // Two connections to one file, as two processes have; both opened (and migrated) first, as
-    // the migration's transaction waits for its file's lock across a turn of the event loop.
+    // Two connections to one file, as two processes have. Both are opened (and migrated) first:
+    // a migration holds the file's write lock across turns of the event loop, which a write of
+    // the other connection in this same process would wait for, blocking that very loop.
     const stores = [
       await openStore({ dataDir, databaseUrl: null }),
       await openStore({ dataDir, databaseUrl: null }),

@@ -1,6 +1,7 @@
 /**
  * The store on SQLite through better-sqlite3: one connection, WAL journal with a sync at every
- * commit, prepared statements, one module per group of tables, migrated at opening. Only the store's opening code uses it.
+ * commit, prepared statements, one module per group of tables, migrated at opening. Only the
+ * store's opening code uses it.
  */
 import { chmodSync, closeSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
