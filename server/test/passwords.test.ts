@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Context } from '../src/context.js';
 import { Busy } from '../src/gate.js';
 import { createPasswordHasher, type PasswordHasher } from '../src/hashing.js';
-import { createLimiter } from '../src/limiter.js';
+import { createLimits } from '../src/limits/index.js';
 import { LoginUser } from '../src/methods/accounts.js';
 import { hashPassword } from '../src/passwords.js';
 import { openStore } from '../src/store/open.js';
@@ -131,7 +131,8 @@ describe('a wrong login', () => {
       const context = {
         store,
         passwords,
-        loginLimiter: createLimiter(5, 60_000),
+        client: '192.0.2.1',
+        limits: createLimits(store, Date.now),
       } as unknown as Context;
 
       const answer = await LoginUser(reader({ email, password: 'sbagliata' }), context);
