@@ -24,6 +24,7 @@ const BENCHES: Record<string, () => Promise<Bench>> = {
   availability: async () => (await import('./availability.ts')).bench,
   markers: async () => (await import('./markers.ts')).bench,
   list: async () => (await import('./list.ts')).bench,
+  contrib: async () => (await import('./contrib.ts')).bench,
   pageload: async () => (await import('./pageload.ts')).bench,
   photo: async () => (await import('./photo.ts')).bench,
 };

@@ -24,6 +24,7 @@ import { Writable } from 'node:stream';
 import { createOutboxMailer } from '../server/src/mail.js';
 import { seedSampleData } from '../server/src/seed/index.js';
 import { openStore } from '../server/src/store/open.js';
+import type { Store } from '../server/src/store/types.js';
 
 const ROOT = resolve(import.meta.dirname, '..');
 /** The built app that the browser tests run. */
@@ -84,6 +85,8 @@ export interface RunningService {
   outbox: string;
   /** Every line the service logged, at debug level and above. */
   logs: string[];
+  /** The service's database, for a test to set up what no screen of the app creates. */
+  store: Store;
   stop(): Promise<void>;
 }
 
@@ -123,6 +126,7 @@ export async function startService(options: { distDir?: string } = {}): Promise<
     url: `http://127.0.0.1:${port}`,
     outbox,
     logs,
+    store,
     async stop() {
       await app.close();
       await store.close();

@@ -1,7 +1,7 @@
 /**
- * The page, composed: every screen's record, the overlays, the side menu's entries and the
- * floating buttons with their taps. A new screen is one record in its feature's folder and one
- * line here.
+ * The page, composed: every screen's record, the overlays, the side menu's entries, the
+ * floating buttons with their taps, and the taps that lead from one feature into another. A new
+ * screen is one record in its feature's folder and one line here.
  */
 import { loginScreen } from './account/login';
 import { passwordScreen } from './account/password';
@@ -13,18 +13,15 @@ import { messageScreen, showMsg } from './app/message';
 import type { Control, MenuEntry, Page } from './app/records';
 import { settingsScreen, showSettings } from './app/settings';
 import { loadingScreen } from './app/startup';
+import { state } from './app/state';
 import { tipBox } from './app/tip';
-import { detailScreen } from './catalogue/detail';
+import { detailScreen, showAEDDetail, shownAedId } from './catalogue/detail';
 import { listScreen, loadAEDList, showList } from './catalogue/list';
 import { menurefresh } from './catalogue/sync';
-import {
-  addScreen,
-  myAedScreen,
-  reportScreen,
-  showAdd,
-  showMyAed,
-  updateScreen,
-} from './contrib/placeholders';
+import { addScreen, showAdd } from './contrib/add';
+import { loadMyAed, loadMyMainAed, myAedScreen, showMyAed } from './contrib/myaed';
+import { reportScreen, showReport } from './contrib/report';
+import { openAedUpdate, updateScreen } from './contrib/update';
 import { addressScreen, getAddress } from './geo/address';
 import { directionsScreen } from './geo/directions';
 import { mapScreen, showMap, toggleCenterMap } from './geo/mapview';
@@ -69,7 +66,7 @@ const MENU: readonly MenuEntry[] = [
     offline: 'greyed',
     returnupdate: 1,
     loginGuard: true,
-    action: showMyAed,
+    action: () => void loadMyAed(),
   },
   {
     id: 'menumymainaed',
@@ -77,7 +74,7 @@ const MENU: readonly MenuEntry[] = [
     label: 'lang_menumymainaed',
     returnupdate: 2,
     loginGuard: true,
-    action: showMyAed,
+    action: () => void loadMyMainAed(),
   },
   {
     id: 'menunotifications',
@@ -124,6 +121,34 @@ const FLOATING: readonly Control[] = [
   { id: 'centermap', action: toggleCenterMap },
 ];
 
+/** Cancelling the update form: back to where the form was reached from. */
+function cancelUpdate(): void {
+  switch (state.returnupdate) {
+    case 1:
+    case 2:
+      showMyAed();
+      break;
+    case 3:
+      loadAEDList();
+      showList();
+      break;
+    default:
+      showMap();
+  }
+}
+
+/** Taps that lead from a screen of one feature into another. */
+const LINKS: readonly Control[] = [
+  { id: 'btnAedDetailReport', loginGuard: true, action: () => showReport(shownAedId()) },
+  {
+    id: 'btnAedDetailModify',
+    loginGuard: true,
+    action: () => void openAedUpdate(shownAedId()),
+  },
+  { id: 'btnCancelReport', action: showAEDDetail },
+  { id: 'btnCancelUpdate', action: cancelUpdate },
+];
+
 export const page: Page = {
   screens: [
     mapScreen,
@@ -148,6 +173,7 @@ export const page: Page = {
   overlays: [tipBox],
   menu: MENU,
   controls: FLOATING,
+  links: LINKS,
   home: mapScreen,
   login: loginScreen,
   register: registerScreen,

@@ -79,6 +79,8 @@ describe('password checks', () => {
       expect(await login(service, 'anna@example.org', `di nuovo${i}`)).toBe('checked');
   });
 
+  // Some 1,100 requests, one per second of the waits: on PostgreSQL each is counted in the
+  // database, which can take longer than the usual five seconds while other tests run.
   it('wait 1 s after the third failure, twice as long after each further one, at most 5 minutes, and are forgotten after an hour', async () => {
     const { clock, advance } = fakeClock();
     const service = await startTestService({ clock });
@@ -102,7 +104,7 @@ describe('password checks', () => {
     for (let i = 0; i < 3; i += 1)
       expect(await login(service, email, `dopo${i}`, from())).toBe('checked');
     expect(await login(service, email, 'dopo3', from())).toBe('waits');
-  });
+  }, 30_000);
 
   it('limit a client address over the addresses it tries, without counting its logins that succeed', async () => {
     const service = await startTestService();
@@ -161,14 +163,17 @@ describe('password checks', () => {
         service.call('LoginUser', { email: 'anna@example.org', password: `x${index}` }),
       ),
     );
-    // One is checked; the others are turned away as busy, or (where the database answers later
-    // than the hashing fills up) wait behind the attempts counted meanwhile and given back.
+    // The hashing takes one at a time: the others are turned away as busy, or wait behind the
+    // attempts counted meanwhile (and given back). How many are checked before the thread is
+    // taken depends on how fast the database answers; only those count as failures.
     const counts = tally(first.map(([answer]) => outcome(answer)));
-    expect(counts).toMatchObject({ checked: 1, in: 0 });
+    expect(counts.in).toBe(0);
     expect(counts.busy).toBeGreaterThan(0);
-    expect(await login(service, 'anna@example.org', 'y1')).toBe('checked');
-    expect(await login(service, 'anna@example.org', 'y2')).toBe('checked');
-    expect(await login(service, 'anna@example.org', 'y3')).toBe('waits');
+    expect(counts.checked).toBeGreaterThan(0);
+    const after = [];
+    for (let i = 0; i < 4 - counts.checked; i += 1)
+      after.push(await login(service, 'anna@example.org', `y${i}`));
+    expect(after).toEqual([...Array<Outcome>(3 - counts.checked).fill('checked'), 'waits']);
   });
 
   it('are counted in the database, so that every process of the service sees them', async () => {

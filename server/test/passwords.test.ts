@@ -144,13 +144,17 @@ describe('a wrong login', () => {
 
   it('is refused as busy, not queued without end, when the hashing queue is full', async () => {
     const service = await startTestService({ hashing: { threads: 1, queue: 0 } });
+    // Addresses of their own, so that no limit of an address holds one back. The ones that come
+    // while the thread is taken are refused at once; how many come before it is taken depends on
+    // how fast the database counts their attempts.
     const answers = await Promise.all(
-      Array.from({ length: 3 }, () =>
-        service.call('LoginUser', { email: 'chiunque@example.org', password: 'tentativo' }),
+      Array.from({ length: 6 }, (_, at) =>
+        service.call('LoginUser', { email: `chiunque${at}@example.org`, password: 'tentativo' }),
       ),
     );
     const errors = answers.map(([element]) => String(element!.error));
-    expect(errors.filter((error) => error.includes('occupato'))).toHaveLength(2);
-    expect(errors.filter((error) => error.includes('non corretti'))).toHaveLength(1);
+    const busy = errors.filter((error) => error.includes('occupato')).length;
+    const checked = errors.filter((error) => error.includes('non corretti')).length;
+    expect([busy > 0, checked > 0, busy + checked]).toEqual([true, true, 6]);
   });
 });

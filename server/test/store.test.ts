@@ -365,7 +365,9 @@ const CASES: Case[] = [
         await take(22_000),
       );
       await store.clearAttempts('login:a');
-      steps.push(await take(22_500));
+      // A process whose clock is a millisecond behind takes a free attempt all the same, and its
+      // wait counts from the later time.
+      steps.push(await take(22_500), await take(22_499), await take(22_499));
       return steps;
     },
     expected: [
@@ -380,6 +382,8 @@ const CASES: Case[] = [
       'taken 22000',
       'taken 23000',
       'taken 22500',
+      'taken 23500',
+      'waits 23500',
     ],
   },
   {

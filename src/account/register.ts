@@ -48,7 +48,7 @@ export const registerScreen: ScreenRecord = {
     'lang_association',
     'lang_aedid',
     'lang_aedcardexpiry',
-    'lang_mandatoryfields',
+    { id: 'lbRegisterMandatory', key: 'lang_mandatoryfields' },
     'lang_userpageprivacy',
     { id: 'lbUserNewsletter', key: 'lang_profilenewsletter' },
     'lang_userpageprivacy1',

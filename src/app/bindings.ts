@@ -26,6 +26,7 @@ export function bindControls(): void {
   const controls: readonly (Control | MenuEntry)[] = [
     ...HEADER,
     ...page.controls,
+    ...page.links,
     ...page.menu,
     ...fragments(page).flatMap((fragment) => fragment.controls ?? []),
   ];

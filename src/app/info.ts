@@ -1,7 +1,7 @@
 /** The info screen: contacts, version, the last change of the AED data, who makes the app. */
 import './info.css';
 import { t } from '../i18n';
-import type { TextKey } from '../i18n/keys';
+import { monthKey } from '../i18n/calendar';
 import { byId, el, markup } from '../ui/dom';
 import infoHtml from './info.html?raw';
 import type { ScreenRecord } from './records';
@@ -27,21 +27,6 @@ export function showInfo(): void {
   showScreen(infoScreen);
 }
 
-const MONTH_KEYS: readonly TextKey[] = [
-  'lang_january',
-  'lang_february',
-  'lang_march',
-  'lang_april',
-  'lang_may',
-  'lang_june',
-  'lang_july',
-  'lang_august',
-  'lang_september',
-  'lang_october',
-  'lang_november',
-  'lang_december',
-];
-
 /**
  * The service sends the time of its last change in ISO 8601. Only that form is read as a date:
  * the browser's lenient date parsing would turn texts such as "1" into a year.
@@ -56,7 +41,7 @@ export function formatLastUpdate(text: string | undefined): string {
   const date = ISO_DATE_TIME.test(trimmed) ? new Date(trimmed) : null;
   if (!date || Number.isNaN(date.getTime())) return text;
   const two = (n: number) => String(n).padStart(2, '0');
-  const month = t(MONTH_KEYS[date.getMonth()] as TextKey);
+  const month = t(monthKey(date.getMonth()));
   return `${date.getDate()} ${month} ${date.getFullYear()} ${two(date.getHours())}:${two(date.getMinutes())}`;
 }
 

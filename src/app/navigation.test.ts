@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { showAEDDetail } from '../catalogue/detail';
 import { SetOffline } from '../catalogue/sync';
 import { showMap } from '../geo/mapview';
-import { startApp, tap, textOf, visibleScreens } from '../test/harness';
+import { reply, settle, startApp, tap, textOf, visibleScreens } from '../test/harness';
 import { isMenuOpen } from './menu';
 import { showMsg } from './message';
 import { state } from './state';
@@ -60,9 +60,13 @@ describe('the side menu', () => {
     },
   );
 
-  it.each(GUARDED)('%s opens %s for somebody logged in', (id, screen) => {
-    startApp({ store: { ...accepted, userid: 'u-1' } });
+  it.each(GUARDED)('%s opens %s for somebody logged in', async (id, screen) => {
+    const app = startApp({ store: { ...accepted, userid: 'u-1' } });
+    app.service.on('GetUserAedList2023', reply.items([]));
+    app.service.on('GetMyAedList2023', reply.items([]));
+    app.service.on('GetAEDInfo2023', reply.items([{ id: '9', canupdate: '1', status: '1' }]));
     tap(id);
+    await settle();
     expect(visibleScreens()).toEqual([screen]);
   });
 

@@ -33,6 +33,11 @@ describe('the records of the page', () => {
     expect(idsOf(fragment.markup).filter((id) => KEYS.has(id) && !filled.has(id))).toEqual([]);
   });
 
+  it('finds every link between features in the markup of a screen', () => {
+    const held = new Set(fragments(page).flatMap((fragment) => idsOf(fragment.markup)));
+    expect(page.links.map((link) => link.id).filter((id) => !held.has(id))).toEqual([]);
+  });
+
   it('finds the floating buttons it binds in index.html, and keeps index.html to the shell', () => {
     const shell = new Set(idsOf(pageHtml));
     expect(page.controls.map((control) => control.id).filter((id) => !shell.has(id))).toEqual([]);

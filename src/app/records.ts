@@ -90,6 +90,12 @@ export interface Page {
   menu: readonly MenuEntry[];
   /** The floating buttons of index.html and their taps. */
   controls: readonly Control[];
+  /**
+   * Taps on a screen of one feature that lead into another feature (the detail screen's report
+   * and modify buttons, the way back from a form): declared by the composition file, which knows
+   * both sides, so that no feature imports another. Bound like the records' own controls.
+   */
+  links: readonly Control[];
   /** The map: it lies beneath every other screen, and the back button leads to it. */
   home: ScreenRecord;
   /** What guarded controls show while nobody is logged in. */

@@ -2,7 +2,10 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { showProfile } from '../account/profile';
 import { showAEDDetail } from '../catalogue/detail';
 import { showList } from '../catalogue/list';
-import { showAdd, showMyAed, showReport } from '../contrib/placeholders';
+import { showAdd } from '../contrib/add';
+import { showMyAed } from '../contrib/myaed';
+import { showReport } from '../contrib/report';
+import { showUpdate } from '../contrib/update';
 import { showAddress } from '../geo/address';
 import { showMap } from '../geo/mapview';
 import { mountPage, startApp, tap, visibleFloatingButtons, visibleScreens } from '../test/harness';
@@ -39,8 +42,9 @@ describe('the switching rule', () => {
     ['showInfo', showInfo, 'infoPage', []],
     ['the route screen', byRecord('directionMap'), 'directionMap', []],
     ['the login screen', byRecord('loginPage'), 'loginPage', []],
-    ['showAdd', showAdd, 'addAED', []],
-    ['showReport', showReport, 'reportPage', []],
+    ['showAdd', showAdd, 'userPage', []],
+    ['showUpdate', showUpdate, 'updateAED', []],
+    ['showReport', () => showReport('7'), 'reportPage', []],
     ['the loading screen', () => showScreen(loadingScreen), 'loadingPage', []],
     ['showNovita', showNovita, 'novitaPage', []],
   ];

@@ -33,6 +33,11 @@ export function showScreen(record: ScreenRecord, prepare?: () => void): void {
   screen.shown?.();
 }
 
+/** Shows the home screen, the map, by its record: for the screens that lead back to it. */
+export function showHome(): void {
+  showScreen(currentPage().home);
+}
+
 /** Hides every other screen, shows this one and exactly its floating buttons. */
 function revealOnly(screen: ScreenRecord): void {
   const { screens, home } = currentPage();

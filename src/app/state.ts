@@ -75,7 +75,7 @@ export interface AppState {
   isCenterMap: boolean;
   /** The AED markers on the main map. (catalogue/markers) */
   markersArray: MarkerHandle[];
-  /** Which own-AED list was requested last; the own-AED lists are not built yet. (contrib) */
+  /** The own-AED list on screen is the exclusive one (true) or the municipalities' one. (contrib/myaed) */
   ismylist: boolean;
 }
 

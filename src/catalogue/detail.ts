@@ -7,9 +7,9 @@ import './detail.css';
 import type { ScreenRecord } from '../app/records';
 import { showLoading, showScreen } from '../app/screens';
 import { state } from '../app/state';
-import { openAedUpdate, showReport } from '../contrib/placeholders';
 import { getDAEDirections } from '../geo/directions';
 import { plainText, t, type TextKey } from '../i18n';
+import { DAY_NAMES } from '../i18n/calendar';
 import { callService, parseInnerArray, readFirst } from '../service/client';
 import {
   MONTHS,
@@ -24,7 +24,7 @@ import {
 } from '../service/wire';
 import { byId, el, hide, markup, onTap, toggle } from '../ui/dom';
 import { expiryWarning, isOutOfSeason } from './availability';
-import { streetLine, townLine } from './place';
+import { streetLine, townLine } from '../service/place';
 import detailHtml from './detail.html?raw';
 import { readCatalogue } from './store';
 
@@ -34,14 +34,6 @@ export const detailScreen: ScreenRecord = {
   markup: detailHtml,
   termsGuard: true,
   scrollToTop: true,
-  controls: [
-    { id: 'btnAedDetailReport', loginGuard: true, action: showReport },
-    {
-      id: 'btnAedDetailModify',
-      loginGuard: true,
-      action: () => openAedUpdate(byId<HTMLInputElement>('txtAedDetailReportID').value),
-    },
-  ],
   texts: [
     { id: 'divAedDetailReportTitle', key: 'lang_reportaproblem' },
     { id: 'btnAedDetailReport', key: 'lang_createreport' },
@@ -53,16 +45,10 @@ export function showAEDDetail(): void {
   showScreen(detailScreen);
 }
 
-/** The days of the hours table, Monday first, with the catalogue text of each name. */
-const DAY_NAMES: ReadonlyArray<readonly [Day, TextKey]> = [
-  ['mon', 'lang_monday'],
-  ['tue', 'lang_tuesday'],
-  ['wed', 'lang_wednesday'],
-  ['thu', 'lang_thursday'],
-  ['fri', 'lang_friday'],
-  ['sat', 'lang_saturday'],
-  ['sun', 'lang_sunday'],
-];
+/** The id of the AED on screen, which the report and modify buttons act on. */
+export function shownAedId(): string {
+  return byId<HTMLInputElement>('txtAedDetailReportID').value;
+}
 
 /** The fields that the detail screen reads from a stored entry when the service is out of reach. */
 const OFFLINE_FIELDS: readonly (keyof AedListItem & keyof AedInfo)[] = [

@@ -11,7 +11,7 @@ import { readNumber, readText, type AedListItem, type WireValue } from '../servi
 import { evaluateAvailability, listView } from './availability';
 import { getAEDInfo } from './detail';
 import listHtml from './list.html?raw';
-import { streetLine, townLine } from './place';
+import { streetLine, townLine } from '../service/place';
 import { readCatalogue } from './store';
 
 /** The list screen: its title counts the usable AEDs; the search box filters as one types. */

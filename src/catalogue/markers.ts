@@ -17,7 +17,7 @@ import {
   type MapView,
 } from './availability';
 import { getAEDInfo } from './detail';
-import { streetLine, townLine } from './place';
+import { streetLine, townLine } from '../service/place';
 import { readCatalogue } from './store';
 
 /** Rebuilds every AED marker from the stored catalogue, evaluated at one instant. */

@@ -14,7 +14,7 @@ import {
   type DirectionsRecord,
   type WireValue,
 } from '../service/wire';
-import { streetLine, townLine } from '../catalogue/place';
+import { streetLine, townLine } from '../service/place';
 import { readCatalogue } from '../catalogue/store';
 import { callService, parseInnerArray, readFirst } from '../service/client';
 import { byId, el } from '../ui/dom';

@@ -8,9 +8,10 @@ import { showScreen } from '../app/screens';
 import { state } from '../app/state';
 import { showTipBoxIfWanted } from '../app/tip';
 import { plainText } from '../i18n';
+import { mapLabels } from '../i18n/mapLabels';
 import { byId } from '../ui/dom';
 import mapHtml from './mapview.html?raw';
-import { mapProvider, type LatLng, type MapLabels, type MapOptions } from './provider';
+import { mapProvider, type LatLng, type MapOptions } from './provider';
 
 /**
  * The map screen, beneath every other screen. Until the first fix creates the map, its area
@@ -107,17 +108,6 @@ function showCentreSymbol(): void {
   button.title = plainText(
     state.isCenterMap ? 'lang_infopagecentermap' : 'lang_infopagenavigatemap',
   );
-}
-
-/** The names of the map's controls in the app's language. */
-function mapLabels(): MapLabels {
-  return {
-    road: plainText('lang_maproad'),
-    layers: plainText('lang_maplayers'),
-    zoomIn: plainText('lang_mapzoomin'),
-    zoomOut: plainText('lang_mapzoomout'),
-    closeWindow: plainText('lang_mapclosewindow'),
-  };
 }
 
 function currentPosition(): LatLng {

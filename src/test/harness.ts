@@ -81,9 +81,23 @@ export function visibleScreens(): string[] {
   return covering.length > 0 ? covering : ['map'];
 }
 
-/** The element's text as the user reads it: an input's value, any other element's text. */
+/** The input with the id, to read or to set as the user would. */
+export function inputOf(id: string): HTMLInputElement {
+  const element = document.getElementById(id);
+  if (!(element instanceof HTMLInputElement)) throw new Error(`the page has no input ${id}`);
+  return element;
+}
+
+/** Whether the header shows the loading indicator (in place of the emergency button). */
+export function loadingShown(): boolean {
+  return document.getElementById('loading')?.hidden === false;
+}
+
+/** The element's text as the user reads it: a field's value, any other element's text. */
 export function textOf(id: string): string {
   const element = document.getElementById(id);
   if (!element) throw new Error(`the page has no element ${id}`);
-  return element instanceof HTMLInputElement ? element.value : (element.textContent ?? '');
+  return element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement
+    ? element.value
+    : (element.textContent ?? '');
 }

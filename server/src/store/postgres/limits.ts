@@ -30,16 +30,20 @@ function waitAfter(failures: string, { free, base, max }: PolicyParameters): str
 // $1 key, $2 now, then the policy: $3 free, $4 base, $5 most, $6 forget.
 const NOW = '$2::bigint';
 const TAKE = { free: '$3::integer', base: '$4::bigint', max: '$5::bigint' };
-const FAILURES = `CASE WHEN ${NOW} >= limit_attempts.forget_at THEN 1 ELSE limit_attempts.failures + 1 END`;
+// Requests (and processes, on machines of their own) read their clocks a little apart, so an
+// attempt may come with a time just before the last one's: it counts from the last one, and is
+// taken unless a wait is set.
+const AT = `GREATEST(${NOW}, limit_attempts.last_at)`;
+const FAILURES = `CASE WHEN ${AT} >= limit_attempts.forget_at THEN 1 ELSE limit_attempts.failures + 1 END`;
 
 const TAKE_ATTEMPT = `INSERT INTO limit_attempts (key, failures, last_at, open_at, forget_at)
   VALUES ($1, 1, ${NOW}, ${NOW} + ${waitAfter('1', TAKE)}, ${NOW} + ${waitAfter('1', TAKE)} + $6::bigint)
   ON CONFLICT (key) DO UPDATE SET
     failures = ${FAILURES},
-    last_at = ${NOW},
-    open_at = ${NOW} + ${waitAfter(FAILURES, TAKE)},
-    forget_at = ${NOW} + ${waitAfter(FAILURES, TAKE)} + $6::bigint
-  WHERE ${NOW} >= limit_attempts.open_at
+    last_at = ${AT},
+    open_at = ${AT} + ${waitAfter(FAILURES, TAKE)},
+    forget_at = ${AT} + ${waitAfter(FAILURES, TAKE)} + $6::bigint
+  WHERE ${NOW} >= limit_attempts.open_at OR limit_attempts.open_at <= limit_attempts.last_at
   RETURNING open_at`;
 
 // $1 key, then the policy: $2 free, $3 base, $4 most, $5 forget. The wait counts again from the

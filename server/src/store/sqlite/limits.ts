@@ -18,17 +18,20 @@ function waitAfter(failures: string): string {
     ELSE @base << (${failures} - @free) END`;
 }
 
-const FORGOTTEN = '@now >= limit_attempts.forget_at';
+// Requests (and processes) read their clocks a little apart, so an attempt may come with a time
+// just before the last one's: it counts from the last one, and is taken unless a wait is set.
+const AT = 'MAX(@now, limit_attempts.last_at)';
+const FORGOTTEN = `${AT} >= limit_attempts.forget_at`;
 const FAILURES = `CASE WHEN ${FORGOTTEN} THEN 1 ELSE limit_attempts.failures + 1 END`;
 
 const TAKE_ATTEMPT = `INSERT INTO limit_attempts (key, failures, last_at, open_at, forget_at)
   VALUES (@key, 1, @now, @now + ${waitAfter('1')}, @now + ${waitAfter('1')} + @forget)
   ON CONFLICT (key) DO UPDATE SET
     failures = ${FAILURES},
-    last_at = @now,
-    open_at = @now + ${waitAfter(FAILURES)},
-    forget_at = @now + ${waitAfter(FAILURES)} + @forget
-  WHERE @now >= limit_attempts.open_at
+    last_at = ${AT},
+    open_at = ${AT} + ${waitAfter(FAILURES)},
+    forget_at = ${AT} + ${waitAfter(FAILURES)} + @forget
+  WHERE @now >= limit_attempts.open_at OR limit_attempts.open_at <= limit_attempts.last_at
   RETURNING open_at`;
 
 // The wait counts again from the attempt given back, as if it had been the one before.

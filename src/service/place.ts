@@ -1,5 +1,8 @@
-/** The address of an AED in two lines, as the list, the info window, the detail and the route write it. */
-import { readText, type PlaceRecord } from '../service/wire';
+/**
+ * The address of an AED in two lines, as the lists, the info window, the detail and the route
+ * write it.
+ */
+import { readText, type PlaceRecord } from './wire';
 
 /** The street line of an AED: street, a comma and a space, house number. */
 export function streetLine(entry: PlaceRecord): string {
