@@ -138,8 +138,8 @@ function checkRecord(
         `the database is at schema version ${one.version} (${one.name}), this service knows ${migrations.length}: it was made by a newer build`,
       );
     }
-    // Another line of development numbered its migration as this one: neither order of the two
-    // may be mixed into the database.
+    // Recorded under another file name: a build that numbered a migration of its own the same
+    // made it, and applying this build's files would mix the two schemas.
     if (file.name !== one.name) {
       throw new Error(
         `the database's schema version ${one.version} is ${one.name}, this service's is ${file.name}: it was made by another build of the service`,
