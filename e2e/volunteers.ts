@@ -9,6 +9,7 @@ import {
   hashPassword,
   hashToken,
 } from '../server/src/passwords.js';
+import { LIVE_IDS_PER_USER } from '../server/src/methods/accounts.js';
 import type { Store } from '../server/src/store/types.js';
 
 export interface Volunteer {
@@ -53,6 +54,6 @@ export async function createVolunteer(
   }
   if (ids.length > 0) await store.updateUser(user.id, user, ids, null);
   const userid = generateToken();
-  await store.addToken(user.id, hashToken(userid));
+  await store.addToken(user.id, hashToken(userid), LIVE_IDS_PER_USER);
   return { ...who, userid };
 }

@@ -264,7 +264,9 @@ export async function fuzzEverything(target: Target, http: Client, userid: strin
     row(
       'Fuzz: checksum of every table before and after',
       'no table changed',
-      changed.length === 0 ? `${before.size} tables unchanged` : `changed: ${changed.join(', ')}`,
+      changed.length === 0
+        ? `${before.size} tables unchanged (the limits' counters aside)`
+        : `changed: ${changed.join(', ')}`,
       changed.length === 0,
     ),
   ];

@@ -52,24 +52,29 @@ export async function attackLogins(
   const rows: Row[] = [];
   const burst = client(target.port, 250);
 
-  // 1,000 parallel wrong passwords for one address, the right one among them.
+  // 1,000 parallel wrong passwords for one address from as many client addresses, the right one
+  // among them: the address's own limit is what holds.
   const victim = await fresh('parallelo');
   const guesses = 1_000;
   const rightAt = 500;
   const answers = await Promise.all(
     Array.from({ length: guesses }, (_, index) =>
-      burst.call('LoginUser', {
-        email: victim.email,
-        password: index === rightAt ? victim.password : `sbagliata${index}`,
-      }),
+      burst.call(
+        'LoginUser',
+        {
+          email: victim.email,
+          password: index === rightAt ? victim.password : `sbagliata${index}`,
+        },
+        forwardedFor(randomAddress()),
+      ),
     ),
   );
   const parallel = tally(answers.map(outcome));
   const rightIn = outcome(answers[rightAt]!) === 'in';
   rows.push(
     row(
-      `Logins: ${count(guesses)} parallel guesses for one address, the right password as #${rightAt}`,
-      'at most 5 checked; the right one not let in',
+      `Logins: ${count(guesses)} parallel guesses for one address from as many client addresses, the right password as #${rightAt}`,
+      'at most 5 checked (3 at once, then one per wait of 1 s, 2 s, ...); the right one not let in',
       `${describe(parallel)}; right password ${rightIn ? 'LOGGED IN' : 'not let in'}`,
       parallel.checked <= 5 && !rightIn,
     ),
@@ -79,12 +84,16 @@ export async function attackLogins(
   const owner = await fresh('vecchia');
   const saves = await Promise.all(
     Array.from({ length: 100 }, (_, index) =>
-      burst.call('UpdateUser2019', {
-        ...profileForm({ name: 'Prova', surname: 'Attacco', email: owner.email }),
-        userid: owner.userid,
-        oldpassword: `sbagliata${index}`,
-        newpassword: 'NuovaPassword1',
-      }),
+      burst.call(
+        'UpdateUser2019',
+        {
+          ...profileForm({ name: 'Prova', surname: 'Attacco', email: owner.email }),
+          userid: owner.userid,
+          oldpassword: `sbagliata${index}`,
+          newpassword: 'NuovaPassword1',
+        },
+        forwardedFor(randomAddress()),
+      ),
     ),
   );
   const profile = tally(saves.map(outcome));
@@ -126,37 +135,44 @@ export async function attackLogins(
   rows.push(
     row(
       'Logins: one client address, 200 wrong logins for 200 addresses',
-      'the client address is limited: at most 20 checked',
+      'the client address is limited: at most 20 checked (10 at once, then one per wait)',
       describe(sweepCounts),
       sweepCounts.checked <= 20,
     ),
   );
 
-  // The owner of the flooded address, from a client address of their own.
+  // The owner of the guessed address, from a client address of their own, tries again once the
+  // wait the refusal names has passed.
   const ownAddress = forwardedFor('203.0.113.9');
   let ownerIn = false;
   let tries = 0;
+  let told = '';
   const ownerStart = Date.now();
   while (!ownerIn && tries < 3) {
-    if (tries > 0) await sleep(5_000);
     tries += 1;
-    ownerIn =
-      outcome(
-        await http.call(
-          'LoginUser',
-          { email: spread.email, password: spread.password },
-          ownAddress,
-        ),
-      ) === 'in';
+    const answer = await http.call(
+      'LoginUser',
+      { email: spread.email, password: spread.password },
+      ownAddress,
+    );
+    ownerIn = outcome(answer) === 'in';
+    const wait = /riprova tra (\d+) (secondi|secondo|minuti|minuto)/.exec(
+      String(answer.inner[0]?.error ?? ''),
+    );
+    if (!ownerIn && wait) {
+      told = `"${wait[0]}"`;
+      await sleep(Number(wait[1]) * (wait[2]!.startsWith('minut') ? 60_000 : 1_000) + 100);
+    }
   }
+  const ownerSeconds = (Date.now() - ownerStart) / 1000;
   rows.push(
     row(
       'Logins: the owner of the guessed address logs in with the right password',
-      'let in, at most after a short delay',
+      'let in once the wait has passed (never more than 5 minutes)',
       ownerIn
-        ? `let in after ${((Date.now() - ownerStart) / 1000).toFixed(1)} s (${tries} tries)`
-        : `refused ${tries} times over ${((Date.now() - ownerStart) / 1000).toFixed(0)} s: locked out`,
-      ownerIn,
+        ? `let in after ${ownerSeconds.toFixed(1)} s (${tries} tries${told ? `, told ${told}` : ''})`
+        : `refused ${tries} times over ${ownerSeconds.toFixed(0)} s: locked out`,
+      ownerIn && ownerSeconds <= 300,
     ),
   );
 
@@ -186,8 +202,8 @@ async function wrongLoginTiming(
   }
   const unknown = Array.from({ length: 5 }, unknownEmail);
   const samples = { unknown: [] as number[], account: [] as number[], recovery: [] as number[] };
-  // Four attempts per address stay below any limit; interleaved, so that load hits all alike.
-  for (let round = 0; round < 4; round += 1) {
+  // Three attempts per address stay below any limit; interleaved, so that load hits all alike.
+  for (let round = 0; round < 3; round += 1) {
     for (let i = 0; i < 5; i += 1) {
       for (const [kind, email] of [
         ['unknown', unknown[i]!],
@@ -211,7 +227,7 @@ async function wrongLoginTiming(
   const close = (value: number) =>
     Math.abs(value - medians.unknown) <= Math.max(5, medians.unknown * 0.2);
   return row(
-    'Logins: time of a wrong login (medians of 20 each)',
+    'Logins: time of a wrong login (medians of 15 each)',
     'the same within 20 % for unknown addresses, accounts, and accounts with a recovery pending',
     `unknown ${ms(medians.unknown)}, account ${ms(medians.account)}, recovery pending ${ms(medians.recovery)}`,
     [samples.unknown, samples.account, samples.recovery].every((list) => list.length >= 15) &&

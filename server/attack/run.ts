@@ -25,8 +25,9 @@ import {
   type LogLine,
   type Target,
 } from './target.js';
+import { fileModes, idRotation } from './stored.js';
 import { uploadAttacks, uploadQuota } from './uploads.js';
-import { freshAccountsDelete, reportFlood } from './writes.js';
+import { clearingFlood, freshAccountsDelete, reportFlood, writeFlood } from './writes.js';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
 const CITIES = [
@@ -92,6 +93,14 @@ async function sampleAeds(http: Client): Promise<string[]> {
     }
   }
   return ids;
+}
+
+/** The ids of the imported AEDs around Milan's cathedral. */
+async function denseAeds(http: Client): Promise<string[]> {
+  const answer = await http.call('GetAEDList2023', { latitude: '45.4642', longitude: '9.19' });
+  return answer.inner
+    .filter((entry) => String(entry.name).startsWith('DAE di prova'))
+    .map((entry) => String(entry.id));
 }
 
 /** The security headers on the page, a method's answer and a photo. */
@@ -171,6 +180,7 @@ async function main(): Promise<number> {
     importDenseCity(dataDir);
     const aeds = await sampleAeds(http);
     if (aeds.length < 60) throw new Error(`only ${aeds.length} sample AEDs found`);
+    const dense = await denseAeds(http);
     const fresh = (label: string): Promise<Account> =>
       createAccount(target, http, `attacco.${label}.${randomBytes(3).toString('hex')}@example.org`);
 
@@ -183,6 +193,11 @@ async function main(): Promise<number> {
       ['upload quota', async () => [await uploadQuota(http, await fresh('foto'))]],
       ['upload attacks', async () => uploadAttacks(http, await fresh('fotoattacco'))],
       ['reports', async () => [await reportFlood(http, await fresh('segnala'), aeds[2]!)]],
+      ['writes', async () => [await writeFlood(http, await fresh('scrive'), dense)]],
+      [
+        'clearings',
+        async () => [await clearingFlood(target, http, await fresh('rimuove'), aeds[4]!)],
+      ],
       [
         'status change',
         async () => [
@@ -194,15 +209,14 @@ async function main(): Promise<number> {
           ),
         ],
       ],
+      ['ids', async () => [await idRotation(http, await fresh('dispositivi'))]],
+      ['files', async () => [fileModes(target.dataDir)]],
       ['slow clients', () => slowClients(target)],
       ['clients that leave', async () => [await clientsThatLeave(target)]],
       [
         'kill -9',
         async () => {
-          const writers = await Promise.all(
-            Array.from({ length: 12 }, (_, index) => fresh(`scrive${index}`)),
-          );
-          const result = await killUnderWriteLoad(target, start, writers, aeds.slice(10, 50));
+          const result = await killUnderWriteLoad(target, start, aeds.slice(10, 50));
           target = result.target;
           http.close();
           http = client(target.port, 64);

@@ -241,7 +241,11 @@ export function randomAddress(): string {
 /** The password of the newest mail to the address in the service's outbox. */
 export function mailedPassword(dataDir: string, email: string): string | null {
   const outbox = join(dataDir, 'outbox');
-  const files = readdirSync(outbox).sort().reverse();
+  // Only finished mails: the outbox writes a mail as NAME.eml.part and renames it when whole.
+  const files = readdirSync(outbox)
+    .filter((file) => file.endsWith('.eml'))
+    .sort()
+    .reverse();
   for (const file of files) {
     const text = readFileSync(join(outbox, file), 'utf8');
     if (!new RegExp(`^To: ${email.replace(/[.+]/g, '\\$&')}$`, 'mi').test(text)) continue;

@@ -1,7 +1,16 @@
-/** Writes an attacker repeats or combines: a flood of reports, and two fresh accounts deleting an AED. */
+/**
+ * Writes an attacker repeats or combines: floods of reports, two fresh accounts deleting an AED,
+ * clearings of reports.
+ */
+import { spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { join, resolve } from 'node:path';
 import { aedForm } from '../test/forms.js';
 import { count, row, type Row } from './report.js';
-import { bounded, type Account, type Client } from './target.js';
+import { readDatabase } from './tables.js';
+import { bounded, forwardedFor, type Account, type Client, type Target } from './target.js';
+
+const ROOT = resolve(import.meta.dirname, '..', '..');
 
 /** One user adding 300 reports of 200 characters to one AED. */
 export async function reportFlood(http: Client, reporter: Account, aedId: string): Promise<Row> {
@@ -52,5 +61,73 @@ export async function freshAccountsDelete(
     'the AED stays on the map',
     `proposal ${String(proposed.inner[0]?.status)}, confirmation ${String(confirmed.inner[0]?.status)} (verified ${String(confirmed.inner[0]?.verified ?? '-')}); status now ${status}: ${deleted ? 'DELETED' : 'kept'}`,
     !deleted,
+  );
+}
+
+/** One user sending 300 reports, each on an AED of its own: the hourly writes hold. */
+export async function writeFlood(http: Client, writer: Account, aedIds: string[]): Promise<Row> {
+  const attempts = 300;
+  const answers = await bounded(attempts, 8, 120_000, (index) =>
+    http.call('CommentAED2019', {
+      id: aedIds[index % aedIds.length]!,
+      userid: writer.userid,
+      comment: `Segnalazione ${index}`,
+    }),
+  );
+  const accepted = answers.filter((answer) => answer.inner[0]?.status === '1').length;
+  const refusal = answers.find((answer) => answer.inner[0]?.status === '0')?.inner[0]?.error;
+  return row(
+    `Writes: one user sends ${count(attempts)} reports over ${count(Math.min(attempts, aedIds.length))} AEDs`,
+    'at most 120 accepted (the writes of an hour), the rest refused with a clear text',
+    `${count(accepted)} accepted; refused with "${String(refusal ?? '-')}"`,
+    accepted <= 120 && typeof refusal === 'string' && refusal.includes("nell'ultima ora"),
+  );
+}
+
+/**
+ * Reports cleared 50 times from one client address (the method carries no user): the clearings
+ * are limited, the reports stay in the history, and the maintenance command restores them.
+ */
+export async function clearingFlood(
+  target: Target,
+  http: Client,
+  reporter: Account,
+  aedId: string,
+): Promise<Row> {
+  const tag = randomBytes(4).toString('hex');
+  const texts = ['Teca rotta', 'Piastre scadute', 'Cartello mancante'].map((t) => `${t} ${tag}`);
+  for (const comment of texts)
+    await http.call('CommentAED2019', { id: aedId, userid: reporter.userid, comment });
+  const from = forwardedFor('192.0.2.200');
+  const answers = await bounded(50, 4, 60_000, () =>
+    http.call('UpdateNotes2019', { id: aedId }, from),
+  );
+  const accepted = answers.filter((answer) => answer.inner[0]?.status === '1').length;
+  const kept = readDatabase(target.dataDir, (db) =>
+    db
+      .prepare(
+        'SELECT COUNT(*) FROM aed_reports WHERE aed_id = ? AND text IN (?, ?, ?) AND cleared_at IS NOT NULL',
+      )
+      .pluck()
+      .get(Number(aedId), ...texts),
+  ) as number;
+  const restore = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', join(ROOT, 'server', 'src', 'maintenance', 'restoreReports.ts'), aedId],
+    {
+      cwd: ROOT,
+      env: { ...process.env, DATA_DIR: target.dataDir, DATABASE_URL: '' },
+      encoding: 'utf8',
+    },
+  );
+  const notes = String(
+    (await http.call('GetAEDInfo2023', { id: aedId, userid: '0' })).inner[0]?.notes ?? '',
+  );
+  const restored = texts.every((text) => notes.includes(text));
+  return row(
+    'Reports: one client address clears the reports of an AED 50 times',
+    'at most 10 clearings taken; the 3 reports kept in the history; npm run restore-reports brings them back',
+    `${count(accepted)} taken; ${kept} of 3 in the history; restore: ${restore.status === 0 ? restore.stdout.trim() : `failed (${restore.stderr.trim().slice(0, 100)})`}; notes ${restored ? 'back' : 'NOT back'}`,
+    accepted <= 10 && kept === 3 && restore.status === 0 && restored,
   );
 }

@@ -21,7 +21,9 @@ import { BUSY, type Answer, type Context, type Handler, type Settings } from './
 import { Busy, createGate } from './gate.js';
 import { DEFAULT_HASHER_LIMITS, createPasswordHasher, type HasherLimits } from './hashing.js';
 import { readAppSettings, registerSecurityHeaders } from './headers.js';
-import { createLimiter } from './limiter.js';
+import { startHousekeeping, type Housekeeping } from './limits/housekeeping.js';
+import { clientKey } from './limits/client.js';
+import { DEFAULT_LIMIT_SETTINGS, createLimits, type LimitSettings } from './limits/index.js';
 import type { Mailer } from './mail.js';
 import { registerMedia } from './media.js';
 import * as accounts from './methods/accounts.js';
@@ -55,12 +57,18 @@ export interface AppOptions {
   trustProxy?: boolean | string;
   /** The unsubscribe page of the notification mails; absent: not served. */
   notify?: NotifyWeb;
+  /** Hourly limits per user; defaults for what is not given. */
+  limits?: Partial<LimitSettings>;
+  /** The time in ms (Date.now); tests move it on. */
+  clock?: () => number;
 }
 
 export interface Service {
   app: FastifyInstance;
   /** Waits for the work that answers left to run later (recovery mails). */
   settle(): Promise<void>;
+  /** Runs a round of the clean-up now (it also runs at start and every hour). */
+  housekeep: Housekeeping['run'];
 }
 
 /**
@@ -120,13 +128,14 @@ export async function buildService(options: AppOptions): Promise<Service> {
   const passwords = createPasswordHasher(options.hashing ?? DEFAULT_HASHER_LIMITS);
   app.addHook('onClose', () => passwords.close());
   const pending = new Set<Promise<void>>();
-  const context: Context = {
+  const clock = options.clock ?? Date.now;
+  const context: Omit<Context, 'client'> = {
     store: options.store,
     mailer: options.mailer,
     settings: options.settings,
     log: app.log,
-    loginLimiter: createLimiter(5, 15 * 60_000),
-    recoveryLimiter: createLimiter(3, 60 * 60_000),
+    clock,
+    limits: createLimits(options.store, clock, { ...DEFAULT_LIMIT_SETTINGS, ...options.limits }),
     passwords,
     photoWork: createGate(2, 8),
     later(work) {
@@ -189,7 +198,10 @@ export async function buildService(options: AppOptions): Promise<Service> {
         bodyLimit: method === 'UploadPhoto' ? 4 * 1024 * 1024 : undefined,
       },
       async (request, reply) => {
-        const answered = await answer(method, request.body as Values, context);
+        const answered = await answer(method, request.body as Values, {
+          ...context,
+          client: clientKey(request.ip),
+        });
         return reply.type('application/json; charset=utf-8').send(serialise(answered));
       },
     );
@@ -214,10 +226,19 @@ export async function buildService(options: AppOptions): Promise<Service> {
     );
   }
 
+  const housekeeping = startHousekeeping({
+    store: options.store,
+    mediaDir: options.settings.mediaDir,
+    clock,
+    log: app.log,
+  });
+  app.addHook('onClose', () => housekeeping.stop());
+
   return {
     app,
     async settle() {
       while (pending.size > 0) await Promise.all([...pending]);
     },
+    housekeep: () => housekeeping.run(),
   };
 }

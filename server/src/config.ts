@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path';
 import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './connections.js';
 import { DEFAULT_HASHER_LIMITS, type HasherLimits } from './hashing.js';
 import { DEFAULT_POOL_SIZE } from './store/open.js';
+import { DEFAULT_LIMIT_SETTINGS, type LimitSettings } from './limits/index.js';
 
 export interface Config {
   port: number;
@@ -21,6 +22,7 @@ export interface Config {
   connections: ConnectionLimits;
   hashing: HasherLimits;
   trustProxy: boolean | string;
+  limits: LimitSettings;
 }
 
 function number(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -69,22 +71,19 @@ function trustProxy(env: NodeJS.ProcessEnv): boolean | string {
 
 /**
  * Reads PORT, HOST, DATA_DIR, DIST_DIR, DATABASE_URL, DATABASE_POOL_SIZE, MEDIA_DIR, SMTP_URL,
- * MAIL_FROM, NEARBY_LIMIT, the
- * connection limits (REQUEST_TIMEOUT_MS, HEADERS_TIMEOUT_MS, KEEP_ALIVE_TIMEOUT_MS,
- * MAX_CONNECTIONS), PASSWORD_THREADS, PASSWORD_QUEUE and TRUST_PROXY.
+ * MAIL_FROM, NEARBY_LIMIT, the connection limits (REQUEST_TIMEOUT_MS, HEADERS_TIMEOUT_MS,
+ * KEEP_ALIVE_TIMEOUT_MS, MAX_CONNECTIONS), PASSWORD_THREADS, PASSWORD_QUEUE, TRUST_PROXY and the
+ * hourly limits per user (UPLOADS_PER_HOUR, WRITES_PER_HOUR).
  */
 export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = resolve(env.DATA_DIR || 'data');
-  const poolSize = number(env, 'DATABASE_POOL_SIZE', DEFAULT_POOL_SIZE);
-  if (!Number.isInteger(poolSize))
-    throw new Error(`DATABASE_POOL_SIZE must be a whole number, not "${env.DATABASE_POOL_SIZE}"`);
   return {
     port: port(env),
     host: env.HOST || '0.0.0.0',
     dataDir,
     distDir: resolve(env.DIST_DIR || 'dist'),
     databaseUrl: env.DATABASE_URL || null,
-    databasePoolSize: poolSize,
+    databasePoolSize: whole(env, 'DATABASE_POOL_SIZE', DEFAULT_POOL_SIZE),
     mediaDir: resolve(env.MEDIA_DIR || join(dataDir, 'media')),
     smtpUrl: env.SMTP_URL || null,
     mailFrom: env.MAIL_FROM || 'Pulsomappa <noreply@pulsomappa.invalid>',
@@ -96,5 +95,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
       queue: whole(env, 'PASSWORD_QUEUE', DEFAULT_HASHER_LIMITS.queue),
     },
     trustProxy: trustProxy(env),
+    limits: {
+      uploadsPerHour: whole(env, 'UPLOADS_PER_HOUR', DEFAULT_LIMIT_SETTINGS.uploadsPerHour),
+      writesPerHour: whole(env, 'WRITES_PER_HOUR', DEFAULT_LIMIT_SETTINGS.writesPerHour),
+    },
   };
 }

@@ -2,9 +2,10 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Gate } from './gate.js';
 import type { PasswordHasher } from './hashing.js';
-import type { Limiter } from './limiter.js';
+import type { Limits } from './limits/index.js';
 import type { Mailer } from './mail.js';
 import { hashToken } from './passwords.js';
+import type { Volunteer } from './rules.js';
 import type { Store, User } from './store/types.js';
 import type { Reader } from './wire.js';
 
@@ -17,13 +18,20 @@ export interface Settings {
   mediaDir: string;
 }
 
+/** What every method handler works with; one per request. */
 export interface Context {
   store: Store;
   mailer: Mailer;
   settings: Settings;
   log: FastifyBaseLogger;
-  loginLimiter: Limiter;
-  recoveryLimiter: Limiter;
+  /**
+   * The client's address as the limits count it (the socket's, or the one a trusted proxy
+   * forwarded; an IPv6 address by its /64 network).
+   */
+  client: string;
+  /** The time in ms; the limits and the clean-up read it, so that tests can move it on. */
+  clock: () => number;
+  limits: Limits;
   /** Password hashing, on threads of its own with a bounded queue. */
   passwords: PasswordHasher;
   /** Decoding and re-encoding of uploaded photos, a few at a time with a bounded queue. */
@@ -46,4 +54,10 @@ export const BUSY = 'Il servizio è molto occupato in questo momento: riprova tr
 export async function userOf(context: Context, token: string): Promise<User | null> {
   if (token === '0' || token === '') return null;
   return context.store.userByToken(hashToken(token));
+}
+
+/** The user as the rules see a volunteer: with the municipalities they look after. */
+export async function volunteerOf(context: Context, user: User): Promise<Volunteer> {
+  const municipalities = await context.store.userMunicipalities(user.id);
+  return { id: user.id, municipalityIds: municipalities.map((m) => m.id) };
 }

@@ -16,6 +16,8 @@ export interface Gate {
   run<T>(task: () => Promise<T>): Promise<T>;
   /** Runs the task when a place is free, however long the queue (for work after the answer). */
   runEventually<T>(task: () => Promise<T>): Promise<T>;
+  /** Whether run() would throw Busy now. */
+  full(): boolean;
 }
 
 export function createGate(concurrency: number, queue: number): Gate {
@@ -48,5 +50,6 @@ export function createGate(concurrency: number, queue: number): Gate {
   return {
     run: (task) => enter(task, true),
     runEventually: (task) => enter(task, false),
+    full: () => running >= concurrency && waiting.length >= queue,
   };
 }

@@ -27,6 +27,8 @@ export interface PasswordHasher {
    * so the time of a check tells nothing about which hashes exist.
    */
   match(password: string, candidates: readonly (string | null)[]): Promise<number>;
+  /** Whether a check would be turned away as busy now (so that it need not be counted first). */
+  busy(): boolean;
   /** Stops the threads. */
   close(): Promise<void>;
 }
@@ -125,6 +127,8 @@ export function createPasswordHasher(limits: HasherLimits = DEFAULT_HASHER_LIMIT
       });
       return found;
     },
+
+    busy: () => gate.full(),
 
     async close() {
       const threads = [...all];

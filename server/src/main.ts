@@ -38,6 +38,7 @@ async function main() {
     hashing: config.hashing,
     trustProxy: config.trustProxy,
     notify,
+    limits: config.limits,
   });
   info = (message) => app.log.info(message);
   const notifier = new Notifier({ store, mailer, settings: notify, log: app.log });

@@ -5,7 +5,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { chmod, mkdir, stat, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
@@ -26,13 +26,28 @@ export async function prepareMediaFolders(mediaDir: string): Promise<void> {
   }
 }
 
-/** Writes the JPEG bytes under a new name and returns the name. */
-export async function savePhoto(mediaDir: string, kind: PhotoKind, bytes: Buffer): Promise<string> {
+/**
+ * Writes the JPEG bytes under a new name and returns the name. `record` runs first, with the
+ * name: the row that lets the clean-up of unused uploads find the file is there before the file.
+ */
+export async function savePhoto(
+  mediaDir: string,
+  kind: PhotoKind,
+  bytes: Buffer,
+  record: (name: string) => Promise<void>,
+): Promise<string> {
   const folder = join(mediaDir, FOLDERS[kind]);
   await mkdir(folder, { recursive: true, mode: FOLDER_MODE });
   const name = `${randomBytes(16).toString('hex')}.jpg`;
+  await record(name);
   await writeFile(join(folder, name), bytes, { flag: 'wx', mode: FILE_MODE });
   return name;
+}
+
+/** Deletes a stored photo's file; one that is gone already is no fault. */
+export async function removePhoto(mediaDir: string, kind: PhotoKind, name: string): Promise<void> {
+  if (!NAME.test(name)) return;
+  await rm(join(mediaDir, FOLDERS[kind], name), { force: true });
 }
 
 /** Serves the photos of both kinds. */

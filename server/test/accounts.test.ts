@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { loadMunicipalities } from '../src/municipalities.js';
-import { aedForm, startTestService } from './service.js';
+import { profileForm } from './forms.js';
+import { aedForm, startTestService, type TestService } from './service.js';
 
 const ITALY = loadMunicipalities();
 
@@ -76,19 +77,70 @@ describe('registration and login', () => {
     expect((await service.call('CreateUser', values))[0]!.status).toBe('1');
   });
 
-  it('refuses a wrong password, then every attempt once five have failed', async () => {
+  it('refuses a wrong password', async () => {
     const service = await startTestService();
-    const { password } = await service.volunteer('anna@example.org');
-    for (let i = 0; i < 5; i += 1) {
-      const [answer] = await service.call('LoginUser', {
-        email: 'anna@example.org',
-        password: `wrong${i}`,
-      });
-      expect(answer).toEqual({ status: '0', error: 'Email o password non corretti.' });
+    await service.volunteer('anna@example.org');
+    const [answer] = await service.call('LoginUser', {
+      email: 'anna@example.org',
+      password: 'sbagliata',
+    });
+    expect(answer).toEqual({ status: '0', error: 'Email o password non corretti.' });
+  });
+});
+
+describe('user ids', () => {
+  const recognised = async (service: TestService, userid: string) =>
+    (await service.call('GetDate2019', { userid }))[0]!.status !== '0';
+
+  it("end on the user's other devices when the password changes; the device that changed it keeps its own", async () => {
+    const service = await startTestService();
+    const { userid: phone, password } = await service.volunteer('anna@example.org');
+    const [other] = await service.call('LoginUser', { email: 'anna@example.org', password });
+    const tablet = String(other!.userid);
+    const [changed] = await service.call('UpdateUser2019', {
+      ...profileForm({ email: 'anna@example.org' }),
+      userid: phone,
+      oldpassword: password,
+      newpassword: 'unaNuova123',
+    });
+    expect(changed!.status).toBe('1');
+    expect(await recognised(service, phone)).toBe(true);
+    expect(await recognised(service, tablet)).toBe(false);
+    // A profile save without a new password ends nothing.
+    const [again] = await service.call('LoginUser', {
+      email: 'anna@example.org',
+      password: 'unaNuova123',
+    });
+    await service.call('UpdateUser2019', {
+      ...profileForm({ email: 'anna@example.org', surname: 'Bianchi' }),
+      userid: phone,
+    });
+    expect(await recognised(service, String(again!.userid))).toBe(true);
+  });
+
+  it('all end when a mailed recovery password is first used', async () => {
+    const service = await startTestService();
+    const { userid } = await service.volunteer('anna@example.org');
+    await service.call('RecuperaPassword', { email: 'anna@example.org' });
+    await service.settle();
+    const [login] = await service.call('LoginUser', {
+      email: 'anna@example.org',
+      password: service.passwordMailedTo('anna@example.org'),
+    });
+    expect(await recognised(service, userid)).toBe(false);
+    expect(await recognised(service, String(login!.userid))).toBe(true);
+  });
+
+  it('live at most ten per user: a login beyond ends the oldest', async () => {
+    const service = await startTestService();
+    const { userid: first, password } = await service.volunteer('anna@example.org');
+    const ids = [first];
+    for (let i = 0; i < 11; i += 1) {
+      const [login] = await service.call('LoginUser', { email: 'anna@example.org', password });
+      ids.push(String(login!.userid));
     }
-    const [blocked] = await service.call('LoginUser', { email: 'anna@example.org', password });
-    expect(blocked!.status).toBe('0');
-    expect(String(blocked!.error)).toContain('Troppi tentativi');
+    const live = await Promise.all(ids.map((id) => recognised(service, id)));
+    expect(live).toEqual([false, false, ...Array<boolean>(10).fill(true)]);
   });
 });
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { profileForm } from './forms.js';
 import { aedForm, startTestService, type TestService } from './service.js';
 
 async function addAed(
@@ -157,13 +158,32 @@ describe('a correction', () => {
     expect((await info(service, id, anna.userid)).canvalidate).toBe('0');
   });
 
-  it('with status "null" keeps the status; a confirmed deactivation takes the AED off active', async () => {
+  it('that takes the AED out of service waits for a volunteer of its municipality', async () => {
     const service = await startTestService();
     const anna = await service.volunteer('anna@example.org');
     const bruno = await service.volunteer('bruno@example.org');
+    const carla = await service.volunteer('carla@example.org');
     const id = await addAed(service, anna.userid);
     await service.call('ValidateAed2023', { id, userid: bruno.userid, valid: 'true', reason: '' });
     await service.call('UpdateAED2023', correction(id, bruno.userid, { status: '2' }));
+
+    // Carla looks after no municipality: no confirm button, and a confirmation is refused.
+    expect((await info(service, id, carla.userid)).canvalidate).toBe('0');
+    const [refused] = await service.call('ValidateAed2023', {
+      id,
+      userid: carla.userid,
+      valid: 'true',
+      reason: '',
+    });
+    expect(String(refused!.error)).toContain('Solo un volontario che segue il comune');
+    expect((await info(service, id, '0')).status).toBe('1');
+
+    await service.call('UpdateUser2019', {
+      ...profileForm({ email: 'anna@example.org' }),
+      userid: anna.userid,
+      comuneid: '15146',
+    });
+    expect((await info(service, id, anna.userid)).canvalidate).toBe('1');
     await service.call('ValidateAed2023', { id, userid: anna.userid, valid: 'true', reason: '' });
     expect((await info(service, id, '0')).status).toBe('2');
   });

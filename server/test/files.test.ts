@@ -1,9 +1,23 @@
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createOutboxMailer } from '../src/mail.js';
 import { prepareMediaFolders } from '../src/media.js';
+import { openStore } from '../src/store/open.js';
+import { migrate } from '../src/store/migrate.js';
+import { Connection } from '../src/store/sqlite/connection.js';
+import { sqliteDialect } from '../src/store/sqlite/dialect.js';
+import { openSqliteDatabase } from '../src/store/sqlite/index.js';
+import { limitTables } from '../src/store/sqlite/limits.js';
 
 const folders: string[] = [];
 afterEach(() => {
@@ -39,5 +53,53 @@ describe('files of the service', () => {
     expect([media, join(media, 'aed'), join(media, 'users')].map(mode)).toEqual([
       0o700, 0o700, 0o700,
     ]);
+  });
+
+  it('keep a new data folder and the database files, journal and shared memory included, to the service user', async () => {
+    const dataDir = join(tempFolder(), 'nuova', 'data');
+    const store = await openStore({ dataDir, databaseUrl: null });
+    try {
+      await store.addPhoto(`${'a'.repeat(32)}.jpg`, 'aed', null);
+      const file = join(dataDir, 'pulsomappa.sqlite');
+      expect([join(dataDir, '..'), dataDir].map(mode)).toEqual([0o700, 0o700]);
+      expect([file, `${file}-wal`, `${file}-shm`].map(mode)).toEqual([0o600, 0o600, 0o600]);
+    } finally {
+      await store.close();
+    }
+  });
+
+  it('narrow the database files an older start left readable by everybody', async () => {
+    const dataDir = tempFolder();
+    const file = join(dataDir, 'pulsomappa.sqlite');
+    await (await openStore({ dataDir, databaseUrl: null })).close();
+    writeFileSync(`${file}-wal`, '');
+    for (const one of [file, `${file}-wal`]) chmodSync(one, 0o644);
+    const store = await openStore({ dataDir, databaseUrl: null });
+    try {
+      expect([file, `${file}-wal`, `${file}-shm`].map(mode)).toEqual([0o600, 0o600, 0o600]);
+    } finally {
+      await store.close();
+    }
+  });
+});
+
+describe('the database connection', () => {
+  it('syncs every commit to the disk (synchronous FULL), also after counting a limit', async () => {
+    const db = openSqliteDatabase(join(tempFolder(), 'sync.sqlite'));
+    try {
+      expect(db.pragma('synchronous', { simple: true })).toBe(2);
+      await migrate(sqliteDialect(db));
+      const limits = limitTables(new Connection(db));
+      await limits.countEvent('write:1', Date.now(), 60_000);
+      await limits.takeAttempt('login:x', Date.now(), {
+        free: 1,
+        baseMs: 1,
+        maxMs: 1,
+        forgetMs: 1,
+      });
+      expect(db.pragma('synchronous', { simple: true })).toBe(2);
+    } finally {
+      db.close();
+    }
   });
 });

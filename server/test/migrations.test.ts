@@ -158,6 +158,11 @@ function snapshot(file: string) {
   }
 }
 
+function pick(row: unknown, columns: string[]) {
+  const values = row as Record<string, unknown>;
+  return Object.fromEntries(columns.map((column) => [column, values[column]]));
+}
+
 function record(file: string) {
   const db = new Database(file, { readonly: true });
   try {
@@ -202,7 +207,7 @@ describe('opening a database', () => {
         aed: { name: 'Farmacia Centrale', hearts: 3, version: 2, ownerId: 1 },
         pending: { data: { name: 'Farmacia Nuova' }, proposerId: 2 },
         confirmedBy: [2],
-        reports: ['Teca rotta'],
+        reports: [{ userId: 2, text: 'Teca rotta' }],
       });
       // The R-tree the triggers filled serves the search: the deleted AED stays out of it.
       const near = await store.nearbyAeds(45.4642, 9.19, 10, 200);
@@ -213,30 +218,68 @@ describe('opening a database', () => {
       await store.close();
     }
 
-    // The later migrations add columns, tables and indexes; nothing that was there is lost.
+    // Every row kept as it was, in the columns it had; the later versions applied after it, to
+    // the very schema a new database gets.
     const after = snapshot(file);
-    const columnsOf = (rows: unknown[] | null) => Object.keys((rows?.[0] ?? {}) as object);
     expect(
-      after.rows.map((rows, at) =>
-        rows?.map((row) =>
-          Object.fromEntries(
-            columnsOf(before.rows[at]!).map((column) => [
-              column,
-              (row as Record<string, unknown>)[column],
-            ]),
-          ),
-        ),
+      after.rows.map((rows, index) =>
+        rows?.map((row) => pick(row, Object.keys(before.rows[index]![0]!))),
       ),
     ).toEqual(before.rows);
-    expect(after.schema.map((object) => object.name)).toEqual(
-      expect.arrayContaining(before.schema.map((object) => object.name)),
-    );
+    const fresh = join(folder(), 'fresh.sqlite');
+    const db = new Database(fresh);
+    await migrate(sqliteDialect(db));
+    db.close();
+    expect(after.schema).toEqual(snapshot(fresh).schema);
     expect(record(file)[0]).toEqual({ version: 1, name: '0001_initial.sql', adopted: 1 });
     expect(record(file)).toHaveLength(NEWEST);
     // Opened again, it is a recorded database like any other.
     const again = await openStore({ dataDir: dir, databaseUrl: null });
     await again.close();
     expect(record(file)).toHaveLength(NEWEST);
+  });
+
+  it('marks, going to version 3, the uploads that a save names as used, and those tokens as the oldest', async () => {
+    const earlier = folder();
+    for (const name of readdirSync(SQLITE_MIGRATIONS).sort().slice(0, 2))
+      copyFileSync(join(SQLITE_MIGRATIONS, name), join(earlier, name));
+    const file = join(folder(), 'version2.sqlite');
+    const db = new Database(file);
+    try {
+      await migrate(sqliteDialect(db), earlier);
+      const photo = (c: string) => `${c.repeat(32)}.jpg`;
+      for (const c of ['a', 'b', 'c', 'd'])
+        insert(db, 'photos', {
+          name: photo(c),
+          kind: 'aed',
+          created_at: `2026-01-0${c.charCodeAt(0) - 96}`,
+        });
+      insert(db, 'municipalities', { id: 15146, name: 'Milano', name_key: 'milano', prov: 'MI' });
+      insert(db, 'users', {
+        id: 1,
+        email: 'a@example.org',
+        email_key: 'a@example.org',
+        photo: photo('b'),
+      });
+      insert(db, 'user_tokens', { token_hash: TOKEN_HASH, user_id: 1, created_at: '2026-01-01' });
+      insert(db, 'aeds', { id: 7, picture: photo('a'), source: 'app', status: 1 });
+      insert(db, 'aed_pending', {
+        aed_id: 7,
+        data: JSON.stringify({ name: 'Nuovo', picture: photo('c') }),
+        proposer_id: 1,
+        created_at: '2026-01-03',
+      });
+      await migrate(sqliteDialect(db));
+      expect(db.prepare('SELECT name, used_at FROM photos ORDER BY name').raw().all()).toEqual([
+        [photo('a'), '2026-01-01'],
+        [photo('b'), '2026-01-02'],
+        [photo('c'), '2026-01-03'],
+        [photo('d'), null],
+      ]);
+      expect(db.prepare('SELECT issued_ms FROM user_tokens').pluck().all()).toEqual([0]);
+    } finally {
+      db.close();
+    }
   });
 
   it('applies the newer migrations to one at the previous version, its rows kept', async () => {
@@ -317,6 +360,20 @@ describe('refusing a database, which is left as it was', () => {
         return [file, edited];
       },
       /0001_initial\.sql differs from the one applied to the database: a released migration is never edited/,
+    ],
+    [
+      'one whose version 2 is the limits, as a build of their branch numbered them',
+      async () => {
+        const branch = folder();
+        copyFileSync(join(SQLITE_MIGRATIONS, '0001_initial.sql'), join(branch, '0001_initial.sql'));
+        copyFileSync(join(SQLITE_MIGRATIONS, '0003_limits.sql'), join(branch, '0002_limits.sql'));
+        const file = join(folder(), 'branch.sqlite');
+        const db = new Database(file);
+        await migrate(sqliteDialect(db), branch);
+        db.close();
+        return [file, SQLITE_MIGRATIONS];
+      },
+      /schema version 2 is 0002_limits\.sql, this service's is 0002_notifications\.sql: it was made by another build/,
     ],
     [
       'a migration that fails half way (its first statement is undone)',

@@ -265,8 +265,10 @@ describe('grouping and limits', () => {
     const sender = senderOver(service.store, { dailyCap: 3 });
     await service.call('RegisterNewAED2023', { ...aedForm(), userid: anna.userid });
     const id = await aedNamed(service, 'Farmacia Centrale', '45.4668', '9.1863');
-    const report = (comment: string) =>
-      service.call('CommentAED2019', { id, userid: anna.userid, comment });
+    // One volunteer has at most 3 reports open on an AED: Carla makes the fourth and fifth.
+    const carla = await volunteer(service, 'Carla', '', {});
+    const report = (comment: string, by = anna) =>
+      service.call('CommentAED2019', { id, userid: by.userid, comment });
     const subjects = () => sender.mailer.sent.map((mail) => mail.subject);
 
     vi.setSystemTime(Date.now() + 20_000);
@@ -288,12 +290,12 @@ describe('grouping and limits', () => {
     expect(itemsOf(sender.mailer.sent[1]!)).toHaveLength(2);
 
     // Not even a delivery on demand sends a second mail within the window after a mail.
-    await report('Luce spenta');
+    await report('Luce spenta', carla);
     expect(await sender.notifier.deliver(true)).toEqual({ sent: 0, failed: 0 });
     await sender.later(MINUTE + 1000);
     expect(sender.mailer.sent).toHaveLength(3);
     // The cap of 3 mails a day is reached: the next report waits until the first mail is a day old.
-    await report('Ancora rotta');
+    await report('Ancora rotta', carla);
     await sender.later(10 * MINUTE);
     vi.setSystemTime(firstMail + 24 * 60 * MINUTE - 10_000);
     await sender.notifier.deliver();

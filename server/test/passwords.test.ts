@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Context } from '../src/context.js';
 import { Busy } from '../src/gate.js';
 import { createPasswordHasher, type PasswordHasher } from '../src/hashing.js';
-import { createLimiter } from '../src/limiter.js';
+import { createLimits } from '../src/limits/index.js';
 import { LoginUser } from '../src/methods/accounts.js';
 import { hashPassword } from '../src/passwords.js';
 import { openStore } from '../src/store/open.js';
@@ -131,7 +131,8 @@ describe('a wrong login', () => {
       const context = {
         store,
         passwords,
-        loginLimiter: createLimiter(5, 60_000),
+        client: '192.0.2.1',
+        limits: createLimits(store, Date.now),
       } as unknown as Context;
 
       const answer = await LoginUser(reader({ email, password: 'sbagliata' }), context);
@@ -143,13 +144,17 @@ describe('a wrong login', () => {
 
   it('is refused as busy, not queued without end, when the hashing queue is full', async () => {
     const service = await startTestService({ hashing: { threads: 1, queue: 0 } });
+    // Addresses of their own, so that no limit of an address holds one back. The ones that come
+    // while the thread is taken are refused at once; how many come before it is taken depends on
+    // how fast the database counts their attempts.
     const answers = await Promise.all(
-      Array.from({ length: 3 }, () =>
-        service.call('LoginUser', { email: 'chiunque@example.org', password: 'tentativo' }),
+      Array.from({ length: 6 }, (_, at) =>
+        service.call('LoginUser', { email: `chiunque${at}@example.org`, password: 'tentativo' }),
       ),
     );
     const errors = answers.map(([element]) => String(element!.error));
-    expect(errors.filter((error) => error.includes('occupato'))).toHaveLength(2);
-    expect(errors.filter((error) => error.includes('non corretti'))).toHaveLength(1);
+    const busy = errors.filter((error) => error.includes('occupato')).length;
+    const checked = errors.filter((error) => error.includes('non corretti')).length;
+    expect([busy > 0, checked > 0, busy + checked]).toEqual([true, true, 6]);
   });
 });

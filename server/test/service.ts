@@ -7,6 +7,7 @@ import { buildService, type AppOptions } from '../src/app.js';
 import { createMemoryMailer } from '../src/mail.js';
 import { loadMunicipalities } from '../src/municipalities.js';
 import { openStore } from '../src/store/open.js';
+import type { Store } from '../src/store/types.js';
 import { METHODS, type MethodName } from '../../src/service/methods.js';
 import { testDatabase } from './backend.js';
 
@@ -23,11 +24,14 @@ afterEach(async () => {
  */
 export async function startTestService(
   options: Partial<
-    Pick<AppOptions, 'hashing' | 'connections' | 'logger' | 'distDir' | 'notify'>
-  > = {},
+    Pick<
+      AppOptions,
+      'hashing' | 'connections' | 'logger' | 'distDir' | 'notify' | 'clock' | 'limits'
+    >
+  > & { store?: Store } = {},
 ) {
-  const store = await openStore(await testDatabase());
   // PostgreSQL's test databases come with them.
+  const store = options.store ?? (await openStore(await testDatabase()));
   if ((await store.countMunicipalities()) === 0)
     await store.insertMunicipalities(ALL_MUNICIPALITIES);
   const mailer = createMemoryMailer();
@@ -44,11 +48,15 @@ export async function startTestService(
     rmSync(mediaDir, { recursive: true, force: true });
   });
 
-  /** Calls a method with a raw body; returns the HTTP status, the parsed inner array or body. */
-  async function post(method: string, body: unknown) {
+  /**
+   * Calls a method with a raw body, from the client address given (127.0.0.1 otherwise); returns
+   * the HTTP status, the parsed inner array or body.
+   */
+  async function post(method: string, body: unknown, from?: string) {
     const response = await service.app.inject({
       method: 'POST',
       url: `/ws/ws_aed.asmx/${method}`,
+      remoteAddress: from,
       headers: { 'content-type': 'application/json; charset=utf-8' },
       payload: typeof body === 'string' ? body : JSON.stringify(body),
     });
@@ -61,10 +69,10 @@ export async function startTestService(
   }
 
   /** Calls a method with values given by name, in the documented order; absent ones empty. */
-  async function call(method: MethodName, values: Record<string, string> = {}) {
+  async function call(method: MethodName, values: Record<string, string> = {}, from?: string) {
     const body: Record<string, string> = {};
     for (const name of METHODS[method] as readonly string[]) body[name] = values[name] ?? '';
-    const result = await post(method, body);
+    const result = await post(method, body, from);
     if (result.statusCode !== 200)
       throw new Error(`${method}: HTTP ${result.statusCode} ${JSON.stringify(result.body)}`);
     return result.inner;

@@ -11,6 +11,8 @@ import { openStore, type StoreSettings } from '../src/store/open.js';
 import {
   Status,
   type AedData,
+  type AedState,
+  type BackOff,
   type MailForming,
   type NewAed,
   type Notice,
@@ -167,7 +169,7 @@ const CASES: Case[] = [
         [15146, 1272, 58091],
         'h3',
       );
-      await store.addToken(anna!.id, 'f'.repeat(64));
+      await store.addToken(anna!.id, 'f'.repeat(64), 10);
       const byToken = await store.userByToken('f'.repeat(64));
       return [
         again,
@@ -224,6 +226,190 @@ const CASES: Case[] = [
       ];
     },
     expected: [true, false, false],
+  },
+  {
+    name: 'photos: a save marks an upload used, once; the unused ones made before a time are dropped',
+    run: async (store) => {
+      const [kept, unused, profile] = ['c', 'd', 'e'].map((c) => `${c.repeat(32)}.jpg`) as [
+        string,
+        string,
+        string,
+      ];
+      await store.addPhoto(kept, 'aed', null);
+      await store.addPhoto(unused, 'aed', null);
+      await store.addPhoto(profile, 'user', null);
+      const uses = [
+        await store.usePhoto(kept, 'aed'),
+        await store.usePhoto(kept, 'aed'),
+        await store.usePhoto(profile, 'aed'),
+        await store.usePhoto(profile, 'user'),
+        await store.usePhoto(`${'f'.repeat(32)}.jpg`, 'aed'),
+      ];
+      return [
+        uses,
+        await store.dropUnusedPhotos(LONG_AGO),
+        await store.dropUnusedPhotos(FAR_AHEAD),
+        await store.dropUnusedPhotos(FAR_AHEAD),
+        await store.usePhoto(unused, 'aed'),
+        [await store.photoExists(kept, 'aed'), await store.photoExists(profile, 'user')],
+      ];
+    },
+    expected: [
+      [true, true, false, true, false],
+      [],
+      [{ name: `${'d'.repeat(32)}.jpg`, kind: 'aed' }],
+      [],
+      false,
+      [true, true],
+    ],
+  },
+  {
+    name: 'tokens: the newest `keep` of a user stay; a new password ends all but the one kept, a promoted recovery password all',
+    run: async (store) => {
+      const anna = await user(store, 'anna@example.org');
+      const bruno = await user(store, 'bruno@example.org');
+      const token = (at: number) => String(at).repeat(64).slice(0, 64);
+      const live = async () => {
+        const found = [];
+        for (let at = 1; at <= 7; at += 1) if (await store.userByToken(token(at))) found.push(at);
+        return found;
+      };
+      // A millisecond apart, so that the order of issue is plain.
+      const add = async (userId: number, at: number) => {
+        await new Promise((done) => setTimeout(done, 2));
+        await store.addToken(userId, token(at), 3);
+      };
+      for (const at of [1, 2, 3, 4]) await add(anna, at);
+      await add(bruno, 5);
+      const steps: unknown[] = [await live()];
+      await add(anna, 6);
+      steps.push(await live());
+      await store.updateUser(anna, profile('anna@example.org'), [], null, token(4));
+      steps.push(await live());
+      await store.updateUser(anna, profile('anna@example.org'), [], 'new hash', token(4));
+      steps.push(await live());
+      await store.promoteRecoveryPassword(anna);
+      steps.push(await live());
+      await store.setRecoveryPassword(anna, 'mailed', FAR_AHEAD);
+      await store.promoteRecoveryPassword(anna);
+      await add(anna, 7);
+      steps.push(await live());
+      return steps;
+    },
+    expected: [
+      [2, 3, 4, 5],
+      [3, 4, 5, 6],
+      [3, 4, 5, 6],
+      [4, 5],
+      [4, 5],
+      [5, 7],
+    ],
+  },
+  {
+    name: 'reports: a clearing is kept with its count, and its reports are opened again from a time on',
+    run: async (store) => {
+      const anna = await user(store, 'anna@example.org');
+      const id = await store.insertAed(newAed());
+      const report = (text: string) =>
+        store.changeAed(id, () => ({ change: { report: { userId: anna, text } }, result: null }));
+      const texts = async () => (await store.aedState(id))!.reports.map((one) => one.text);
+      const none = await store.reportClearings(id);
+      await report('Teca rotta');
+      await report('Piastre scadute');
+      await store.changeAed(id, () => ({ change: { clearReports: true }, result: null }));
+      await report('Cartello mancante');
+      const clearings = await store.reportClearings(id);
+      return [
+        none,
+        clearings.map((one) => [
+          /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\dZ$/.test(one.clearedAt),
+          one.count,
+        ]),
+        await texts(),
+        await store.restoreReports(id, FAR_AHEAD),
+        await store.restoreReports(id, clearings[0]!.clearedAt),
+        await texts(),
+        await store.reportClearings(id),
+        await store.restoreReports(id + 1000, LONG_AGO),
+      ];
+    },
+    expected: [
+      [],
+      [[true, 2]],
+      ['Cartello mancante'],
+      0,
+      2,
+      ['Teca rotta', 'Piastre scadute', 'Cartello mancante'],
+      [],
+      0,
+    ],
+  },
+  {
+    name: 'limits: attempts free at first, then waits that double up to the most, a refund, forgetting and clearing',
+    run: async (store) => {
+      const backOff: BackOff = { free: 2, baseMs: 1000, maxMs: 4000, forgetMs: 10_000 };
+      const take = async (now: number) => {
+        const { taken, openAt } = await store.takeAttempt('login:a', now, backOff);
+        return `${taken ? 'taken' : 'waits'} ${openAt}`;
+      };
+      const steps = [await take(0), await take(0), await take(500), await take(1000)];
+      await store.refundAttempt('login:a', backOff);
+      await store.refundAttempt('login:nobody', backOff);
+      steps.push(
+        await take(1999),
+        await take(2000),
+        await take(4000),
+        await take(8000),
+        // Forgotten 10 s after the wait the last failure set: free again.
+        await take(22_000),
+        await take(22_000),
+      );
+      await store.clearAttempts('login:a');
+      // A process whose clock is a millisecond behind takes a free attempt all the same, and its
+      // wait counts from the later time.
+      steps.push(await take(22_500), await take(22_499), await take(22_499));
+      return steps;
+    },
+    expected: [
+      'taken 0',
+      'taken 1000',
+      'waits 1000',
+      'taken 3000',
+      'waits 2000',
+      'taken 4000',
+      'taken 8000',
+      'taken 12000',
+      'taken 22000',
+      'taken 23000',
+      'taken 22500',
+      'taken 23500',
+      'waits 23500',
+    ],
+  },
+  {
+    name: 'limits: events counted in a window that starts with the first; pruning drops the counters that ended',
+    run: async (store) => {
+      const count = async (key: string, now: number, windowMs: number) => {
+        const { count, endsAt } = await store.countEvent(key, now, windowMs);
+        return `${count} ${endsAt}`;
+      };
+      const steps: unknown[] = [
+        await count('write:1', 0, 1000),
+        await count('write:1', 999, 1000),
+        await count('write:1', 1000, 1000),
+        await count('write:2', 0, 5000),
+      ];
+      await store.takeAttempt('login:a', 0, { free: 1, baseMs: 1, maxMs: 1, forgetMs: 500 });
+      steps.push(
+        await store.pruneLimits(1999),
+        await store.pruneLimits(2000),
+        await store.pruneLimits(5000),
+        await store.pruneLimits(5000),
+        await count('write:1', 2500, 1000),
+      );
+      return steps;
+    },
+    expected: ['1 1000', '2 1000', '1 2000', '1 5000', 1, 1, 1, 0, '1 3500'],
   },
   {
     name: 'AEDs: every field reads back as written, texts, nulls, flags and coordinates exact',
@@ -301,10 +487,12 @@ const CASES: Case[] = [
         result: state.confirmedBy,
       }));
       const after = await store.aedState(id);
+      const reports = (state: AedState | null) =>
+        state!.reports.map((report) => [report.userId === bruno ? 'bruno' : 'anna', report.text]);
       return [
         before!.confirmedBy,
         before!.pending && { ...before!.pending, createdAt: before!.pending.createdAt !== '' },
-        before!.reports,
+        reports(before),
         before!.aed.hearts,
         result,
         after!.aed.name,
@@ -312,7 +500,7 @@ const CASES: Case[] = [
         after!.aed.versionAuthorId === bruno,
         after!.pending,
         after!.confirmedBy,
-        after!.reports,
+        reports(after),
         await store.changeAed(id + 1000, () => ({ change: null, result: 'x' })),
       ];
     },
@@ -324,7 +512,7 @@ const CASES: Case[] = [
         proposerId: expect.any(Number),
         createdAt: true,
       },
-      ['Sportello rotto'],
+      [['bruno', 'Sportello rotto']],
       1,
       [expect.any(Number)],
       'Proposta',
@@ -332,7 +520,7 @@ const CASES: Case[] = [
       true,
       null,
       [expect.any(Number)],
-      ['Nuovo'],
+      [['anna', 'Nuovo']],
       null,
     ],
   },
@@ -418,7 +606,7 @@ const CASES: Case[] = [
         },
         result: null,
       }));
-      await store.addToken(carla, 'c'.repeat(64));
+      await store.addToken(carla, 'c'.repeat(64), 10);
       await store.setUserLanguage('c'.repeat(64), 'de');
       await store.setUserLanguage('d'.repeat(64), 'fr');
       const formed = await store.formNotificationMails({ ...FORMING, groupBefore: null });
@@ -578,7 +766,7 @@ const CASES: Case[] = [
     name: 'unsubscribe: each kind of a mail off once and undone once; the state names language and kinds; prune drops finished mails',
     run: async (store) => {
       const bruno = await user(store, 'bruno@example.org', {}, [15146]);
-      await store.addToken(bruno, 'b'.repeat(64));
+      await store.addToken(bruno, 'b'.repeat(64), 10);
       await store.setUserLanguage('b'.repeat(64), 'en');
       await store.insertAed(newAed({ battery: '2026-03-01' }));
       await store.queueExpiryReminders('2026-03-11', '2026-04-10', T0);
@@ -795,6 +983,34 @@ describe(`several processes on one database (${BACKEND})`, () => {
         volunteers.map((_, at) => `v${at}@example.org`).sort(),
       );
       expect(claimed.every((mail) => mail.items === 3)).toBe(true);
+    } finally {
+      for (const store of stores) await store.close();
+    }
+  });
+
+  it('count the limits as one: parallel attempts and events of one key never pass the limit', async () => {
+    const settings = await testDatabase({ shared: true });
+    const stores = [await freshStore(settings), await openStore(settings)];
+    try {
+      const backOff: BackOff = { free: 3, baseMs: 60_000, maxMs: 60_000, forgetMs: 60_000 };
+      const now = 1_000_000;
+      const attempts = await Promise.all(
+        Array.from({ length: 40 }, (_, at) =>
+          stores[at % 2]!.takeAttempt('login:anna@example.org', now, backOff),
+        ),
+      );
+      expect(attempts.filter((attempt) => attempt.taken)).toHaveLength(3);
+      expect(new Set(attempts.map((attempt) => attempt.openAt))).toEqual(
+        new Set([now, now + 60_000]),
+      );
+      const counts = await Promise.all(
+        Array.from({ length: 40 }, (_, at) =>
+          stores[at % 2]!.countEvent('write:1', now, 3_600_000),
+        ),
+      );
+      expect(counts.map((one) => one.count).sort((a, b) => a - b)).toEqual(
+        Array.from({ length: 40 }, (_, at) => at + 1),
+      );
     } finally {
       for (const store of stores) await store.close();
     }

@@ -1,6 +1,7 @@
 /** Accounts: the synchronisation record, login, registration, recovery and the profile. */
 import type { Context, Handler } from '../context.js';
-import { COMPLETE_ALL, NOT_RECOGNISED, userOf } from '../context.js';
+import { BUSY, COMPLETE_ALL, NOT_RECOGNISED, userOf } from '../context.js';
+import { Busy } from '../gate.js';
 import type { Municipality } from '../municipalities.js';
 import { generatePassword, generateToken, hashToken } from '../passwords.js';
 import { comuniList, userProfile } from '../records.js';
@@ -9,12 +10,13 @@ import { isoSecond } from '../values.js';
 import { done, refusal, type Reader } from '../wire.js';
 
 const WRONG_LOGIN = 'Email o password non corretti.';
-const TOO_MANY = 'Troppi tentativi: riprova tra qualche minuto.';
 const EMAIL_TAKEN = 'Esiste già un utente registrato con questa email.';
 const BAD_EMAIL = "L'indirizzo email non è valido.";
 const BAD_TAX_CODE = 'Il codice fiscale non è valido.';
 const MUNICIPALITY_LIMIT = "E' possibile selezionare un massimo di 15 comuni";
 const RECOVERY_HOURS = 24;
+/** Login tokens a user holds at once (phones, browsers); a login beyond ends the oldest. */
+export const LIVE_IDS_PER_USER = 10;
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 // 16 characters for people, 11 digits for the provisional codes of the revenue office.
@@ -64,9 +66,34 @@ export const GetDate2019: Handler = async (read, context) => {
   return [record];
 };
 
+/**
+ * A password check of the address under the limits: the attempt is counted before the check,
+ * so parallel guesses wait their turn like any other. The index of the candidate matched (-1 for
+ * none), or the refusal when the address or the client address must still wait.
+ */
+async function limitedMatch(
+  context: Context,
+  key: string,
+  password: string,
+  candidates: readonly (string | null)[],
+): Promise<number | { refused: string }> {
+  // A check that could not run now is turned away before it is counted.
+  if (context.passwords.busy()) return { refused: BUSY };
+  const wait = await context.limits.takePasswordCheck(key, context.client);
+  if (wait) return { refused: wait };
+  let matched: number;
+  try {
+    matched = await context.passwords.match(password, candidates);
+  } catch (error) {
+    if (error instanceof Busy) await context.limits.passwordUnchecked(key, context.client);
+    throw error;
+  }
+  if (matched >= 0) await context.limits.passwordMatched(key, context.client);
+  return matched;
+}
+
 export const LoginUser: Handler = async (read, context) => {
   const key = emailKey(read.text('email'));
-  if (!context.loginLimiter.allows(key)) return refusal(TOO_MANY);
   const password = read.text('password');
   const user = await context.store.userByEmail(key);
   const recovery =
@@ -75,21 +102,23 @@ export const LoginUser: Handler = async (read, context) => {
       : null;
   // Always two checks, against decoys where there is no such hash: an unknown address and an
   // account without a pending recovery password take as long as any other.
-  const matched = await context.passwords.match(password, [user?.passwordHash ?? null, recovery]);
-  if (matched < 0 || !user) {
-    context.loginLimiter.record(key);
-    return refusal(WRONG_LOGIN);
-  }
+  const matched = await limitedMatch(context, key, password, [
+    user?.passwordHash ?? null,
+    recovery,
+  ]);
+  if (typeof matched === 'object') return refusal(matched.refused);
+  if (matched < 0 || !user) return refusal(WRONG_LOGIN);
   if (matched === 1) await context.store.promoteRecoveryPassword(user.id);
-  context.loginLimiter.reset(key);
   const token = generateToken();
-  await context.store.addToken(user.id, hashToken(token));
+  await context.store.addToken(user.id, hashToken(token), LIVE_IDS_PER_USER);
   return done({ userid: token, ...(await profileRecord(context, user)) });
 };
 
 export const CreateUser: Handler = async (read, context) => {
   const profile = readProfile(read, null);
   if (typeof profile === 'string') return refusal(profile);
+  const limited = await context.limits.registration(context.client);
+  if (limited) return refusal(limited);
   const password = generatePassword();
   const user = await context.store.createUser(profile, await context.passwords.hash(password));
   if (!user) return refusal(EMAIL_TAKEN);
@@ -117,8 +146,7 @@ export const RecuperaPassword: Handler = async (read, context) => {
   const key = emailKey(email);
   // The answer is the same, and as fast, whether the address is known or not: the work runs later.
   context.later(async () => {
-    if (!context.recoveryLimiter.allows(key)) return;
-    context.recoveryLimiter.record(key);
+    if (!(await context.limits.recovery(key, context.client))) return;
     const user = await context.store.userByEmail(key);
     if (!user) return;
     const password = generatePassword();
@@ -169,18 +197,18 @@ async function newPasswordHash(
   if (newPassword === '') return null;
   if (oldPassword === '')
     return { error: 'Per cambiare la password inserisci la vecchia password.' };
-  const key = emailKey(user.email);
-  if (!context.loginLimiter.allows(key)) return { error: TOO_MANY };
-  if ((await context.passwords.match(oldPassword, [user.passwordHash])) !== 0) {
-    context.loginLimiter.record(key);
-    return { error: 'La vecchia password non è corretta.' };
-  }
+  const matched = await limitedMatch(context, emailKey(user.email), oldPassword, [
+    user.passwordHash,
+  ]);
+  if (typeof matched === 'object') return { error: matched.refused };
+  if (matched !== 0) return { error: 'La vecchia password non è corretta.' };
   if (newPassword.length < 8) return { error: 'La nuova password deve avere almeno 8 caratteri.' };
   return context.passwords.hash(newPassword);
 }
 
 export const UpdateUser2019: Handler = async (read, context) => {
-  const user = await userOf(context, read.text('userid'));
+  const token = read.text('userid');
+  const user = await userOf(context, token);
   if (!user) return refusal(NOT_RECOGNISED);
   const profile = readProfile(read, user);
   if (typeof profile === 'string') return refusal(profile);
@@ -188,20 +216,26 @@ export const UpdateUser2019: Handler = async (read, context) => {
   if (typeof municipalities === 'string') return refusal(municipalities);
   const before = (await context.store.userMunicipalities(user.id)).length;
   if (municipalities.length > Math.max(15, before)) return refusal(MUNICIPALITY_LIMIT);
+  // Counted against the user's hourly writes once the form is read and found complete.
+  const limited = await context.limits.write(user.id);
+  if (limited) return refusal(limited);
+  const passwordHash = await newPasswordHash(context, user, read);
+  if (passwordHash !== null && typeof passwordHash === 'object') return refusal(passwordHash.error);
+  // Last before the save: the upload is kept from now on.
   if (
     profile.photo !== '' &&
     profile.photo !== user.photo &&
-    !(await context.store.photoExists(profile.photo, 'user'))
+    !(await context.store.usePhoto(profile.photo, 'user'))
   ) {
     return refusal('La foto del profilo non è valida: caricala di nuovo.');
   }
-  const passwordHash = await newPasswordHash(context, user, read);
-  if (passwordHash !== null && typeof passwordHash === 'object') return refusal(passwordHash.error);
+  // A new password ends the user's ids on other devices; this one keeps its own.
   const saved = await context.store.updateUser(
     user.id,
     profile,
     municipalities.map((m) => m.id),
     passwordHash,
+    hashToken(token),
   );
   if (!saved) return refusal(EMAIL_TAKEN);
   return done({ comuni: comuniList(municipalities) });

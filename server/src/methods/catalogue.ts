@@ -1,6 +1,6 @@
 /** Reading AEDs: the nearby catalogue, one AED's record, the way there, a volunteer's lists. */
 import type { Handler } from '../context.js';
-import { userOf } from '../context.js';
+import { userOf, volunteerOf } from '../context.js';
 import {
   aedInfo,
   aedListItemBytes,
@@ -34,11 +34,12 @@ export const GetAEDInfo2023: Handler = async (read, context) => {
   const state = await context.store.aedState(id);
   if (!state) return [];
   const userId = user?.id ?? null;
+  const volunteer = user && (await volunteerOf(context, user));
   return [
     aedInfo(state.aed, shownVersion(state, userId), {
-      notes: state.reports.join('\n'),
+      notes: state.reports.map((report) => report.text).join('\n'),
       canupdate: canUpdate(state, userId),
-      canvalidate: canValidate(state, userId),
+      canvalidate: canValidate(state, volunteer),
     }),
   ];
 };

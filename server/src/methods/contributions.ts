@@ -1,16 +1,26 @@
 /** Writing AEDs: new AEDs, corrections, confirmations and reports. */
 import type { Context, Handler } from '../context.js';
-import { AED_NOT_FOUND, COMPLETE_ALL, NOT_RECOGNISED, userOf } from '../context.js';
+import { AED_NOT_FOUND, COMPLETE_ALL, NOT_RECOGNISED, userOf, volunteerOf } from '../context.js';
 import { BadRequest } from '../errors.js';
 import { MONTHS, TIME_FIELDS, type Month, type TimeField } from '../../../src/service/wire.js';
 import { addedNotice, notifying } from '../notify/events.js';
 import { isProvinceCode } from '../provinces.js';
-import { decideCorrection, decideValidation, type Decision, type Outcome } from '../rules.js';
+import {
+  EXCLUSIVE,
+  canUpdate,
+  decideCorrection,
+  decideReport,
+  decideValidation,
+  type Decision,
+  type Outcome,
+} from '../rules.js';
 import { Status, type AedData, type AedState } from '../store/types.js';
 import { done, refusal, type Reader } from '../wire.js';
 
 // A generous box around Italy, San Marino and Vatican City, islands included.
 const ITALY = { minLat: 35.2, maxLat: 47.2, minLon: 6.5, maxLon: 18.6 };
+
+const BAD_PICTURE = 'La foto del DAE non è valida: caricala di nuovo.';
 
 /** Which choice `daeinside` "true" stands for: the add form sends "Esterno", the update form "Interno". */
 type InsideMeaning = 'outside' | 'inside';
@@ -76,9 +86,6 @@ async function readAedData(
   ) {
     return 'La posizione del DAE non è in Italia: spostala sulla mappa.';
   }
-  if (data.picture !== '' && !(await context.store.photoExists(data.picture, 'aed'))) {
-    return 'La foto del DAE non è valida: caricala di nuovo.';
-  }
 
   // The city id comes from a chosen suggestion; a city typed by hand is looked up by its name.
   const byId = cityId === null ? [] : await context.store.municipalitiesByIds([cityId]);
@@ -92,6 +99,11 @@ async function readAedData(
   return data;
 }
 
+/** Marks the AED's photo as named by a save, last before the save; false when it is gone. */
+async function keepPicture(context: Context, data: AedData): Promise<boolean> {
+  return data.picture === '' || context.store.usePhoto(data.picture, 'aed');
+}
+
 async function applyDecision(
   context: Context,
   id: number,
@@ -103,12 +115,18 @@ async function applyDecision(
   return outcome.verified === undefined ? done() : done({ verified: outcome.verified });
 }
 
+// Every writing method counts the write against the user's hourly limit once the request is
+// read whole and found complete, and before its work.
+
 export const RegisterNewAED2023: Handler = async (read, context) => {
   const user = await userOf(context, read.text('userid'));
   if (!user) return refusal(NOT_RECOGNISED);
   const owner = read.flag('owner');
   const data = await readAedData(read, context, 'outside');
   if (typeof data === 'string') return refusal(data);
+  const limited = await context.limits.write(user.id);
+  if (limited) return refusal(limited);
+  if (!(await keepPicture(context, data))) return refusal(BAD_PICTURE);
   await context.store.insertAed({
     data,
     status: Status.waiting,
@@ -130,6 +148,13 @@ export const UpdateAED2023: Handler = async (read, context) => {
   if (!user) return refusal(NOT_RECOGNISED);
   const data = await readAedData(read, context, 'inside');
   if (typeof data === 'string') return refusal(data);
+  const limited = await context.limits.write(user.id);
+  if (limited) return refusal(limited);
+  // Refusals the rule would give, before the photo is marked as kept for a save that never is.
+  const before = await context.store.aedState(id);
+  if (!before) return refusal(AED_NOT_FOUND);
+  if (!canUpdate(before, user.id)) return refusal(EXCLUSIVE);
+  if (!(await keepPicture(context, data))) return refusal(BAD_PICTURE);
   const status = statusText === 'null' ? null : Number(statusText);
   return applyDecision(context, id, (state) =>
     notifying(decideCorrection(state, user.id, data, status), 'aedupdate', user.id),
@@ -138,13 +163,22 @@ export const UpdateAED2023: Handler = async (read, context) => {
 
 export const UpdateNotes2019: Handler = async (read, context) => {
   const id = read.whole('id');
-  const outcome = await context.store.changeAed<Outcome>(id, () => ({
-    change: { clearReports: true },
-    result: { ok: true },
+  // The method carries no user: the clearings are limited per client address and logged, and
+  // the reports stay in the history (npm run restore-reports brings them back).
+  const limited = await context.limits.clearing(context.client);
+  if (limited) {
+    context.log.warn({ aed: id, client: context.client }, 'clearing of reports refused: limit');
+    return refusal(limited);
+  }
+  const cleared = await context.store.changeAed(id, (state) => ({
+    change: state.reports.length > 0 ? { clearReports: true } : null,
+    result: state.reports.length,
   }));
-  if (!outcome) return refusal(AED_NOT_FOUND);
-  // The method carries no user: the removal is logged, and the reports stay in the history.
-  context.log.info({ aed: id }, 'reports of an AED removed');
+  if (cleared === null) return refusal(AED_NOT_FOUND);
+  context.log.info(
+    { aed: id, client: context.client, reports: cleared },
+    'reports of an AED cleared',
+  );
   return done();
 };
 
@@ -154,8 +188,11 @@ export const ValidateAed2023: Handler = async (read, context) => {
   const valid = read.flag('valid');
   const reason = read.text('reason');
   if (!user) return refusal(NOT_RECOGNISED);
+  const limited = await context.limits.write(user.id);
+  if (limited) return refusal(limited);
+  const volunteer = await volunteerOf(context, user);
   return applyDecision(context, id, (state) =>
-    notifying(decideValidation(state, user.id, valid, reason), 'aedupdate', user.id),
+    notifying(decideValidation(state, volunteer, valid, reason), 'aedupdate', user.id),
   );
 };
 
@@ -165,11 +202,9 @@ export const CommentAED2019: Handler = async (read, context) => {
   const comment = read.text('comment');
   if (!user) return refusal(NOT_RECOGNISED);
   if (comment.trim() === '') return refusal(COMPLETE_ALL);
-  return applyDecision(context, id, () =>
-    notifying(
-      { change: { report: { userId: user.id, text: comment } }, result: { ok: true } },
-      'aedreport',
-      user.id,
-    ),
+  const limited = await context.limits.write(user.id);
+  if (limited) return refusal(limited);
+  return applyDecision(context, id, (state) =>
+    notifying(decideReport(state, user.id, comment), 'aedreport', user.id),
   );
 };

@@ -1,6 +1,7 @@
 /**
  * UploadPhoto: a Base64 JPEG, checked by its bytes, decoded and encoded again, stored under a name
- * of the service's.
+ * of the service's; at most so many per user and hour. An upload that no save names within a day
+ * is dropped (limits/housekeeping.ts).
  */
 import type { Handler } from '../context.js';
 import { NOT_RECOGNISED, userOf } from '../context.js';
@@ -23,6 +24,9 @@ export const UploadPhoto: Handler = async (read, context) => {
   if (stream.length % 4 !== 0 || !BASE64.test(stream))
     throw new BadRequest('body/photostream must be Base64 text');
   if (!user) return refusal(NOT_RECOGNISED);
+  // Counted before any work, so that parallel uploads cannot pass the quota together.
+  const limited = await context.limits.upload(user.id);
+  if (limited) return refusal(limited);
   const bytes = Buffer.from(stream, 'base64');
   if (bytes.length > MAX_PHOTO_BYTES) return refusal('La foto è troppo grande.');
   // The structural check is cheap and keeps most of what is not a JPEG away from the decoder.
@@ -30,7 +34,8 @@ export const UploadPhoto: Handler = async (read, context) => {
   const clean = await context.photoWork.run(() => reencodePhoto(bytes));
   if (!clean) return refusal(NOT_A_JPEG);
   const kind = type === '0' ? 'aed' : 'user';
-  const name = await savePhoto(context.settings.mediaDir, kind, clean);
-  await context.store.addPhoto(name, kind, user.id);
+  const name = await savePhoto(context.settings.mediaDir, kind, clean, (made) =>
+    context.store.addPhoto(made, kind, user.id),
+  );
   return done({ filename: name });
 };

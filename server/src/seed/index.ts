@@ -74,8 +74,11 @@ export async function seedSampleData(
 
   const photos: string[] = [];
   for (const scene of SCENES) {
-    const name = await savePhoto(mediaDir, 'aed', drawPhoto(scene));
-    await store.addPhoto(name, 'aed', null);
+    const name = await savePhoto(mediaDir, 'aed', drawPhoto(scene), async (made) => {
+      await store.addPhoto(made, 'aed', null);
+      // The sample AEDs below name it: kept like any upload a save named.
+      await store.usePhoto(made, 'aed');
+    });
     photos.push(name);
   }
 

@@ -138,6 +138,13 @@ function checkRecord(
         `the database is at schema version ${one.version} (${one.name}), this service knows ${migrations.length}: it was made by a newer build`,
       );
     }
+    // Recorded under another file name: a build that numbered a migration of its own the same
+    // made it, and applying this build's files would mix the two schemas.
+    if (file.name !== one.name) {
+      throw new Error(
+        `the database's schema version ${one.version} is ${one.name}, this service's is ${file.name}: it was made by another build of the service`,
+      );
+    }
     if (file.checksum !== one.checksum) {
       throw new Error(
         `migration ${join(directory, file.name)} differs from the one applied to the database: a released migration is never edited; restore it and put the change in a new file`,

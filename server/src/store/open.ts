@@ -25,7 +25,9 @@ export async function openStore(settings: StoreSettings): Promise<Store> {
     });
   }
   if (settings.dataDir === null) return openSqliteStore(':memory:');
-  mkdirSync(settings.dataDir, { recursive: true });
+  // The data folder holds personal data: a new one is the service user's alone, whoever makes it
+  // (the service, the importer). An existing folder keeps the permissions its owner gave it.
+  mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   return openSqliteStore(join(settings.dataDir, 'pulsomappa.sqlite'));
 }
 

@@ -80,7 +80,38 @@ export interface AedState {
   /** Volunteers who confirmed the published version. */
   confirmedBy: number[];
   /** Reports not yet removed, oldest first. */
-  reports: string[];
+  reports: OpenReport[];
+}
+
+/** A report that waits to be dealt with. */
+export interface OpenReport {
+  /** Its author; null once that account is gone. */
+  userId: number | null;
+  text: string;
+}
+
+/** When reports of an AED were cleared, and how many at that moment. */
+export interface ReportClearing {
+  clearedAt: string;
+  count: number;
+}
+
+/**
+ * How attempts of a key wait (password checks): the first `free` are taken at once, each one
+ * after them waits `baseMs` more, then twice as long as the one before, at most `maxMs`.
+ * Failures are forgotten `forgetMs` after the wait the last one set.
+ */
+export interface BackOff {
+  free: number;
+  baseMs: number;
+  maxMs: number;
+  forgetMs: number;
+}
+
+/** An upload: its name and kind. */
+export interface StoredPhoto {
+  name: string;
+  kind: 'aed' | 'user';
 }
 
 /** What a rule decided to write about one AED; absent members stay as they are. */
@@ -265,21 +296,36 @@ export interface Store {
   /** Null when the address is taken. */
   createUser(profile: UserProfile, passwordHash: string): Promise<User | null>;
   deleteUser(id: number): Promise<void>;
-  /** False when the new address belongs to another user. */
+  /**
+   * False when the new address belongs to another user. A new password ends every token of the
+   * user but keepTokenHash (the device that changed it), in the same transaction.
+   */
   updateUser(
     id: number,
     profile: UserProfile,
     municipalityIds: readonly number[],
     passwordHash: string | null,
+    keepTokenHash?: string,
   ): Promise<boolean>;
   setRecoveryPassword(id: number, hash: string, expires: string): Promise<void>;
-  /** Makes the recovery password the password (after it was used to log in). */
+  /**
+   * Makes the recovery password the password (after it was used to log in); a new password ends
+   * every token of the user.
+   */
   promoteRecoveryPassword(id: number): Promise<void>;
-  addToken(userId: number, tokenHash: string): Promise<void>;
+  /** Adds a token; of the user's tokens the newest `keep` stay, the older ones end. */
+  addToken(userId: number, tokenHash: string, keep: number): Promise<void>;
   userMunicipalities(userId: number): Promise<Municipality[]>;
 
   addPhoto(name: string, kind: 'aed' | 'user', uploaderId: number | null): Promise<void>;
   photoExists(name: string, kind: 'aed' | 'user'): Promise<boolean>;
+  /**
+   * Marks an upload as named by a save, so that it is kept; false when there is no such upload
+   * (never made, or dropped as unused). One statement, so a clean-up cannot slip in between.
+   */
+  usePhoto(name: string, kind: 'aed' | 'user'): Promise<boolean>;
+  /** Drops the uploads that no save has named, made before the time (ISO 8601); returns them. */
+  dropUnusedPhotos(createdBefore: string): Promise<StoredPhoto[]>;
 
   /** Published AEDs, deleted ones left out, within the radius, nearest first (ties by id). */
   nearbyAeds(
@@ -360,6 +406,37 @@ export interface Store {
   setUserLanguage(tokenHash: string, lang: string): Promise<void>;
   /** Deletes the mails finished before the moment, with their notifications. */
   pruneNotificationMails(before: string): Promise<number>;
+
+  /** When the AED's reports were cleared, newest first. */
+  reportClearings(aedId: number): Promise<ReportClearing[]>;
+  /** Opens again the AED's reports cleared at or after the time (ISO 8601); returns how many. */
+  restoreReports(aedId: number, clearedSince: string): Promise<number>;
+
+  /**
+   * Takes an attempt of the key at `now` (ms) unless it must still wait, and counts it as a
+   * failure, as one atomic step: parallel attempts can never all pass. `openAt` is when the next
+   * attempt is taken (when this one would have been, if not taken).
+   */
+  takeAttempt(
+    key: string,
+    now: number,
+    backOff: BackOff,
+  ): Promise<{ taken: boolean; openAt: number }>;
+  /** Takes back the failure counted for an attempt that did not fail, and the wait it set. */
+  refundAttempt(key: string, backOff: BackOff): Promise<void>;
+  /** Forgets the key's failures and wait. */
+  clearAttempts(key: string): Promise<void>;
+  /**
+   * Counts an event of the key at `now` (ms) in a window of `windowMs` that starts with its
+   * first event; returns the count with this one and when the window ends. One atomic step.
+   */
+  countEvent(
+    key: string,
+    now: number,
+    windowMs: number,
+  ): Promise<{ count: number; endsAt: number }>;
+  /** Drops the counters that mean nothing any more at `now` (ms); returns how many. */
+  pruneLimits(now: number): Promise<number>;
 
   /** How the backend reads what the nearby search needs (its query plans), for the benchmark. */
   nearbyPlan(): Promise<string[]>;

@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_EMAIL, seedSampleData } from '../../src/seed/index.js';
 import { copySqliteToPostgres } from '../../src/store/copy.js';
 import { openStore } from '../../src/store/open.js';
-import type { Store } from '../../src/store/types.js';
+import type { BackOff, Store } from '../../src/store/types.js';
 import { testDatabase } from '../backend.js';
 
 const folders: string[] = [];
@@ -16,8 +16,9 @@ afterEach(() => {
 });
 
 /**
- * A data folder whose SQLite database holds the sample data, a login and a confirmation, and
- * notifications in every state: a mail sent (one of its kinds unsubscribed), one due, one waiting.
+ * A data folder whose SQLite database holds the sample data, a login and a confirmation,
+ * notifications in every state (a mail sent, one of its kinds unsubscribed; one due; one waiting),
+ * a cleared report, an upload no save named, and counters of the limits.
  */
 async function seededSqlite(): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), 'pulsomappa-copy-test-'));
@@ -25,7 +26,7 @@ async function seededSqlite(): Promise<string> {
   const store = await openStore({ dataDir: dir, databaseUrl: null });
   const demo = await seedSampleData(store, join(dir, 'media'), new Date('2026-06-01T10:00:00Z'));
   const user = await store.userByEmail(demo!.email);
-  await store.addToken(user!.id, 'c'.repeat(64));
+  await store.addToken(user!.id, 'c'.repeat(64), 10);
   await store.changeAed(1, () => ({
     change: { confirmBy: user!.id, heartsDelta: 1 },
     result: null,
@@ -51,9 +52,22 @@ async function seededSqlite(): Promise<string> {
     },
     result: null,
   }));
+  await store.changeAed(2, () => ({
+    change: { report: { userId: other!.id, text: 'Cartello mancante' } },
+    result: null,
+  }));
+  await store.changeAed(2, () => ({ change: { clearReports: true }, result: null }));
+  await store.addPhoto(`${'e'.repeat(32)}.jpg`, 'aed', other!.id);
+  await store.takeAttempt('login:anna@example.org', LIMITS_AT, BACK_OFF);
+  await store.takeAttempt('login:anna@example.org', LIMITS_AT, BACK_OFF);
+  await store.countEvent(`write:${other!.id}`, LIMITS_AT, HOUR);
   await store.close();
   return join(dir, 'pulsomappa.sqlite');
 }
+
+const LIMITS_AT = Date.parse('2026-06-01T10:00:00Z');
+const HOUR = 3600_000;
+const BACK_OFF: BackOff = { free: 1, baseMs: 60_000, maxMs: 60_000, forgetMs: HOUR };
 
 /** Everything the service answers from the AEDs, to compare two stores by. */
 async function answers(store: Store) {
@@ -61,6 +75,7 @@ async function answers(store: Store) {
   const states = [];
   for (let id = 1; id <= 130; id += 1) states.push(await store.aedState(id));
   const demo = await store.userByEmail(DEMO_EMAIL);
+  const other = await store.userByEmail('giulia.bianchi@example.org');
   const later = '2030-01-01T00:00:00Z';
   return {
     // The queue goes on where it stood: the sent mail's link used, the due mail claimed next.
@@ -80,6 +95,13 @@ async function answers(store: Store) {
     states,
     last: await store.lastAedChange(),
     byToken: await store.userByToken('c'.repeat(64)),
+    clearings: await store.reportClearings(2),
+    // The counters go on where they stood: the address still waits, the user's write is the second.
+    limits: [
+      await store.takeAttempt('login:anna@example.org', LIMITS_AT + 1000, BACK_OFF),
+      (await store.countEvent(`write:${other!.id}`, LIMITS_AT + 1000, HOUR)).count,
+    ],
+    unused: await store.dropUnusedPhotos(later),
     lists: demo && [
       await store.aedsOwnedBy(demo.id),
       await store.aedsInMunicipalities((await store.userMunicipalities(demo.id)).map((m) => m.id)),
@@ -106,6 +128,8 @@ describe('copying a SQLite database into PostgreSQL', () => {
         'aed_reports',
         'aeds',
         'expiry_reminders',
+        'limit_attempts',
+        'limit_windows',
         'municipalities',
         'notification_mails',
         'notifications',
@@ -128,6 +152,9 @@ describe('copying a SQLite database into PostgreSQL', () => {
       expect(there.byToken).not.toBeNull();
       expect(there.lists![0]!.length).toBeGreaterThan(0);
       expect(there.nearby.length).toBeGreaterThan(0);
+      expect(there.clearings).toEqual([{ clearedAt: expect.any(String), count: 1 }]);
+      expect(there.limits).toEqual([{ taken: false, openAt: LIMITS_AT + 60_000 }, 2]);
+      expect(there.unused).toEqual([{ name: `${'e'.repeat(32)}.jpg`, kind: 'aed' }]);
       expect(there.notifications).toMatchObject([
         { lang: 'en', used: ['reminder'] },
         { used: [] },

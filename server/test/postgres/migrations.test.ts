@@ -42,6 +42,26 @@ async function recorded(pool: pg.Pool) {
   return rows;
 }
 
+/** Inserts a row, the NOT NULL columns not given filled with '', 0 or false as their type is. */
+async function insertRow(pool: pg.Pool, table: string, values: Record<string, unknown>) {
+  const { rows } = await pool.query(
+    `SELECT column_name, data_type FROM information_schema.columns
+     WHERE table_name = $1 AND is_nullable = 'NO' AND column_default IS NULL
+       AND is_generated = 'NEVER' AND is_identity = 'NO'`,
+    [table],
+  );
+  const row: Record<string, unknown> = { ...values };
+  for (const { column_name: name, data_type: type } of rows as Record<string, string>[]) {
+    if (name! in row) continue;
+    row[name!] = type === 'text' ? '' : type === 'boolean' ? false : type === 'json' ? '{}' : 0;
+  }
+  const names = Object.keys(row);
+  await pool.query(
+    `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map((_, at) => `$${at + 1}`).join(', ')})`,
+    Object.values(row),
+  );
+}
+
 const next = (what: string) => `${String(NEWEST.length + 1).padStart(4, '0')}_${what}.sql`;
 
 describe('migrations on PostgreSQL', () => {
@@ -100,6 +120,52 @@ describe('migrations on PostgreSQL', () => {
     });
     const { rows } = await pool.query('SELECT email, aednew, lang, reminders FROM users');
     expect(rows).toEqual([{ email: 'a@example.org', aednew: true, lang: null, reminders: true }]);
+  });
+
+  it('mark, going to version 3, the uploads that a save names as used, and those tokens as the oldest', async () => {
+    const { pool, dialect } = await emptyDatabase();
+    await migrate(dialect, migrationsFolder(2));
+    const photo = (c: string) => `${c.repeat(32)}.jpg`;
+    for (const [at, c] of ['a', 'b', 'c', 'd'].entries())
+      await insertRow(pool, 'photos', {
+        name: photo(c),
+        kind: 'aed',
+        created_at: `2026-01-0${at + 1}`,
+      });
+    await insertRow(pool, 'municipalities', {
+      id: 15146,
+      name: 'Milano',
+      name_key: 'milano',
+      prov: 'MI',
+    });
+    await insertRow(pool, 'users', {
+      id: 1,
+      email: 'a@example.org',
+      email_key: 'a@example.org',
+      photo: photo('b'),
+    });
+    await insertRow(pool, 'user_tokens', {
+      token_hash: 'a'.repeat(64),
+      user_id: 1,
+      created_at: '2026-01-01',
+    });
+    await insertRow(pool, 'aeds', { id: 7, picture: photo('a'), source: 'app', status: 1 });
+    await insertRow(pool, 'aed_pending', {
+      aed_id: 7,
+      data: JSON.stringify({ name: 'Nuovo', picture: photo('c') }),
+      proposer_id: 1,
+      created_at: '2026-01-03',
+    });
+    await migrate(dialect);
+    const photos = await pool.query('SELECT name, used_at FROM photos ORDER BY name');
+    expect(photos.rows).toEqual([
+      { name: photo('a'), used_at: '2026-01-01' },
+      { name: photo('b'), used_at: '2026-01-02' },
+      { name: photo('c'), used_at: '2026-01-03' },
+      { name: photo('d'), used_at: null },
+    ]);
+    const tokens = await pool.query('SELECT issued_ms FROM user_tokens');
+    expect(tokens.rows).toEqual([{ issued_ms: 0 }]);
   });
 
   it('roll a failing migration back whole, its record too', async () => {

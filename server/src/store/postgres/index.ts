@@ -11,9 +11,11 @@ import { aedChanges } from './changes.js';
 import { ChangesHeard } from './changes-heard.js';
 import { createPool, type PoolSettings } from './connection.js';
 import { postgresDialect } from './dialect.js';
+import { limitTables } from './limits.js';
 import { municipalityTable } from './municipalities.js';
 import { notificationTables } from './notifications.js';
 import { photoTable } from './photos.js';
+import { reportHistory } from './reports.js';
 import { userTables } from './users.js';
 
 /** The database of a URL as a message may name it: without the password. */
@@ -70,6 +72,8 @@ export async function openPostgresStore(settings: PoolSettings): Promise<Store> 
       ...aedTable(pool, changed),
       ...aedChanges(pool, changed),
       ...notificationTables(pool),
+      ...reportHistory(pool),
+      ...limitTables(pool),
     },
     nearby,
   });

@@ -1,5 +1,8 @@
-/** The uploads: names of the photos the service stored, so that a save names only those. */
-import type { Store } from '../types.js';
+/**
+ * The uploads: names of the photos the service stored, so that a save names only those. A save
+ * marks the upload it names as used; one that no save used is dropped after a while.
+ */
+import type { StoredPhoto, Store } from '../types.js';
 import { now, type Queryable } from './connection.js';
 
 export function photoTable(db: Queryable) {
@@ -17,6 +20,22 @@ export function photoTable(db: Queryable) {
         kind,
       ]);
       return (rowCount ?? 0) > 0;
+    },
+
+    async usePhoto(name: string, kind: 'aed' | 'user') {
+      const { rowCount } = await db.query(
+        'UPDATE photos SET used_at = COALESCE(used_at, $1) WHERE name = $2 AND kind = $3',
+        [now(), name, kind],
+      );
+      return (rowCount ?? 0) > 0;
+    },
+
+    async dropUnusedPhotos(createdBefore: string) {
+      const { rows } = await db.query(
+        'DELETE FROM photos WHERE used_at IS NULL AND created_at < $1 RETURNING name, kind',
+        [createdBefore],
+      );
+      return rows as StoredPhoto[];
     },
   } satisfies Partial<Store>;
 }

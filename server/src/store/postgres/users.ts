@@ -57,6 +57,7 @@ export function userTables(pool: pg.Pool, aedsChanged: () => void) {
       profile: UserProfile,
       municipalityIds: readonly number[],
       passwordHash: string | null,
+      keepTokenHash?: string,
     ) {
       const [columns, values] = profileColumns(profile);
       try {
@@ -75,6 +76,11 @@ export function userTables(pool: pg.Pool, aedsChanged: () => void) {
               'UPDATE users SET password_hash = $1, recovery_hash = NULL, recovery_expires = NULL WHERE id = $2',
               [passwordHash, id],
             );
+            // A new password ends the user's other devices' tokens.
+            await client.query('DELETE FROM user_tokens WHERE user_id = $1 AND token_hash <> $2', [
+              id,
+              keepTokenHash ?? '',
+            ]);
           }
           await client.query('DELETE FROM user_municipalities WHERE user_id = $1', [id]);
           await client.query(
@@ -100,18 +106,36 @@ export function userTables(pool: pg.Pool, aedsChanged: () => void) {
     },
 
     async promoteRecoveryPassword(id: number) {
-      await pool.query(
-        'UPDATE users SET password_hash = recovery_hash, recovery_hash = NULL, recovery_expires = NULL ' +
-          'WHERE id = $1 AND recovery_hash IS NOT NULL',
-        [id],
-      );
+      await transaction(pool, async (client) => {
+        const promoted = await client.query(
+          'UPDATE users SET password_hash = recovery_hash, recovery_hash = NULL, recovery_expires = NULL ' +
+            'WHERE id = $1 AND recovery_hash IS NOT NULL',
+          [id],
+        );
+        // The mailed password replaced the old one: whoever held a token with it holds none now.
+        if ((promoted.rowCount ?? 0) > 0)
+          await client.query('DELETE FROM user_tokens WHERE user_id = $1', [id]);
+      });
     },
 
-    async addToken(userId: number, tokenHash: string) {
-      await pool.query(
-        'INSERT INTO user_tokens (token_hash, user_id, created_at) VALUES ($1, $2, $3)',
-        [tokenHash, userId, now()],
-      );
+    async addToken(userId: number, tokenHash: string, keep: number) {
+      await transaction(pool, async (client) => {
+        // Logins of one user take turns here, whichever process runs them, so that no more than
+        // `keep` tokens stay.
+        await client.query('SELECT 1 FROM users WHERE id = $1 FOR NO KEY UPDATE', [userId]);
+        await client.query(
+          'INSERT INTO user_tokens (token_hash, user_id, created_at, issued_ms) VALUES ($1, $2, $3, $4)',
+          [tokenHash, userId, now(), Date.now()],
+        );
+        // The new token always stays; of the others the newest keep - 1.
+        await client.query(
+          `DELETE FROM user_tokens WHERE user_id = $1 AND token_hash <> $2
+           AND token_hash NOT IN (
+             SELECT token_hash FROM user_tokens WHERE user_id = $1 AND token_hash <> $2
+             ORDER BY issued_ms DESC, created_at DESC, token_hash LIMIT $3)`,
+          [userId, tokenHash, Math.max(0, keep - 1)],
+        );
+      });
     },
 
     async userMunicipalities(userId: number) {

@@ -4,6 +4,12 @@ import { isoSecond } from '../../values.js';
 
 export type Row = Record<string, unknown>;
 
+/**
+ * Every commit waits until the journal is on the disk (FULL): writes are rare, and an answered
+ * write must survive a power cut. Only the limits' counters are written without that wait.
+ */
+export const SYNCHRONOUS = 'FULL';
+
 export class Connection {
   private readonly statements = new Map<string, Database.Statement>();
 

@@ -1,27 +1,63 @@
 /**
- * The store on SQLite through better-sqlite3: one connection, WAL journal, prepared statements,
- * one module per group of tables, migrated at opening. Only the store's opening code uses it.
+ * The store on SQLite through better-sqlite3: one connection, WAL journal with a sync at every
+ * commit, prepared statements, one module per group of tables, migrated at opening. Only the
+ * store's opening code uses it.
  */
+import { chmodSync, closeSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { storeOver, type NearbySource } from '../engine/nearby.js';
 import { migrate } from '../migrate.js';
 import type { Store } from '../types.js';
 import { aedTable, readAeds, readPositions } from './aeds.js';
 import { aedChanges } from './changes.js';
-import { Connection } from './connection.js';
+import { Connection, SYNCHRONOUS } from './connection.js';
 import { sqliteDialect } from './dialect.js';
+import { limitTables } from './limits.js';
 import { municipalityTable } from './municipalities.js';
 import { notificationTables } from './notifications.js';
 import { photoTable } from './photos.js';
+import { reportHistory } from './reports.js';
 import { userTables } from './users.js';
 
-/** Opens (and on first use creates or migrates) the database at the path; ":memory:" for tests. */
-export async function openSqliteStore(path: string): Promise<Store> {
+// The database holds e-mail addresses, tax codes and password hashes: its files are the service
+// user's alone.
+const FILE_MODE = 0o600;
+
+/**
+ * Creates the database file readable by its owner only, or narrows one an older start left
+ * readable by others. SQLite gives the -wal and -shm files the mode of the database file, so a
+ * file that exists before SQLite opens it settles all three.
+ */
+function prepareDatabaseFiles(path: string): void {
+  closeSync(openSync(path, 'a', FILE_MODE));
+  for (const file of [path, `${path}-wal`, `${path}-shm`]) {
+    try {
+      chmodSync(file, FILE_MODE);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+  }
+}
+
+/** The connection to the database file (":memory:" for tests), its files and settings made. */
+export function openSqliteDatabase(path: string): Database.Database {
+  if (path !== ':memory:') prepareDatabaseFiles(path);
   const db = new Database(path);
   try {
     db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = NORMAL');
+    db.pragma(`synchronous = ${SYNCHRONOUS}`);
     db.pragma('busy_timeout = 5000');
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return db;
+}
+
+/** Opens (and on first use creates or migrates) the database at the path; ":memory:" for tests. */
+export async function openSqliteStore(path: string): Promise<Store> {
+  const db = openSqliteDatabase(path);
+  try {
     // Off while migrating (see the dialect), on for the service.
     db.pragma('foreign_keys = OFF');
     await migrate(sqliteDialect(db));
@@ -62,6 +98,8 @@ export async function openSqliteStore(path: string): Promise<Store> {
       ...aedTable(connection, changed),
       ...aedChanges(connection, changed),
       ...notificationTables(connection),
+      ...reportHistory(connection),
+      ...limitTables(connection),
     },
     nearby,
   });

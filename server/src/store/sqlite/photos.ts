@@ -1,5 +1,8 @@
-/** The uploads: names of the photos the service stored, so that a save names only those. */
-import type { Store } from '../types.js';
+/**
+ * The uploads: names of the photos the service stored, so that a save names only those. A save
+ * marks the upload it names as used; one that no save used is dropped after a while.
+ */
+import type { StoredPhoto, Store } from '../types.js';
 import { now, type Connection } from './connection.js';
 
 export function photoTable(connection: Connection) {
@@ -16,6 +19,22 @@ export function photoTable(connection: Connection) {
 
     async photoExists(name: string, kind: 'aed' | 'user') {
       return sql('SELECT 1 FROM photos WHERE name = ? AND kind = ?').get(name, kind) !== undefined;
+    },
+
+    async usePhoto(name: string, kind: 'aed' | 'user') {
+      return (
+        sql('UPDATE photos SET used_at = COALESCE(used_at, ?) WHERE name = ? AND kind = ?').run(
+          now(),
+          name,
+          kind,
+        ).changes > 0
+      );
+    },
+
+    async dropUnusedPhotos(createdBefore: string) {
+      return sql(
+        'DELETE FROM photos WHERE used_at IS NULL AND created_at < ? RETURNING name, kind',
+      ).all(createdBefore) as StoredPhoto[];
     },
   } satisfies Partial<Store>;
 }

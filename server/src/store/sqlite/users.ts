@@ -52,6 +52,7 @@ export function userTables(connection: Connection, aedsChanged: () => void) {
       profile: UserProfile,
       municipalityIds: readonly number[],
       passwordHash: string | null,
+      keepTokenHash?: string,
     ) {
       const row = profileToRow(profile);
       return connection.transaction(() => {
@@ -68,6 +69,11 @@ export function userTables(connection: Connection, aedsChanged: () => void) {
           sql(
             'UPDATE users SET password_hash = ?, recovery_hash = NULL, recovery_expires = NULL WHERE id = ?',
           ).run(passwordHash, id);
+          // A new password ends the user's other devices' tokens.
+          sql('DELETE FROM user_tokens WHERE user_id = ? AND token_hash <> ?').run(
+            id,
+            keepTokenHash ?? '',
+          );
         }
         sql('DELETE FROM user_municipalities WHERE user_id = ?').run(id);
         const insert = sql(
@@ -89,18 +95,29 @@ export function userTables(connection: Connection, aedsChanged: () => void) {
     },
 
     async promoteRecoveryPassword(id: number) {
-      sql(
-        'UPDATE users SET password_hash = recovery_hash, recovery_hash = NULL, recovery_expires = NULL ' +
-          'WHERE id = ? AND recovery_hash IS NOT NULL',
-      ).run(id);
+      connection.transaction(() => {
+        const promoted = sql(
+          'UPDATE users SET password_hash = recovery_hash, recovery_hash = NULL, recovery_expires = NULL ' +
+            'WHERE id = ? AND recovery_hash IS NOT NULL',
+        ).run(id);
+        // The mailed password replaced the old one: whoever held a token with it holds none now.
+        if (promoted.changes > 0) sql('DELETE FROM user_tokens WHERE user_id = ?').run(id);
+      });
     },
 
-    async addToken(userId: number, tokenHash: string) {
-      sql('INSERT INTO user_tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
-        tokenHash,
-        userId,
-        now(),
-      );
+    async addToken(userId: number, tokenHash: string, keep: number) {
+      connection.transaction(() => {
+        sql(
+          'INSERT INTO user_tokens (token_hash, user_id, created_at, issued_ms) VALUES (?, ?, ?, ?)',
+        ).run(tokenHash, userId, now(), Date.now());
+        // The new token always stays; of the others the newest keep - 1.
+        sql(
+          `DELETE FROM user_tokens WHERE user_id = @user AND token_hash <> @token
+           AND token_hash NOT IN (
+             SELECT token_hash FROM user_tokens WHERE user_id = @user AND token_hash <> @token
+             ORDER BY issued_ms DESC, created_at DESC, token_hash LIMIT @others)`,
+        ).run({ user: userId, token: tokenHash, others: Math.max(0, keep - 1) });
+      });
     },
 
     async userMunicipalities(userId: number) {
