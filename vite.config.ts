@@ -28,6 +28,35 @@ function pageIcons(): Plugin {
   };
 }
 
+/**
+ * Has the page fetch the map library's script beside its own: the script imports it only once it
+ * runs, and on a slow phone the first fix would then wait for it to arrive and be compiled before
+ * the map, with the stored AEDs, can be made.
+ */
+function preloadMapLibrary(): Plugin {
+  return {
+    name: 'preload-map-library',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const chunk = Object.values(context.bundle ?? {}).find(
+          (output) =>
+            output.type === 'chunk' && output.facadeModuleId?.endsWith('/src/geo/leaflet.ts'),
+        );
+        if (!chunk) return [];
+        return [
+          {
+            tag: 'link',
+            attrs: { rel: 'modulepreload', href: `./${chunk.fileName}`, crossorigin: true },
+            injectTo: 'head',
+          },
+        ];
+      },
+    },
+  };
+}
+
 /** Where the worker keeps the copy of settings.json it falls back on before it saw one itself. */
 const SETTINGS_FALLBACK = 'settings.json?installed';
 
@@ -92,7 +121,7 @@ function offlineShell(): Plugin[] {
 
 export default defineConfig({
   base: './',
-  plugins: [routeLanguages(), pageIcons(), offlineShell()],
+  plugins: [routeLanguages(), pageIcons(), preloadMapLibrary(), offlineShell()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

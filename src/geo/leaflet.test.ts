@@ -39,6 +39,9 @@ function area(width = 390, height = 700): HTMLElement {
   return element;
 }
 
+/** Lets the promise callbacks run that wait for the settings. */
+const settled = () => new Promise((done) => setTimeout(done, 0));
+
 const icons = (root: HTMLElement) =>
   Array.from(root.querySelectorAll<HTMLImageElement>('img.leaflet-marker-icon'));
 
@@ -56,17 +59,40 @@ beforeEach(() => {
 });
 
 describe('the Leaflet map', () => {
-  it('replaces the loading text and loads tiles from the template with the key', () => {
+  it('replaces the loading text and loads tiles from the template with the key', async () => {
     const root = area();
     provider.createMap(root, options);
     expect(root.textContent).not.toContain('Caricamento mappa in corso...');
+    await settled();
     const tile = root.querySelector<HTMLImageElement>('img.leaflet-tile');
     expect(tile?.src).toMatch(/^https:\/\/tiles\.test\/16\/\d+\/\d+\.png\?key=secret-key$/);
   });
 
-  it('shows the attribution the tiles require, linked to the copyright page', () => {
+  it('made before the settings are known, shows its markers at once and its tiles once they come', async () => {
+    const late: AppConfig = { ...settings, tileUrl: 'https://default.test/{z}/{x}/{y}.png' };
+    let known!: () => void;
+    const configured = new Promise<void>((done) => (known = done));
+    const early = leafletProvider(late, configured);
+    const root = area();
+    const map = early.createMap(root, options);
+    early.createMarkers(map, spread(1));
+    await settled();
+    expect(icons(root)).toHaveLength(1);
+    expect(root.querySelector('img.leaflet-tile')).toBeNull();
+    // The settings arrive, with the deployment's tiles.
+    late.tileUrl = settings.tileUrl;
+    known();
+    await settled();
+    expect(root.querySelector<HTMLImageElement>('img.leaflet-tile')?.src).toMatch(
+      /^https:\/\/tiles\.test\//,
+    );
+    expect(root.querySelector('.leaflet-control-layers-list')?.textContent).toContain('Stradale');
+  });
+
+  it('shows the attribution the tiles require, linked to the copyright page', async () => {
     const root = area();
     provider.createMap(root, options);
+    await settled();
     const attribution = root.querySelector('.leaflet-control-attribution');
     expect(attribution?.textContent).toContain('© OpenStreetMap contributors');
     expect(
@@ -82,9 +108,10 @@ describe('the Leaflet map', () => {
     expect(root.querySelector('.leaflet-control-scale')).not.toBeNull();
   });
 
-  it('names its controls with the labels it is given, the close button of a window too', () => {
+  it('names its controls with the labels it is given, the close button of a window too', async () => {
     const root = area();
     const map = provider.createMap(root, options);
+    await settled();
     const title = (selector: string) => root.querySelector(selector)?.getAttribute('title');
     expect(title('.leaflet-control-layers-toggle')).toBe('Livelli');
     expect(title('.leaflet-control-zoom-in')).toBe('Ingrandisci');

@@ -5,8 +5,6 @@
  * and reverse geocoding over HTTP.
  */
 import * as L from 'leaflet';
-import 'leaflet/dist/leaflet.css';
-import './leaflet.css';
 import { config, type AppConfig } from '../app/config';
 import { reverseGeocode } from './geocoding';
 import {
@@ -65,10 +63,18 @@ interface RouteRecord {
   route: OsrmRoute;
 }
 
-/** Returns the Leaflet implementation of the map provider, with tiles and services from the settings. */
-export function leafletProvider(settings: AppConfig = config): MapProvider {
+/**
+ * Returns the Leaflet implementation of the map provider, with tiles and services from the
+ * settings. Until `configured` settles the settings may still be the defaults: a map made before
+ * gets its tiles then, and routes and addresses are asked for only then.
+ */
+export function leafletProvider(
+  settings: AppConfig = config,
+  configured: Promise<unknown> = Promise.resolve(),
+): MapProvider {
+  const whenConfigured = configured.catch(() => undefined);
   return {
-    createMap: (area, options) => createMap(area, options, settings),
+    createMap: (area, options) => createMap(area, options, settings, whenConfigured),
     onZoomChanged(handle, listener) {
       mapOf(handle).map.on('zoomend', () => listener());
     },
@@ -176,7 +182,8 @@ export function leafletProvider(settings: AppConfig = config): MapProvider {
     },
     requestWalkingRoute(serviceHandle, origin, destination, callback) {
       expectKind<ServiceRecord>(serviceHandle, 'routeservice');
-      void fetchWalkingRoute(origin, destination, settings.routingUrl)
+      void whenConfigured
+        .then(() => fetchWalkingRoute(origin, destination, settings.routingUrl))
         .then((answer) => {
           if (answer.status !== 'OK') {
             callback(answer.status, null);
@@ -191,11 +198,16 @@ export function leafletProvider(settings: AppConfig = config): MapProvider {
     renderRoute(handle, routeHandle) {
       drawRoute(rendererOf(handle).renderer, expectKind<RouteRecord>(routeHandle, 'route').route);
     },
-    reverseGeocode: (latlng) => reverseGeocode(latlng, settings),
+    reverseGeocode: (latlng) => whenConfigured.then(() => reverseGeocode(latlng, settings)),
   };
 }
 
-function createMap(area: HTMLElement, options: MapOptions, settings: AppConfig): MapHandle {
+function createMap(
+  area: HTMLElement,
+  options: MapOptions,
+  settings: AppConfig,
+  configured: Promise<unknown>,
+): MapHandle {
   // The area holds a loading text until now; Leaflet draws into the element as it finds it.
   area.replaceChildren();
   const map = L.map(area, {
@@ -205,24 +217,30 @@ function createMap(area: HTMLElement, options: MapOptions, settings: AppConfig):
     attributionControl: false,
   });
   const labels = options.labels;
-  const tiles = L.tileLayer(settings.tileUrl, {
-    key: settings.mapKey,
-    maxZoom: 19,
-    attribution: attributionMarkup(settings.tileAttribution),
-  } as L.TileLayerOptions).addTo(map);
-
   L.control.attribution({ prefix: '<a href="https://leafletjs.com">Leaflet</a>' }).addTo(map);
   addLeftCentreCorner(map);
-  if (options.mapTypeControl) {
-    const layers = L.control
-      .layers({ [labels.road]: tiles }, undefined, { position: position(options.mapTypeControl) })
-      .addTo(map);
+  const layers = options.mapTypeControl
+    ? L.control
+        .layers(undefined, undefined, { position: position(options.mapTypeControl) })
+        .addTo(map)
+    : null;
+  if (layers) {
     // Leaflet names the chooser's button in English.
     const toggle = layers
       .getContainer()
       ?.querySelector<HTMLElement>('.leaflet-control-layers-toggle');
     if (toggle) toggle.title = labels.layers;
   }
+  // The tiles come from the deployment's settings: the map and its markers show at once, the
+  // tiles once the settings are known.
+  void configured.then(() => {
+    const tiles = L.tileLayer(settings.tileUrl, {
+      key: settings.mapKey,
+      maxZoom: 19,
+      attribution: attributionMarkup(settings.tileAttribution),
+    } as L.TileLayerOptions).addTo(map);
+    layers?.addBaseLayer(tiles, labels.road);
+  });
   // Leaflet has no street-level imagery, so a street-view control would be a button that does
   // nothing; it is left out rather than shown dead.
   if (options.zoomControl) {

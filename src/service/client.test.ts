@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { resetState, state } from '../app/state';
-import { fakeService, reply, type FakeService } from '../test/fakeService';
-import { callService, readFirst, readLast, requestBody } from './client';
+import { fakeService, reply, settle, type FakeService } from '../test/fakeService';
+import { callService, holdRequestsUntil, readFirst, readLast, requestBody } from './client';
 import { isOne, sameValue } from './wire';
 import { METHODS } from './methods';
 import { fetchMunicipalities, suggestionUrl } from './municipalities';
@@ -189,6 +189,27 @@ describe('the language of the calls', () => {
       'en',
       'en',
       'de',
+    ]);
+  });
+});
+
+describe('requests before the deployment’s settings are known', () => {
+  it('wait for them, then go to the service they name; later ones leave at once', async () => {
+    let known!: () => void;
+    const settings = new Promise<void>((done) => (known = done)).then(() => {
+      state._url = 'https://elsewhere.test';
+    });
+    holdRequestsUntil(settings);
+    service.on('GetDate2019', reply.items([]));
+    const early = callService('GetDate2019', { userid: '0' });
+    await settle();
+    expect(service.requests).toHaveLength(0);
+    known();
+    await early;
+    void callService('GetDate2019', { userid: '0' });
+    expect(service.requests.map((request) => request.url)).toEqual([
+      'https://elsewhere.test/ws/ws_aed.asmx/GetDate2019',
+      'https://elsewhere.test/ws/ws_aed.asmx/GetDate2019',
     ]);
   });
 });

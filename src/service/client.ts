@@ -13,6 +13,28 @@ export type CallResult =
 
 const SERVICE_PATH = '/ws/ws_aed.asmx/';
 
+/** While the service's address is not yet known (it comes with the deployment's settings), what settles once it is. */
+let addressPending: Promise<void> | null = null;
+
+/**
+ * Holds every request to the service until the promise settles: the app starts, and draws the
+ * stored AEDs, while the deployment's settings (the service's address among them) are on their
+ * way.
+ */
+export function holdRequestsUntil(known: Promise<unknown>): void {
+  const pending: Promise<void> = known
+    .catch(() => undefined)
+    .then(() => {
+      if (addressPending === pending) addressPending = null;
+    });
+  addressPending = pending;
+}
+
+/** Waits, if need be, until requests to the service may be sent. */
+export async function serviceAddressKnown(): Promise<void> {
+  if (addressPending) await addressPending;
+}
+
 /** Builds the request body: every parameter of the method, in the service's order, as a string. */
 export function requestBody<M extends MethodName>(method: M, values: MethodValues<M>): string {
   const body: Record<string, string> = {};
@@ -36,6 +58,8 @@ export async function callService<M extends MethodName>(
 ): Promise<CallResult> {
   let answer: unknown;
   try {
+    // Once the address is known the request leaves at once, in the caller's own turn.
+    if (addressPending) await addressPending;
     const response = await fetch(state._url + SERVICE_PATH + method, {
       method: 'POST',
       headers: {

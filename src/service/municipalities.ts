@@ -1,4 +1,5 @@
 import { state } from '../app/state';
+import { serviceAddressKnown } from './client';
 import type { SuggestionRecord } from './wire';
 
 /** One suggestion of the municipality handler. */
@@ -29,6 +30,7 @@ export async function fetchMunicipalities(
   signal?: AbortSignal,
 ): Promise<SuggestionResult> {
   try {
+    await serviceAddressKnown();
     const response = await fetch(suggestionUrl(term), {
       headers: { Accept: 'application/json' },
       signal,
