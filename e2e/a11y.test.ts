@@ -63,8 +63,7 @@ async function seriousFindings(page: Page): Promise<Finding[]> {
  * The tap targets of the page that are smaller than 44 x 44 px, wherever the screen that shows is
  * scrolled: it is walked from its top to its end, a window's height at a time, and put back. A
  * checkbox or radio inside a label is tapped anywhere on its label, so the label is its target.
- * The AED markers are the map's pictures, drawn at their own size, and the tile attribution is
- * the map's fine print.
+ * The tile attribution is the map's fine print.
  */
 function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
@@ -75,7 +74,6 @@ function smallTargets(page: Page): Promise<string[]> {
       );
       for (const target of Array.from(targets)) {
         if (target.closest('[inert], [hidden], .leaflet-control-attribution')) continue;
-        if (target.classList.contains('leaflet-marker-icon')) continue;
         const choice =
           target instanceof HTMLInputElement && ['checkbox', 'radio'].includes(target.type);
         const area = (choice && target.closest('label')) || target;

@@ -43,20 +43,26 @@ export interface MarkerRecord {
 
 /** Markers within this many view sizes around the view get their elements at once. */
 const VIEW_PADDING = 1;
-/** Our marker pictures are drawn at this size, the tip at the bottom centre. */
-const PICTURE_SIZE: L.PointTuple = [34, 46];
+/**
+ * Our marker pictures are drawn 34 x 46 px, the tip at the bottom centre, in an element 44 px wide
+ * so that a finger finds them: the picture keeps its proportions within it (leaflet.css).
+ */
+const PICTURE_SIZE: L.PointTuple = [44, 46];
 /** Leaflet puts a marker's z-index at its pixel row plus the offset; scaled so order always wins. */
 const Z_INDEX_SCALE = 10_000;
 
+/** The library's own pin (the user's position), its 25 x 41 picture a little larger in a 44 px target. */
 const defaultIcon = L.icon({
   iconUrl: markerIconUrl,
   iconRetinaUrl: markerIcon2xUrl,
   shadowUrl: markerShadowUrl,
-  iconSize: [25, 41],
-  iconAnchor: [12, 41],
-  popupAnchor: [1, -34],
-  tooltipAnchor: [16, -28],
+  iconSize: [44, 44],
+  iconAnchor: [22, 44],
+  popupAnchor: [1, -37],
+  tooltipAnchor: [16, -30],
   shadowSize: [41, 41],
+  shadowAnchor: [12, 41],
+  className: 'picture-marker',
 });
 
 /** The parts of a Leaflet marker that the batch marker below takes over. */
@@ -187,6 +193,7 @@ function pictureIcon(url: string): L.Icon {
       iconSize: PICTURE_SIZE,
       iconAnchor: [width / 2, height],
       popupAnchor: [0, -height + 4],
+      className: 'picture-marker',
     });
     icons.set(url, icon);
   }
