@@ -232,14 +232,27 @@ describe('who hears of a change', () => {
         hear: { Elena: ['corrected'] },
       },
       {
-        what: 'Anna reports the AED in Sesto',
+        what: 'Anna reports the AED in Sesto: Fabio hears it as its manager',
         act: () => report(anna, ids.sesto!),
-        hear: { Dario: ['reported'], Elena: ['reported'] },
+        hear: { Dario: ['reported'], Elena: ['reported'], Fabio: ['reported'] },
       },
       {
         what: 'Dario reports it',
         act: () => report(dario, ids.sesto!),
-        hear: { Elena: ['reported'] },
+        hear: { Elena: ['reported'], Fabio: ['reported'] },
+      },
+      {
+        what: 'Fabio, its manager, reports it himself',
+        act: () => report(fabio, ids.sesto!),
+        hear: { Dario: ['reported'], Elena: ['reported'] },
+      },
+      {
+        what: 'Fabio turns reports off: Anna reports it again',
+        act: async () => {
+          await choose(service, fabio, '', { newaed: true, updateaed: true });
+          await report(anna, ids.sesto!);
+        },
+        hear: { Dario: ['reported'], Elena: ['reported'] },
       },
     ];
 

@@ -35,7 +35,8 @@ const DELETED = 3;
 
 /**
  * Queues the notice for every volunteer who looks after one of the municipalities and has its
- * kind on, the actor left out. Runs inside the caller's transaction.
+ * kind on, and for a report also for the AED's exclusive manager if they have reports on (the
+ * add form promises them an alert), the actor left out. Runs inside the caller's transaction.
  */
 export async function queueNotice(
   db: Queryable,
@@ -45,14 +46,20 @@ export async function queueNotice(
   stamp: string,
 ): Promise<void> {
   const ids = knownMunicipalities(municipalityIds);
-  if (ids.length === 0) return;
+  const toManager = notice.kind === 'aedreport';
+  if (ids.length === 0 && !toManager) return;
   await db.query(
-    `INSERT INTO notifications (user_id, aed_id, kind, event, reason, detail, created_at)
-     SELECT u.id, $1::bigint, $2::text, $3::text, 'municipality', $4::text, $5::text FROM users u
-     WHERE u.id IN (SELECT um.user_id FROM user_municipalities um WHERE um.municipality_id = ANY($6::bigint[]))
+    `WITH manager AS (SELECT owner_id AS id FROM aeds WHERE id = $1 AND $8::boolean)
+     INSERT INTO notifications (user_id, aed_id, kind, event, reason, detail, created_at)
+     SELECT u.id, $1::bigint, $2::text, $3::text,
+            CASE WHEN u.id IN (SELECT id FROM manager) THEN 'manager' ELSE 'municipality' END,
+            $4::text, $5::text
+     FROM users u
+     WHERE (u.id IN (SELECT um.user_id FROM user_municipalities um WHERE um.municipality_id = ANY($6::bigint[]))
+            OR u.id IN (SELECT id FROM manager))
        AND u.id <> $7 AND u.${CHOICE_COLUMN[notice.kind]}
      ORDER BY u.id`,
-    [aedId, notice.kind, notice.event, notice.detail, stamp, ids, notice.actorId],
+    [aedId, notice.kind, notice.event, notice.detail, stamp, ids, notice.actorId, toManager],
   );
 }
 

@@ -32,7 +32,8 @@ const DELETED = 3;
 
 /**
  * Queues the notice for every volunteer who looks after one of the municipalities and has its
- * kind on, the actor left out. Runs inside the caller's transaction.
+ * kind on, and for a report also for the AED's exclusive manager if they have reports on (the
+ * add form promises them an alert), the actor left out. Runs inside the caller's transaction.
  */
 export function queueNotice(
   connection: Connection,
@@ -42,14 +43,21 @@ export function queueNotice(
   stamp: string,
 ): void {
   const ids = knownMunicipalities(municipalityIds);
-  if (ids.length === 0) return;
+  const toManager = notice.kind === 'aedreport';
+  if (ids.length === 0 && !toManager) return;
   connection
     .sql(
-      `INSERT INTO notifications (user_id, aed_id, kind, event, reason, detail, created_at)
-       SELECT DISTINCT u.id, @aed, @kind, @event, 'municipality', @detail, @stamp
-       FROM user_municipalities um JOIN users u ON u.id = um.user_id
-       WHERE um.municipality_id IN (SELECT value FROM json_each(@ids))
-         AND u.id <> @actor AND u.${CHOICE_COLUMN[notice.kind]} = 1`,
+      `WITH manager AS (SELECT owner_id AS id FROM aeds WHERE id = @aed AND @toManager = 1)
+       INSERT INTO notifications (user_id, aed_id, kind, event, reason, detail, created_at)
+       SELECT u.id, @aed, @kind, @event,
+              CASE WHEN u.id IN (SELECT id FROM manager) THEN 'manager' ELSE 'municipality' END,
+              @detail, @stamp
+       FROM users u
+       WHERE (u.id IN (SELECT um.user_id FROM user_municipalities um
+                       WHERE um.municipality_id IN (SELECT value FROM json_each(@ids)))
+              OR u.id IN (SELECT id FROM manager))
+         AND u.id <> @actor AND u.${CHOICE_COLUMN[notice.kind]} = 1
+       ORDER BY u.id`,
     )
     .run({
       aed: aedId,
@@ -59,6 +67,7 @@ export function queueNotice(
       stamp,
       ids: JSON.stringify(ids),
       actor: notice.actorId,
+      toManager: toManager ? 1 : 0,
     });
 }
 
