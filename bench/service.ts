@@ -116,7 +116,7 @@ async function main() {
     return median(times).toFixed(2);
   };
   const keptEntries = await timed((latitude) =>
-    store.nearbyItems(latitude, 9.19, 10, 200, aedListItemBytes),
+    store.nearbyEntries(latitude, 9.19, 10, 200, aedListItemBytes),
   );
   const wholeRows = await timed((latitude) => store.nearbyAeds(latitude, 9.19, 10, 200));
   const requestTimes: number[] = [];

@@ -11,6 +11,10 @@ export interface Config {
   mailFrom: string;
   nearbyRadiusKm: number;
   nearbyLimit: number;
+  /** The most bytes of list entries the nearby search keeps in memory, per process. */
+  nearbyKeptBytes: number;
+  /** Service processes to run (cluster workers); null runs the service in this process alone. */
+  workers: number | null;
 }
 
 function number(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -22,10 +26,28 @@ function number(env: NodeJS.ProcessEnv, name: string, fallback: number): number 
   return value;
 }
 
-/** Reads PORT, HOST, DATA_DIR, DIST_DIR, DATABASE_URL, SMTP_URL, MAIL_FROM, NEARBY_LIMIT. */
+/** A TCP port; 0 lets the system choose a free one. */
+function portNumber(text: string): number {
+  const value = Number(text);
+  if (!/^[0-9]+$/.test(text) || value > 65535)
+    throw new Error(`PORT must be a port number from 0 to 65535, not "${text}"`);
+  return value;
+}
+
+function whole(env: NodeJS.ProcessEnv, name: string): number {
+  const text = env[name]!;
+  if (!/^[1-9][0-9]{0,2}$/.test(text))
+    throw new Error(`${name} must be a whole number from 1 to 999, not "${text}"`);
+  return Number(text);
+}
+
+/**
+ * Reads PORT, HOST, DATA_DIR, DIST_DIR, DATABASE_URL, SMTP_URL, MAIL_FROM, NEARBY_LIMIT,
+ * NEARBY_KEPT_MB and WORKERS.
+ */
 export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   return {
-    port: number(env, 'PORT', 8080),
+    port: env.PORT ? portNumber(env.PORT) : 8080,
     host: env.HOST || '0.0.0.0',
     dataDir: resolve(env.DATA_DIR || 'data'),
     distDir: resolve(env.DIST_DIR || 'dist'),
@@ -34,5 +56,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     mailFrom: env.MAIL_FROM || 'Pulsomappa <noreply@pulsomappa.invalid>',
     nearbyRadiusKm: 10,
     nearbyLimit: number(env, 'NEARBY_LIMIT', 200),
+    nearbyKeptBytes: number(env, 'NEARBY_KEPT_MB', 1024) * 1024 * 1024,
+    workers: env.WORKERS ? whole(env, 'WORKERS') : null,
   };
 }

@@ -1,7 +1,8 @@
 /** The records the app reads, written from stored values: flags and codes as texts "0"/"1". */
 import { MONTHS, SHORT_MONTHS, TIME_FIELDS } from './fields.js';
 import type { Municipality } from './municipalities.js';
-import type { Aed, AedData, AedListRow, ListedAed, NearbyItem, User } from './store/types.js';
+import type { ListEntry, NearbyEntries } from './store/engine/entries.js';
+import type { Aed, AedData, AedListRow, ListedAed, User } from './store/types.js';
 import { formatDate, formatFlag } from './values.js';
 import { inEnvelope } from './wire.js';
 
@@ -51,29 +52,19 @@ export function aedListItem(aed: AedListRow): Wire {
   };
 }
 
-/** An entry of the nearby catalogue as it stands in the answer's bytes; the distance goes at cut. */
-export interface ListItemBytes {
-  bytes: Buffer;
-  cut: number;
-}
-
 /**
  * aedListItem written once per AED for nearbyAnswer: all but the distance depends on the AED
  * alone, so the bytes can be kept and an answer copied together from them instead of writing
  * 200 records and encoding 230 kB of text for every request.
  */
-export function aedListItemBytes(aed: Aed): ListItemBytes {
+export function aedListItemBytes(aed: Aed): ListEntry {
   const members = Object.entries(aedListItem({ ...aed, distance: 0 }));
   const at = members.findIndex(([name]) => name === 'distance');
   const head = JSON.stringify(Object.fromEntries(members.slice(0, at)));
   const tail = JSON.stringify(Object.fromEntries(members.slice(at + 1)));
   const headText = inEnvelope(`${head.slice(0, -1)},"distance":`);
   const text = headText + inEnvelope(`,${tail.slice(1)}`);
-  // Bytes of their own rather than a slice of Buffer's shared pool, which a single kept entry
-  // would hold in memory with all its neighbours.
-  const bytes = Buffer.allocUnsafeSlow(Buffer.byteLength(text));
-  bytes.write(text);
-  return { bytes, cut: Buffer.byteLength(headText) };
+  return { bytes: Buffer.from(text), cut: Buffer.byteLength(headText) };
 }
 
 const ANSWER_START = Buffer.from('{"d":"[');
@@ -82,16 +73,16 @@ const ANSWER_END = Buffer.from(']"}');
 const NUMBER_ROOM = 25;
 
 /** The whole answer body of the nearby catalogue: envelope(JSON.stringify(entries)), byte for byte. */
-export function nearbyAnswer(near: readonly NearbyItem<ListItemBytes>[]): Buffer {
-  let size = ANSWER_START.length + ANSWER_END.length;
-  for (const { item } of near) size += item.bytes.length + NUMBER_ROOM;
-  const out = Buffer.allocUnsafe(size);
+export function nearbyAnswer(near: NearbyEntries): Buffer {
+  const out = Buffer.allocUnsafe(
+    ANSWER_START.length + ANSWER_END.length + near.bytes + near.length * NUMBER_ROOM,
+  );
   let at = ANSWER_START.copy(out, 0);
-  for (const { item, distance } of near) {
-    if (at > ANSWER_START.length) out[at++] = 0x2c;
-    at += item.bytes.copy(out, at, 0, item.cut);
-    at = writeKm(out, at, distance);
-    at += item.bytes.copy(out, at, item.cut);
+  for (let index = 0; index < near.length; index += 1) {
+    if (index > 0) out[at++] = 0x2c;
+    at = near.copyHead(index, out, at);
+    at = writeKm(out, at, near.distances[index]!);
+    at = near.copyTail(index, out, at);
   }
   at += ANSWER_END.copy(out, at);
   return out.subarray(0, at);

@@ -204,7 +204,7 @@ describe('opening a database', () => {
         confirmedBy: [2],
         reports: ['Teca rotta'],
       });
-      // The R-tree the triggers filled serves the search: the deleted AED stays out of it.
+      // The search finds the AED the rows hold, and leaves the deleted one out.
       const near = await store.nearbyAeds(45.4642, 9.19, 10, 200);
       expect(near.map((aed) => aed.id)).toEqual([7]);
       expect((await store.aedsOwnedBy(1)).map((aed) => [aed.id, aed.notice])).toEqual([[7, true]]);
@@ -215,8 +215,11 @@ describe('opening a database', () => {
 
     const after = snapshot(file);
     expect(after.rows).toEqual(before.rows);
-    expect(after.schema.filter((object) => object.name !== 'schema_migrations')).toEqual(
-      before.schema,
+    // What was there stands as it was; the newer migrations only added to it.
+    const there = new Set(before.schema.map((object) => object.name));
+    expect(after.schema.filter((object) => there.has(object.name))).toEqual(before.schema);
+    expect(after.schema.filter((object) => !there.has(object.name)).map((o) => o.name)).toEqual(
+      expect.arrayContaining(['schema_migrations', 'aed_changes', 'aeds_nearby']),
     );
     expect(record(file)[0]).toEqual({ version: 1, name: '0001_initial.sql', adopted: 1 });
     expect(record(file)).toHaveLength(NEWEST);

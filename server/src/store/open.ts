@@ -8,6 +8,8 @@ export interface StoreSettings {
   /** The folder of the embedded database; null keeps the database in memory (tests). */
   dataDir: string | null;
   databaseUrl: string | null;
+  /** The most bytes of list entries the nearby search keeps in memory (a default when absent). */
+  nearbyKeptBytes?: number;
 }
 
 /** The one place a backend is chosen and opened; its schema is migrated before it answers. */
@@ -17,7 +19,8 @@ export async function openStore(settings: StoreSettings): Promise<Store> {
       'DATABASE_URL is set, but this build has no PostgreSQL backend yet: unset it to use SQLite',
     );
   }
-  if (settings.dataDir === null) return openSqliteStore(':memory:');
+  const kept = settings.nearbyKeptBytes;
+  if (settings.dataDir === null) return openSqliteStore(':memory:', kept);
   mkdirSync(settings.dataDir, { recursive: true });
-  return openSqliteStore(join(settings.dataDir, 'pulsomappa.sqlite'));
+  return openSqliteStore(join(settings.dataDir, 'pulsomappa.sqlite'), kept);
 }

@@ -1,25 +1,37 @@
 /**
- * The nearby search above the backends: the positions of all AEDs on a grid in memory, and what
- * each caller made of an AED (its list entry) kept between searches. It reads the database only
- * through NearbySource, so that every backend shares it unchanged.
+ * The nearby search above the backends: the positions of all AEDs on a grid in memory, and the
+ * list entry of each AED kept as bytes between searches. It reads the database only through
+ * NearbySource, so that every backend shares it unchanged.
  */
-import type { Aed, AedListRow, NearbyItem, Store } from '../types.js';
-import { nearestInRings, PositionGrid, type Near, type Position } from './nearest.js';
+import type { Aed, AedListRow, NearbyStats, Store } from '../types.js';
+import { EntryStore, NearbyEntries, type ListEntry } from './entries.js';
+import { nearestInRings, PositionGrid, type Position } from './nearest.js';
+
+/** What changed since a point of the log of changes. */
+export interface Changes {
+  /** Where the log stands after these changes: the point to ask from next time. */
+  seq: number;
+  /** The AEDs changed, or null when any may have (the log no longer reaches back that far). */
+  ids: readonly number[] | null;
+}
 
 /** What the engine needs of a backend. */
 export interface NearbySource {
   /**
-   * The positions of the AEDs a search may answer (all but the deleted ones): every one, or
-   * those of the ids given (an id without an answerable AED left out).
+   * The positions of the AEDs a search may answer (all but the deleted ones) whose id is above
+   * after, by ascending id, at most limit of them: the grid is read in pages.
    */
-  positions(ids?: readonly number[]): Promise<Position[]>;
+  positionsAfter(after: number, limit: number): Promise<Position[]>;
+  /** The positions of the AEDs of the ids that a search may answer, the others left out. */
+  positions(ids: readonly number[]): Promise<Position[]>;
   /** The published AEDs of the ids, those that exist, in any order. */
   aeds(ids: readonly number[]): Promise<Aed[]>;
   /**
-   * A value that changes whenever another connection or process commits a change, so that
-   * nothing read before it is trusted after (SQLite's data_version, for one).
+   * The AEDs whose rows any connection or process committed a change to since the log stood at
+   * seq (this connection's own changes may be among them); with null, only where the log stands
+   * now. Asked before every search, so it must cost next to nothing when nothing changed.
    */
-  dataVersion(): Promise<unknown>;
+  changesSince(seq: number | null): Promise<Changes>;
   /**
    * Registers the engine's listener: the backend calls it with the id of each AED it changes
    * (inserts, corrections, statuses), or with null when any AED may have changed.
@@ -29,43 +41,78 @@ export interface NearbySource {
 
 /** A backend: every operation of the store but the nearby search, and what the engine reads. */
 export interface StoreBackend {
-  tables: Omit<Store, 'nearbyAeds' | 'nearbyItems'>;
+  tables: Omit<Store, 'nearbyAeds' | 'nearbyEntries' | 'prepareNearby' | 'nearbyStats'>;
   nearby: NearbySource;
 }
 
+/**
+ * What list entries the engine keeps at most, in bytes: all of them up to some 800,000 AEDs
+ * (an entry of the nearby catalogue takes about 1.2 kB).
+ */
+export const DEFAULT_KEPT_BYTES = 1024 * 1024 * 1024;
+
 /** The store of a backend, its nearby search answered by the engine. */
-export function storeOver(backend: StoreBackend): Store {
-  const engine = new NearbyEngine(backend.nearby);
+export function storeOver(backend: StoreBackend, keptBytes = DEFAULT_KEPT_BYTES): Store {
+  const engine = new NearbyEngine(backend.nearby, keptBytes);
   return {
     ...backend.tables,
     nearbyAeds: (latitude, longitude, radiusKm, limit) =>
       engine.nearbyAeds(latitude, longitude, radiusKm, limit),
-    nearbyItems: (latitude, longitude, radiusKm, limit, toItem) =>
-      engine.nearbyItems(latitude, longitude, radiusKm, limit, toItem),
+    nearbyEntries: (latitude, longitude, radiusKm, limit, toEntry) =>
+      engine.nearbyEntries(latitude, longitude, radiusKm, limit, toEntry),
+    prepareNearby: () => engine.prepare(),
+    nearbyStats: async () => engine.stats(),
   };
 }
 
-// Items kept per toItem of nearbyItems, the least recently used dropped first: some 1.2 kB each
-// for the nearby catalogue, so about 60 MB at most.
-const ITEMS_KEPT = 50_000;
+// Positions read per page when the grid is built: the service answers between pages.
+const PAGE = 10_000;
+
+/** Lets the event loop run what waits (requests, timers) before the work goes on. */
+const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 export class NearbyEngine {
-  // The positions, all of them, on a grid (some 100 bytes an AED), read in whole on the first
+  // The positions, all of them, on a grid (some 40 bytes an AED), read in pages on the first
   // search and after a change of unknown AEDs. A change of one AED marks it stale, and the next
   // search reads its position again.
   private grid: PositionGrid | null = null;
   private readonly stale = new Set<number>();
-  // What each toItem of nearbyItems made of an AED, by id, dropped when that AED changes.
-  private readonly items = new Map<(aed: Aed) => unknown, Map<number, unknown>>();
-  private seenVersion: unknown;
-  private versionSeen = false;
+  // The refresh of the grid under way: searches wait for it rather than starting their own.
+  private refreshing: Promise<unknown> | null = null;
+  // The entries each maker wrote, by id, dropped when that AED changes.
+  private readonly entries = new Map<(aed: Aed) => ListEntry, EntryStore>();
+  // How far the log of changes has been read; null until the grid is first built.
+  private seq: number | null = null;
   // Rises with every change heard, so that what a read overlapping a change returned serves the
   // answer it was read for but is not kept: it may be from before the change.
   private changes = 0;
   private resets = 0;
 
-  constructor(private readonly source: NearbySource) {
+  constructor(
+    private readonly source: NearbySource,
+    private readonly keptBytes = DEFAULT_KEPT_BYTES,
+  ) {
     source.onChange((id) => this.changed(id));
+  }
+
+  /** Builds the grid now, so that the first search need not: a service does it before it listens. */
+  async prepare(): Promise<void> {
+    await this.positionGrid();
+  }
+
+  stats(): NearbyStats {
+    let entries = 0;
+    let entryBytes = 0;
+    for (const kept of this.entries.values()) {
+      entries += kept.size;
+      entryBytes += kept.bytes;
+    }
+    return {
+      positions: this.grid?.size ?? 0,
+      gridBytes: this.grid?.bytes ?? 0,
+      entries,
+      entryBytes,
+    };
   }
 
   /** Drops what is kept of an AED (of every AED for null): it changed. */
@@ -78,44 +125,96 @@ export class NearbyEngine {
     } else {
       this.stale.add(id);
     }
-    for (const kept of this.items.values()) {
+    for (const kept of this.entries.values()) {
       if (id === null) kept.clear();
       else kept.delete(id);
     }
   }
 
-  /** Drops everything kept when another connection committed since the last look. */
-  private async trustKept(): Promise<void> {
-    const version = await this.source.dataVersion();
-    if (this.versionSeen && version !== this.seenVersion) this.changed(null);
-    this.seenVersion = version;
-    this.versionSeen = true;
+  /** Drops what other connections changed since the last look. */
+  private async catchUp(): Promise<void> {
+    if (this.seq === null) return;
+    const { seq, ids } = await this.source.changesSince(this.seq);
+    if (ids === null) this.changed(null);
+    else for (const id of ids) this.changed(id);
+    if (seq > this.seq) this.seq = seq;
   }
 
   private async nearest(latitude: number, longitude: number, radiusKm: number, limit: number) {
-    await this.trustKept();
+    await this.catchUp();
     const grid = await this.positionGrid();
-    return nearestInRings(latitude, longitude, radiusKm, limit, (box) => grid.inBox(box));
+    return nearestInRings(latitude, longitude, radiusKm, limit, (box, visit) =>
+      grid.visit(box, visit),
+    );
   }
 
   private async positionGrid(): Promise<PositionGrid> {
-    // After an import, reading the positions in whole beats looking up each new AED.
-    if (this.grid && this.stale.size > this.grid.size / 4) this.grid = null;
+    while (this.refreshing) await this.refreshing;
+    if (this.grid && this.stale.size === 0) return this.grid;
+    const refresh = this.refresh();
+    const settled = refresh.then(
+      () => {},
+      () => {},
+    );
+    this.refreshing = settled;
+    void settled.then(() => {
+      if (this.refreshing === settled) this.refreshing = null;
+    });
+    return refresh;
+  }
+
+  /** The grid with every stale position read again: the grid kept, or one built anew. */
+  private async refresh(): Promise<PositionGrid> {
     let grid = this.grid;
-    if (!grid) {
-      const resets = this.resets;
-      this.stale.clear();
-      grid = new PositionGrid();
-      for (const position of await this.source.positions()) grid.put(position);
-      // AEDs changed during the read stay stale and are read again below.
-      if (resets === this.resets) this.grid = grid;
-    }
+    // After an import, reading the positions in whole beats looking up each new AED.
+    if (grid && this.stale.size > grid.size / 4) grid = null;
+    grid ??= await this.build();
     if (this.stale.size > 0) {
       const ids = [...this.stale];
       this.stale.clear();
       const found = await this.source.positions(ids);
       for (const id of ids) grid.remove(id);
       for (const position of found) grid.put(position);
+      if (grid.worthRebuilding) {
+        const rebuilt = grid.rebuilt();
+        if (this.grid === grid) this.grid = rebuilt;
+        grid = rebuilt;
+      }
+    }
+    return grid;
+  }
+
+  /** Reads every position in pages; the grid is kept unless any AED changed unseen meanwhile. */
+  private async build(): Promise<PositionGrid> {
+    const resets = this.resets;
+    this.stale.clear();
+    // Where the log stands before the read: a change after this point is read from the log.
+    const { seq } = await this.source.changesSince(null);
+    let triples = new Float64Array(PAGE * 3);
+    let count = 0;
+    let after = 0;
+    for (;;) {
+      const page = await this.source.positionsAfter(after, PAGE);
+      if ((count + page.length) * 3 > triples.length) {
+        const larger = new Float64Array(Math.max(triples.length * 2, (count + page.length) * 3));
+        larger.set(triples);
+        triples = larger;
+      }
+      for (const [id, latitude, longitude] of page) {
+        triples[count * 3] = id;
+        triples[count * 3 + 1] = latitude;
+        triples[count * 3 + 2] = longitude;
+        count += 1;
+      }
+      if (page.length < PAGE) break;
+      after = page[page.length - 1]![0];
+      await yieldToLoop();
+    }
+    const grid = new PositionGrid(triples.subarray(0, count * 3));
+    // AEDs changed during the read stay stale and are read again after.
+    if (resets === this.resets) {
+      this.grid = grid;
+      if (this.seq === null || seq > this.seq) this.seq = seq;
     }
     return grid;
   }
@@ -127,7 +226,8 @@ export class NearbyEngine {
     limit: number,
   ): Promise<AedListRow[]> {
     const near = await this.nearest(latitude, longitude, radiusKm, limit);
-    const byId = await this.read(near);
+    const aeds = await this.source.aeds(near.map(({ id }) => id));
+    const byId = new Map(aeds.map((aed) => [aed.id, aed]));
     const list: AedListRow[] = [];
     for (const { id, distance } of near) {
       const aed = byId.get(id);
@@ -136,46 +236,51 @@ export class NearbyEngine {
     return list;
   }
 
-  async nearbyItems<T>(
+  async nearbyEntries(
     latitude: number,
     longitude: number,
     radiusKm: number,
     limit: number,
-    toItem: (aed: Aed) => T,
-  ): Promise<NearbyItem<T>[]> {
+    toEntry: (aed: Aed) => ListEntry,
+  ): Promise<NearbyEntries> {
     const near = await this.nearest(latitude, longitude, radiusKm, limit);
-    let kept = this.items.get(toItem) as Map<number, T> | undefined;
+    let kept = this.entries.get(toEntry);
     if (!kept) {
-      kept = new Map();
-      this.items.set(toItem, kept);
+      kept = new EntryStore(this.keptBytes);
+      this.entries.set(toEntry, kept);
     }
     // The entries kept are taken before reading the others: a change heard during the read
     // drops its entry, and this answer then serves the one it found.
-    const found = near.map(({ id }) => kept.get(id));
-    const missing = near.filter((_, at) => found[at] === undefined);
-    const changes = this.changes;
-    const read = missing.length > 0 ? await this.read(missing) : null;
-    const keep = changes === this.changes;
-    const list: NearbyItem<T>[] = [];
-    near.forEach(({ id, distance }, at) => {
-      let item = found[at];
-      if (item === undefined) {
-        const aed = read?.get(id);
-        if (!aed) return;
-        item = toItem(aed);
-        if (keep && kept.size >= ITEMS_KEPT) kept.delete(kept.keys().next().value!);
-      } else if (keep) {
-        // Taken out and put back, so that the map's order runs from the least recently used.
-        kept.delete(id);
-      }
-      if (keep) kept.set(id, item);
-      list.push({ item, distance });
+    const answer = new NearbyEntries(near.length);
+    const present = new Uint8Array(near.length);
+    const missing: number[] = [];
+    near.forEach(({ id, distance }, index) => {
+      answer.distances[index] = distance;
+      if (kept.take(id, answer, index)) present[index] = 1;
+      else missing.push(id);
     });
-    return list;
-  }
+    if (missing.length === 0) return answer;
 
-  private async read(near: readonly Near[]): Promise<Map<number, Aed>> {
-    const aeds = await this.source.aeds(near.map(({ id }) => id));
-    return new Map(aeds.map((aed) => [aed.id, aed]));
+    const changes = this.changes;
+    const read = await this.source.aeds(missing);
+    const keep = changes === this.changes;
+    const byId = new Map(read.map((aed) => [aed.id, aed]));
+    near.forEach(({ id }, index) => {
+      if (present[index]) return;
+      const aed = byId.get(id);
+      if (!aed) return;
+      const entry = toEntry(aed);
+      present[index] = 1;
+      if (keep) {
+        kept.put(id, entry);
+        kept.take(id, answer, index);
+      } else {
+        const { bytes, cut } = entry;
+        const source = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+        answer.set(index, source, 0, cut, bytes.byteLength);
+      }
+    });
+    if (read.length < missing.length) answer.keep(present);
+    return answer;
   }
 }

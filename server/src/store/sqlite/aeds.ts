@@ -3,6 +3,7 @@
  * that triggers keep beside it. Column names are the wire names, so records map one to one.
  */
 import { MONTHS, TIME_FIELDS, type Month, type TimeField } from '../../fields.js';
+import type { Changes } from '../engine/nearby.js';
 import type { Position } from '../engine/nearest.js';
 import type { Aed, AedData, AedSource, ListedAed, NewAed, Store } from '../types.js';
 import { flag, now, type Connection, type Row } from './connection.js';
@@ -100,12 +101,21 @@ export function readAeds(connection: Connection, ids: readonly number[]): Aed[] 
   return list;
 }
 
-const ALL_POSITIONS = 'SELECT id, min_lat, min_lon FROM aeds_position';
-const ONE_POSITION = 'SELECT id, min_lat, min_lon FROM aeds_position WHERE id = ?';
+const POSITIONS_AFTER =
+  'SELECT id, latitude, longitude FROM aeds WHERE status <> 3 AND id > ? ORDER BY id LIMIT ?';
+const ONE_POSITION = 'SELECT id, latitude, longitude FROM aeds WHERE status <> 3 AND id = ?';
 
-/** The positions of the AEDs a search may answer (deleted ones are not in the R-tree). */
-export function readPositions(connection: Connection, ids?: readonly number[]): Position[] {
-  if (ids === undefined) return connection.sql(ALL_POSITIONS).raw(true).all() as Position[];
+/** The positions of the AEDs a search may answer (all but the deleted) with ids above after. */
+export function readPositionsAfter(
+  connection: Connection,
+  after: number,
+  limit: number,
+): Position[] {
+  return connection.sql(POSITIONS_AFTER).raw(true).all(after, limit) as Position[];
+}
+
+/** The positions of the AEDs of the ids that a search may answer. */
+export function readPositions(connection: Connection, ids: readonly number[]): Position[] {
   const one = connection.sql(ONE_POSITION).raw(true);
   const list: Position[] = [];
   for (const id of ids) {
@@ -143,6 +153,21 @@ export function setStatusAndHearts(
   connection
     .sql('UPDATE aeds SET status = ?, hearts = hearts + ?, updated_at = ? WHERE id = ?')
     .run(status, heartsDelta, stamp, id);
+}
+
+const CHANGES_AFTER = 'SELECT seq, aed_id FROM aed_changes WHERE seq > ? ORDER BY seq';
+const LOG_HEAD = "SELECT seq FROM sqlite_sequence WHERE name = 'aed_changes'";
+
+/**
+ * The AEDs changed since the log stood at seq, read from the log that triggers write with every
+ * change; null ids when rows after seq were already pruned.
+ */
+export function readChangesSince(connection: Connection, seq: number | null): Changes {
+  const head = (connection.sql(LOG_HEAD).pluck().get() as number | undefined) ?? 0;
+  if (seq === null || head <= seq) return { seq: head, ids: [] };
+  const rows = connection.sql(CHANGES_AFTER).raw(true).all(seq) as [number, number][];
+  if (rows[0]?.[0] !== seq + 1) return { seq: head, ids: null };
+  return { seq: rows[rows.length - 1]![0], ids: rows.map(([, id]) => id) };
 }
 
 /** The AEDs table's operations; changed hears of every AED this connection writes. */
@@ -212,15 +237,20 @@ export function aedTable(connection: Connection, changed: (id: number) => void) 
     },
 
     /**
-     * How the nearby search reads the database: the positions in whole from the R-tree, and one
-     * AED's position again after a write. Searches themselves run on the grid in memory.
+     * How the nearby search reads the database: the positions in pages from their index, one
+     * AED's position again after a write, and the log of changes since a point. Searches
+     * themselves run on the grid in memory.
      */
     async nearbyPlan() {
       const plan = (text: string, ...values: number[]) =>
         (connection.db.prepare(`EXPLAIN QUERY PLAN ${text}`).all(...values) as Row[]).map(
           (row) => `${text}: ${String(row.detail)}`,
         );
-      return [...plan(ALL_POSITIONS), ...plan(ONE_POSITION, 0)];
+      return [
+        ...plan(POSITIONS_AFTER, 0, 10_000),
+        ...plan(ONE_POSITION, 0),
+        ...plan(CHANGES_AFTER, 0),
+      ];
     },
   } satisfies Partial<Store>;
 }

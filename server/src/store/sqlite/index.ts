@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import { storeOver, type NearbySource } from '../engine/nearby.js';
 import { migrate } from '../migrate.js';
 import type { Store } from '../types.js';
-import { aedTable, readAeds, readPositions } from './aeds.js';
+import { aedTable, readAeds, readChangesSince, readPositions, readPositionsAfter } from './aeds.js';
 import { aedChanges } from './changes.js';
 import { Connection } from './connection.js';
 import { sqliteDialect } from './dialect.js';
@@ -14,8 +14,11 @@ import { municipalityTable } from './municipalities.js';
 import { photoTable } from './photos.js';
 import { userTables } from './users.js';
 
-/** Opens (and on first use creates or migrates) the database at the path; ":memory:" for tests. */
-export async function openSqliteStore(path: string): Promise<Store> {
+/**
+ * Opens (and on first use creates or migrates) the database at the path; ":memory:" for tests.
+ * keptBytes bounds the list entries the nearby search keeps.
+ */
+export async function openSqliteStore(path: string, keptBytes?: number): Promise<Store> {
   const db = new Database(path);
   try {
     db.pragma('journal_mode = WAL');
@@ -34,33 +37,43 @@ export async function openSqliteStore(path: string): Promise<Store> {
   const changed = (id: number | null) => {
     for (const listener of listeners) listener(id);
   };
+  // The data version when the log was last read: it moves with every commit of another
+  // connection to the file, so that the log is read only then.
+  let versionRead: unknown = null;
   const nearby: NearbySource = {
+    async positionsAfter(after, limit) {
+      return readPositionsAfter(connection, after, limit);
+    },
     async positions(ids) {
       return readPositions(connection, ids);
     },
     async aeds(ids) {
       return readAeds(connection, ids);
     },
-    // Changes with every commit of another connection to the file (an import run beside the
-    // service), never with this connection's own.
-    async dataVersion() {
-      return connection.sql('PRAGMA data_version').pluck().get();
+    async changesSince(seq) {
+      const version = connection.sql('PRAGMA data_version').pluck().get();
+      if (seq !== null && version === versionRead) return { seq, ids: [] };
+      versionRead = version;
+      return readChangesSince(connection, seq);
     },
     onChange(listener) {
       listeners.push(listener);
     },
   };
-  return storeOver({
-    tables: {
-      async close() {
-        db.close();
+  return storeOver(
+    {
+      tables: {
+        async close() {
+          db.close();
+        },
+        ...municipalityTable(connection),
+        ...userTables(connection, changed),
+        ...photoTable(connection),
+        ...aedTable(connection, changed),
+        ...aedChanges(connection, changed),
       },
-      ...municipalityTable(connection),
-      ...userTables(connection, () => changed(null)),
-      ...photoTable(connection),
-      ...aedTable(connection, changed),
-      ...aedChanges(connection, changed),
+      nearby,
     },
-    nearby,
-  });
+    keptBytes,
+  );
 }
