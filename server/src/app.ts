@@ -1,5 +1,6 @@
 /** The HTTP service: every method, the municipality handler, the photos and the built app. */
 import { existsSync } from 'node:fs';
+import zlib from 'node:zlib';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
@@ -34,7 +35,24 @@ export interface AppOptions {
   /** The built app, served at /; absent or missing folder: not served. */
   distDir?: string;
   logger?: FastifyServerOptions['logger'];
+  /** The levels answers are compressed at (the benchmark compares them); DEFAULT_COMPRESSION. */
+  compression?: CompressionLevels;
 }
+
+export interface CompressionLevels {
+  /** Brotli's quality, 0 to 11, for clients that accept br. */
+  brotli: number;
+  /** zlib's level, 1 to 9, for gzip and deflate. */
+  gzip: number;
+}
+
+/**
+ * Answers are written anew for each request (a nearby answer is some 240 kB of text for the
+ * nearest 200), so they are compressed at fast levels: brotli quality 1 and gzip level 2 make
+ * them a tenth of their size for a fraction of a millisecond (see npm run bench:service). The
+ * built app's files are compressed once, at the highest levels, when it is built.
+ */
+export const DEFAULT_COMPRESSION: CompressionLevels = { brotli: 1, gzip: 2 };
 
 export interface Service {
   app: FastifyInstance;
@@ -115,7 +133,16 @@ export async function buildService(options: AppOptions): Promise<Service> {
     }),
   );
 
-  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip', 'deflate'] });
+  const levels = options.compression ?? DEFAULT_COMPRESSION;
+  await app.register(compress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip', 'deflate'],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: levels.brotli } },
+    zlibOptions: { level: levels.gzip },
+    // In one call rather than through a stream of small pieces, with the length of the answer
+    // known: the largest answers are a few hundred kB.
+    syncThreshold: 4 * 1024 * 1024,
+  });
 
   for (const method of Object.keys(METHODS) as MethodName[]) {
     app.post(
@@ -134,7 +161,13 @@ export async function buildService(options: AppOptions): Promise<Service> {
   registerMedia(app, options.settings.mediaDir);
 
   if (options.distDir && existsSync(options.distDir)) {
-    await app.register(fastifyStatic, { root: options.distDir, prefix: '/', wildcard: false });
+    // The build leaves a .br and a .gz beside each file worth compressing; they are sent as is.
+    await app.register(fastifyStatic, {
+      root: options.distDir,
+      prefix: '/',
+      wildcard: false,
+      preCompressed: true,
+    });
   } else {
     app.get('/', async (_request, reply) =>
       reply

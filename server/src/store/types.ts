@@ -109,9 +109,10 @@ export interface NearbyStats {
   /** Positions on the grid. */
   positions: number;
   gridBytes: number;
-  /** List entries kept, and the bytes of the blocks that hold them. */
+  /** List entries kept, their bytes, and the bytes of the blocks that hold them. */
   entries: number;
   entryBytes: number;
+  blockBytes: number;
 }
 
 /** An AED of a volunteer's lists: notice tells that a report waits. */

@@ -57,6 +57,11 @@ export class EntryStore {
     return this.held;
   }
 
+  /** The bytes of the entries kept. */
+  get entryBytes(): number {
+    return this.live;
+  }
+
   /** Copies where the id's entry lies into the answer at the index; false when not kept. */
   take(id: number, answer: NearbyEntries, index: number): boolean {
     const record = this.recordOf.get(id);

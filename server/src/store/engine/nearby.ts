@@ -101,18 +101,19 @@ export class NearbyEngine {
   }
 
   stats(): NearbyStats {
-    let entries = 0;
-    let entryBytes = 0;
-    for (const kept of this.entries.values()) {
-      entries += kept.size;
-      entryBytes += kept.bytes;
-    }
-    return {
+    const stats: NearbyStats = {
       positions: this.grid?.size ?? 0,
       gridBytes: this.grid?.bytes ?? 0,
-      entries,
-      entryBytes,
+      entries: 0,
+      entryBytes: 0,
+      blockBytes: 0,
     };
+    for (const kept of this.entries.values()) {
+      stats.entries += kept.size;
+      stats.entryBytes += kept.entryBytes;
+      stats.blockBytes += kept.bytes;
+    }
+    return stats;
   }
 
   /** Drops what is kept of an AED (of every AED for null): it changed. */
