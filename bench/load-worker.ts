@@ -18,6 +18,8 @@ export interface WorkerTask {
   /** Extra header lines, each ending in \r\n. */
   headers: string;
   durationMs: number;
+  /** A pause after each answer before the next request, in ms (0: none). */
+  pauseMs: number;
 }
 
 export interface WorkerResult {
@@ -104,6 +106,7 @@ async function run(task: WorkerTask): Promise<WorkerResult> {
             result.latencies.push(now - sentAt);
             if (status < 200 || status > 299) result.non2xx += 1;
             if (now >= stopAt) socket.end();
+            else if (task.pauseMs > 0) setTimeout(send, task.pauseMs);
             else send();
           });
           socket.on('connect', send);

@@ -12,6 +12,8 @@ export interface LoadPlan {
   seconds: number;
   /** Threads sending the load: by default one per two connections, at most four. */
   threads?: number;
+  /** A pause of each connection after each answer, in ms. */
+  pauseMs?: number;
 }
 
 export interface LoadFigures {
@@ -90,6 +92,7 @@ export async function load(plan: LoadPlan): Promise<LoadFigures> {
     connections: plan.connections.filter((_, at) => at % threads === thread),
     headers,
     durationMs: plan.seconds * 1000,
+    pauseMs: plan.pauseMs ?? 0,
   }));
   return inThreads(new URL('./load-worker.ts', import.meta.url), tasks);
 }

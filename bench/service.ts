@@ -20,7 +20,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import pg from 'pg';
-import { buildService, DEFAULT_COMPRESSION, type CompressionLevels } from '../server/src/app.js';
+import { buildService } from '../server/src/app.js';
+import { DEFAULT_COMPRESSION, type CompressionLevels } from '../server/src/compression.js';
 import { aedListItemBytes, nearbyAnswer } from '../server/src/records.js';
 import { MONTHS, TIME_FIELDS } from '../server/src/fields.js';
 import { createMemoryMailer } from '../server/src/mail.js';
@@ -407,7 +408,7 @@ async function overHttp(
         `first answer central Milan ${ms(first)}, then a point elsewhere ${ms(elsewhere)}`,
     );
     // Every process builds the entries it answers once; this warms them before measuring.
-    await load({ port, connections: spreadClients(3), seconds: Math.min(5, SECONDS) });
+    await load({ port, connections: spreadClients(3), seconds: SECONDS });
     const spread = await load({ port, connections: spreadClients(5), seconds: SECONDS });
     note(figures(`${label} spread over Italy, identity`, spread));
     note(
@@ -427,13 +428,23 @@ async function overHttp(
     }
     const memory = memoryOf(service.child.pid!);
     note(`${label} memory (resident) of each process: ${memory.map(mib).join(', ')}`);
-    if (writers.length > 0) {
+    // Volunteers writing flat out, and each one a write every 100 ms (a heavy national hour).
+    for (const [how, pauseMs] of [
+      ['flat out', 0],
+      ['a write every 100 ms each', 100],
+    ] as const) {
       const [reads, writes] = await Promise.all([
         load({ port, connections: spreadClients(9), seconds: SECONDS }),
-        load({ port, connections: writers, seconds: SECONDS, threads: 2 }),
+        load({ port, connections: writers, seconds: SECONDS, threads: 2, pauseMs }),
       ]);
-      note(figures(`${label} 8 readers beside ${writers.length} volunteers writing`, reads));
-      note(figures(`${label} the volunteers' corrections and confirmations`, writes, 'writes/s'));
+      note(figures(`${label} 8 readers beside ${writers.length} volunteers (${how})`, reads));
+      note(
+        figures(
+          `${label} the volunteers' corrections and confirmations (${how})`,
+          writes,
+          'writes/s',
+        ),
+      );
     }
     return spread.perSecond;
   } finally {
@@ -471,7 +482,7 @@ async function compressionTrade(settings: StoreSettings, dir: string): Promise<v
       await app.listen({ port: 0, host: '127.0.0.1' });
       const { port } = app.server.address() as AddressInfo;
       if (!warm) {
-        await load({ port, connections: spreadClients(3), seconds: Math.min(5, SECONDS) });
+        await load({ port, connections: spreadClients(3), seconds: SECONDS });
         warm = true;
       }
       const result = await load({

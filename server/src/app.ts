@@ -10,6 +10,13 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import { registerComuni } from './comuni.js';
+import {
+  chooseEncoding,
+  compress as compressed,
+  DEFAULT_COMPRESSION,
+  SMALLEST_COMPRESSED,
+  type CompressionLevels,
+} from './compression.js';
 import type { Answer, Context, Handler, Settings } from './context.js';
 import { createLimiter } from './limiter.js';
 import type { Mailer } from './mail.js';
@@ -39,29 +46,14 @@ export interface AppOptions {
   compression?: CompressionLevels;
 }
 
-export interface CompressionLevels {
-  /** Brotli's quality, 0 to 11, for clients that accept br. */
-  brotli: number;
-  /** zlib's level, 1 to 9, for gzip and deflate. */
-  gzip: number;
-}
-
-/**
- * Answers are written anew for each request (a nearby answer is some 240 kB of text for the
- * nearest 200), so they are compressed at fast levels: brotli quality 1 and gzip level 2 make
- * them a tenth of their size for a fraction of a millisecond (see npm run bench:service). The
- * built app's files are compressed once, at the highest levels, when it is built.
- */
-export const DEFAULT_COMPRESSION: CompressionLevels = { brotli: 1, gzip: 2 };
-
 export interface Service {
   app: FastifyInstance;
   /** Waits for the work that answers left to run later (recovery mails). */
   settle(): Promise<void>;
 }
 
-function serialise(answer: Answer): string | Buffer {
-  return 'body' in answer ? answer.body : envelope(JSON.stringify(answer));
+function serialise(answer: Answer): Buffer {
+  return 'body' in answer ? answer.body : Buffer.from(envelope(JSON.stringify(answer)));
 }
 
 /** Builds the service; it listens once the caller calls app.listen. */
@@ -133,15 +125,14 @@ export async function buildService(options: AppOptions): Promise<Service> {
     }),
   );
 
+  // The methods compress their answers themselves (below); the plugin compresses the rest that
+  // is worth it and not compressed at build (the municipality handler's suggestions).
   const levels = options.compression ?? DEFAULT_COMPRESSION;
   await app.register(compress, {
-    threshold: 1024,
+    threshold: SMALLEST_COMPRESSED,
     encodings: ['br', 'gzip', 'deflate'],
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: levels.brotli } },
     zlibOptions: { level: levels.gzip },
-    // In one call rather than through a stream of small pieces, with the length of the answer
-    // known: the largest answers are a few hundred kB.
-    syncThreshold: 4 * 1024 * 1024,
   });
 
   for (const method of Object.keys(METHODS) as MethodName[]) {
@@ -153,7 +144,13 @@ export async function buildService(options: AppOptions): Promise<Service> {
       },
       async (request, reply) => {
         const answer = await HANDLERS[method](reader(request.body as Values), context);
-        return reply.type('application/json; charset=utf-8').send(serialise(answer));
+        const body = serialise(answer);
+        reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+        const encoding = chooseEncoding(request.headers['accept-encoding']);
+        if (!encoding || body.length < SMALLEST_COMPRESSED) return reply.send(body);
+        return reply
+          .header('content-encoding', encoding)
+          .send(await compressed(body, encoding, levels));
       },
     );
   }

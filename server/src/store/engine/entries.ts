@@ -35,11 +35,9 @@ export class EntryStore {
   private readonly recordOf = new Map<number, number>();
   private readonly free: number[] = [];
   private records = 0;
-  // Per record: its block, where its bytes start, its cut, where they end, whether it was read.
-  private blockOf = new Int32Array(1024);
-  private startOf = new Int32Array(1024);
-  private cutOf = new Int32Array(1024);
-  private endOf = new Int32Array(1024);
+  // Per record, side by side: its block, where its bytes start, its cut, where they end.
+  private layout = new Int32Array(1024 * 4);
+  // Whether it was read since its block was last looked at, and its id.
   private readOf = new Uint8Array(1024);
   private idOf = new Float64Array(1024);
 
@@ -62,18 +60,18 @@ export class EntryStore {
     return this.live;
   }
 
+  has(id: number): boolean {
+    return this.recordOf.has(id);
+  }
+
   /** Copies where the id's entry lies into the answer at the index; false when not kept. */
   take(id: number, answer: NearbyEntries, index: number): boolean {
     const record = this.recordOf.get(id);
     if (record === undefined) return false;
     this.readOf[record] = 1;
-    answer.set(
-      index,
-      this.blocks[this.blockOf[record]!]!,
-      this.startOf[record]!,
-      this.cutOf[record]!,
-      this.endOf[record]!,
-    );
+    const { layout } = this;
+    const at = record * 4;
+    answer.set(index, this.blocks[layout[at]!]!, layout[at + 1]!, layout[at + 2]!, layout[at + 3]!);
     return true;
   }
 
@@ -93,8 +91,8 @@ export class EntryStore {
     const record = this.recordOf.get(id);
     if (record === undefined) return;
     this.recordOf.delete(id);
-    this.live -= this.endOf[record]! - this.startOf[record]!;
-    this.blockOf[record] = -1;
+    this.live -= this.layout[record * 4 + 3]! - this.layout[record * 4 + 1]!;
+    this.layout[record * 4] = -1;
     this.free.push(record);
   }
 
@@ -111,16 +109,13 @@ export class EntryStore {
   }
 
   private newRecord(): number {
-    if (this.records === this.blockOf.length) {
+    if (this.records === this.readOf.length) {
       const grow = <T extends Int32Array | Uint8Array | Float64Array>(array: T): T => {
         const larger = new (array.constructor as new (length: number) => T)(array.length * 2);
         larger.set(array);
         return larger;
       };
-      this.blockOf = grow(this.blockOf);
-      this.startOf = grow(this.startOf);
-      this.cutOf = grow(this.cutOf);
-      this.endOf = grow(this.endOf);
+      this.layout = grow(this.layout);
       this.readOf = grow(this.readOf);
       this.idOf = grow(this.idOf);
     }
@@ -144,10 +139,11 @@ export class EntryStore {
       from === 0 && to === bytes.length ? bytes : bytes.subarray(from, to),
       this.filled,
     );
-    this.blockOf[record] = block;
-    this.startOf[record] = this.filled;
-    this.cutOf[record] = cut;
-    this.endOf[record] = this.filled + size;
+    const at = record * 4;
+    this.layout[at] = block;
+    this.layout[at + 1] = this.filled;
+    this.layout[at + 2] = cut;
+    this.layout[at + 3] = this.filled + size;
     this.filled += size;
     this.written[block]!.push(record);
   }
@@ -173,14 +169,16 @@ export class EntryStore {
     this.written[block] = [];
     this.oldest += 1;
     this.held -= bytes.length;
+    const { layout } = this;
     for (const record of new Set(records)) {
-      if (this.blockOf[record] !== block) continue;
+      if (layout[record * 4] !== block) continue;
       if (dropUnread && !this.readOf[record]) {
         this.delete(this.idOf[record]!);
         continue;
       }
       this.readOf[record] = 0;
-      this.write(record, bytes, this.startOf[record]!, this.endOf[record]!, this.cutOf[record]!);
+      const at = record * 4;
+      this.write(record, bytes, layout[at + 1]!, layout[at + 3]!, layout[at + 2]!);
     }
   }
 }

@@ -144,9 +144,10 @@ export class NearbyEngine {
   private async nearest(latitude: number, longitude: number, radiusKm: number, limit: number) {
     await this.catchUp();
     const grid = await this.positionGrid();
-    return nearestInRings(latitude, longitude, radiusKm, limit, (box, visit) =>
+    const near = nearestInRings(latitude, longitude, radiusKm, limit, (box, visit) =>
       grid.visit(box, visit),
     );
+    return { grid, near };
   }
 
   private async positionGrid(): Promise<PositionGrid> {
@@ -226,7 +227,7 @@ export class NearbyEngine {
     radiusKm: number,
     limit: number,
   ): Promise<AedListRow[]> {
-    const near = await this.nearest(latitude, longitude, radiusKm, limit);
+    const { near } = await this.nearest(latitude, longitude, radiusKm, limit);
     const aeds = await this.source.aeds(near.map(({ id }) => id));
     const byId = new Map(aeds.map((aed) => [aed.id, aed]));
     const list: AedListRow[] = [];
@@ -244,7 +245,7 @@ export class NearbyEngine {
     limit: number,
     toEntry: (aed: Aed) => ListEntry,
   ): Promise<NearbyEntries> {
-    const near = await this.nearest(latitude, longitude, radiusKm, limit);
+    const { grid, near } = await this.nearest(latitude, longitude, radiusKm, limit);
     let kept = this.entries.get(toEntry);
     if (!kept) {
       kept = new EntryStore(this.keptBytes);
@@ -262,26 +263,35 @@ export class NearbyEngine {
     });
     if (missing.length === 0) return answer;
 
+    // The entries of whole cells are made together, so that they lie together in memory: an
+    // answer then copies its entries from a few runs of memory rather than from all over it.
+    const wanted = new Set(missing);
+    const toRead = grid.cellMates(missing).filter((id) => wanted.has(id) || !kept.has(id));
     const changes = this.changes;
-    const read = await this.source.aeds(missing);
+    const read = await this.source.aeds(toRead);
     const keep = changes === this.changes;
-    const byId = new Map(read.map((aed) => [aed.id, aed]));
+    const byId = new Map<number, ListEntry>();
+    for (const aed of read) {
+      const entry = toEntry(aed);
+      if (keep) kept.put(aed.id, entry);
+      else if (wanted.has(aed.id)) byId.set(aed.id, entry);
+    }
+    let found = 0;
     near.forEach(({ id }, index) => {
       if (present[index]) return;
-      const aed = byId.get(id);
-      if (!aed) return;
-      const entry = toEntry(aed);
-      present[index] = 1;
       if (keep) {
-        kept.put(id, entry);
-        kept.take(id, answer, index);
+        if (kept.take(id, answer, index)) present[index] = 1;
       } else {
+        const entry = byId.get(id);
+        if (!entry) return;
         const { bytes, cut } = entry;
         const source = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
         answer.set(index, source, 0, cut, bytes.byteLength);
+        present[index] = 1;
       }
+      if (present[index]) found += 1;
     });
-    if (read.length < missing.length) answer.keep(present);
+    if (found < missing.length) answer.keep(present);
     return answer;
   }
 }

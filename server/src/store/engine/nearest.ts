@@ -325,6 +325,26 @@ export class PositionGrid {
     return new PositionGrid(triples);
   }
 
+  /**
+   * The ids of the ids' cells, each once, cell by cell in the order they lie in memory: what is
+   * made for a cell's AEDs in this order lies together too, and answers read it together.
+   */
+  cellMates(ids: readonly number[]): number[] {
+    const cells = new Set<number>();
+    const alone: number[] = [];
+    for (const id of ids) {
+      const place = this.changed.has(id) ? -1 : this.placeOf(id);
+      if (place < 0 || this.gone[place]) alone.push(id);
+      else cells.add(lowerBound(this.starts, place + 1) - 1);
+    }
+    const mates: number[] = [];
+    for (const cell of [...cells].sort((a, b) => a - b)) {
+      for (let place = this.starts[cell]!; place < this.starts[cell + 1]!; place += 1)
+        if (!this.gone[place]) mates.push(this.places[place * 3]!);
+    }
+    return [...mates, ...alone];
+  }
+
   /** Visits every position inside the box, edges included. */
   visit(box: Box, visit: Visit): void {
     const rows = [cellRow(box.minLat), cellRow(box.maxLat)] as const;

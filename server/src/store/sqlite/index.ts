@@ -40,6 +40,7 @@ export async function openSqliteStore(path: string, keptBytes?: number): Promise
   // The data version when the log was last read: it moves with every commit of another
   // connection to the file, so that the log is read only then.
   let versionRead: unknown = null;
+  const dataVersion = db.prepare('PRAGMA data_version').pluck();
   const nearby: NearbySource = {
     async positionsAfter(after, limit) {
       return readPositionsAfter(connection, after, limit);
@@ -51,7 +52,7 @@ export async function openSqliteStore(path: string, keptBytes?: number): Promise
       return readAeds(connection, ids);
     },
     async changesSince(seq) {
-      const version = connection.sql('PRAGMA data_version').pluck().get();
+      const version = dataVersion.get();
       if (seq !== null && version === versionRead) return { seq, ids: [] };
       versionRead = version;
       return readChangesSince(connection, seq);
