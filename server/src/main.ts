@@ -96,7 +96,8 @@ async function runPrimary(config: Config, workers: number): Promise<void> {
     worker.on('message', (message: Partial<Listening>) => {
       if (typeof message.listening !== 'number') return;
       listening.add(worker);
-      if (!announced) {
+      // Announced once all of them listen: the port is then served whichever one stops.
+      if (!announced && listening.size === workers) {
         announced = true;
         say(`${workers} service processes (WORKERS=${workers})`);
         banner(config, message.listening, demo);

@@ -8,6 +8,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { readConfig } from '../src/config.js';
 import { METHODS, type MethodName } from '../src/wire.js';
 import { aedForm } from './service.js';
 
@@ -105,6 +106,26 @@ async function until(check: () => boolean | Promise<boolean>, what: string) {
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
+
+describe('the settings of the processes', () => {
+  it.each([
+    [{}, null, 8080],
+    [{ WORKERS: '4', PORT: '0' }, 4, 0],
+    [{ WORKERS: '', PORT: '' }, null, 8080],
+  ])('%j', (env, workers, port) => {
+    expect(readConfig(env)).toMatchObject({ workers, port });
+  });
+
+  it.each([
+    [{ WORKERS: '0' }, /WORKERS must be a whole number from 1 to 999, not "0"/],
+    [{ WORKERS: 'four' }, /WORKERS must be a whole number/],
+    [{ WORKERS: '2.5' }, /WORKERS must be a whole number/],
+    [{ PORT: '70000' }, /PORT must be a port number from 0 to 65535/],
+    [{ NEARBY_KEPT_MB: '-1' }, /NEARBY_KEPT_MB must be a positive number/],
+  ])('refuses %j', (env, message) => {
+    expect(() => readConfig(env)).toThrow(message);
+  });
+});
 
 describe('service processes on one database file', () => {
   it('show in the next answer of one process what another one wrote', async () => {

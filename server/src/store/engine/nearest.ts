@@ -241,17 +241,21 @@ export class PositionGrid {
     this.gone = new Uint8Array(count);
 
     // Positions come in ascending ids from the database; any other order is sorted here.
-    const order = Array.from({ length: count }, (_, at) => at);
     let ascending = true;
     for (let at = 1; at < count && ascending; at += 1)
       ascending = triples[at * 3]! > triples[(at - 1) * 3]!;
-    if (!ascending) order.sort((a, b) => triples[a * 3]! - triples[b * 3]!);
+    const order = ascending
+      ? null
+      : Array.from({ length: count }, (_, at) => at).sort(
+          (a, b) => triples[a * 3]! - triples[b * 3]!,
+        );
     this.ids = new Float64Array(count);
     this.placeOfId = new Int32Array(count);
-    order.forEach((position, at) => {
+    for (let at = 0; at < count; at += 1) {
+      const position = order ? order[at]! : at;
       this.ids[at] = triples[position * 3]!;
       this.placeOfId[at] = placeOfPosition[position]!;
-    });
+    }
   }
 
   get size(): number {
@@ -313,15 +317,28 @@ export class PositionGrid {
 
   /** A grid of the same positions, all built. */
   rebuilt(): PositionGrid {
+    // The built ones by id and the changed ones sorted by id, merged: in ascending ids.
+    const changed = this.changed.all();
+    const order = Array.from({ length: changed.length / 3 }, (_, at) => at).sort(
+      (a, b) => changed[a * 3]! - changed[b * 3]!,
+    );
     const triples = new Float64Array(this.size * 3);
     let at = 0;
+    let next = 0;
+    const takeChanged = () => {
+      const from = order[next++]! * 3;
+      triples[at++] = changed[from]!;
+      triples[at++] = changed[from + 1]!;
+      triples[at++] = changed[from + 2]!;
+    };
     for (let index = 0; index < this.ids.length; index += 1) {
       const place = this.placeOfId[index]!;
       if (this.gone[place]) continue;
+      while (next < order.length && changed[order[next]! * 3]! < this.ids[index]!) takeChanged();
       triples.set(this.places.subarray(place * 3, place * 3 + 3), at);
       at += 3;
     }
-    triples.set(this.changed.all(), at);
+    while (next < order.length) takeChanged();
     return new PositionGrid(triples);
   }
 
