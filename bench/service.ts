@@ -19,6 +19,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
+import zlib from 'node:zlib';
 import pg from 'pg';
 import { buildService } from '../server/src/app.js';
 import { DEFAULT_COMPRESSION, type CompressionLevels } from '../server/src/compression.js';
@@ -452,7 +453,23 @@ async function overHttp(
   }
 }
 
-/** The bytes of an answer against requests per second, one process in this one. */
+/** The time it takes to compress an answer at the level, on one core. */
+function compressSync(body: Buffer, encoding: string, levels: CompressionLevels): Buffer {
+  if (encoding === 'br') {
+    return zlib.brotliCompressSync(body, {
+      params: {
+        [zlib.constants.BROTLI_PARAM_QUALITY]: levels.brotli,
+        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+      },
+    });
+  }
+  return zlib.gzipSync(body, { level: levels.gzip });
+}
+
+/**
+ * The bytes of an answer against the work of compressing it (on one core, over 300 answers
+ * spread over Italy) and against requests per second (one process in this one).
+ */
 async function compressionTrade(settings: StoreSettings, dir: string): Promise<void> {
   const store = await openStore(settings);
   const levels: [string, string, CompressionLevels][] = [
@@ -468,11 +485,29 @@ async function compressionTrade(settings: StoreSettings, dir: string): Promise<v
   ];
   try {
     await store.prepareNearby();
+    const point = pointsOverItaly(13);
+    const answers: Buffer[] = [];
+    for (let i = 0; i < 300; i += 1) {
+      const [latitude, longitude] = point();
+      answers.push(
+        nearbyAnswer(await store.nearbyEntries(latitude, longitude, 10, 200, aedListItemBytes)),
+      );
+    }
+    const plain = answers.reduce((sum, answer) => sum + answer.length, 0) / answers.length;
     console.log(
-      `Compression of the answers (one process, spread over Italy, ${CLIENTS} clients; chosen: br ${DEFAULT_COMPRESSION.brotli}, gzip ${DEFAULT_COMPRESSION.gzip}):`,
+      `Compression of the answers (${kib(plain)} on average; chosen: br ${DEFAULT_COMPRESSION.brotli}, gzip ${DEFAULT_COMPRESSION.gzip}); ` +
+        `bytes and work of one core on 300 answers, then one process through HTTP with ${CLIENTS} clients:`,
     );
     let warm = false;
     for (const [label, encoding, compression] of levels) {
+      let work = '';
+      if (encoding !== 'identity') {
+        let bytes = 0;
+        const started = performance.now();
+        for (const answer of answers) bytes += compressSync(answer, encoding, compression).length;
+        const each = (performance.now() - started) / answers.length;
+        work = `${kib(bytes / answers.length)} an answer, ${each.toFixed(3)} ms of one core; `;
+      }
       const { app } = await buildService({
         store,
         mailer: createMemoryMailer(),
@@ -491,7 +526,7 @@ async function compressionTrade(settings: StoreSettings, dir: string): Promise<v
         headers: { 'accept-encoding': encoding },
         seconds: SECONDS,
       });
-      note(figures(`  ${label.padEnd(16)}`, result));
+      note(figures(`  ${label.padEnd(16)}: ${work}HTTP`, result));
       await app.close();
     }
   } finally {

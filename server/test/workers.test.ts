@@ -7,12 +7,25 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
+import { PLACES, VARIANTS, sampleData } from '../src/seed/sample.js';
+import { openStore } from '../src/store/open.js';
+import { Status, type NewAed } from '../src/store/types.js';
 import { readConfig } from '../src/config.js';
 import { METHODS, type MethodName } from '../src/wire.js';
 import { aedForm } from './service.js';
 
 const MAIN = new URL('../src/main.ts', import.meta.url).pathname;
+
+const newAed = (): NewAed => ({
+  data: sampleData(PLACES[0]!, VARIANTS[0]!, 0, null, new Date()),
+  status: Status.active,
+  ownerId: null,
+  createdBy: null,
+  source: 'sample',
+  sourceRef: null,
+});
 
 interface Running {
   child: ChildProcess;
@@ -166,6 +179,28 @@ describe('service processes on one database file', () => {
     expect(after).toContain('Farmacia rinominata');
     expect(after).not.toContain(managed.name);
   }, 60_000);
+
+  it('let a process answer while its write waits for another process to finish writing', async () => {
+    const dir = dataFolder();
+    const store = await openStore({ dataDir: dir, databaseUrl: null });
+    onTestFinished(() => store.close());
+    const id = await store.insertAed(newAed());
+    // Another process holds the write lock until a timer of this one ends its transaction.
+    const other = new Database(join(dir, 'pulsomappa.sqlite'));
+    onTestFinished(() => {
+      other.close();
+    });
+    other.exec('BEGIN IMMEDIATE');
+    const events: string[] = [];
+    setTimeout(() => {
+      events.push('the other process commits');
+      other.exec('COMMIT');
+    }, 50);
+    await store.changeAed(id, () => ({ change: { heartsDelta: 1 }, result: null }));
+    events.push('the change is written');
+    expect(events).toEqual(['the other process commits', 'the change is written']);
+    expect((await store.aedState(id))!.aed.hearts).toBe(1);
+  });
 
   it('run as WORKERS=2: one port, a crashed process replaced, all stopped by SIGTERM', async () => {
     const running = await start(dataFolder(), 2);

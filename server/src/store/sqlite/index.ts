@@ -8,7 +8,7 @@ import { migrate } from '../migrate.js';
 import type { Store } from '../types.js';
 import { aedTable, readAeds, readChangesSince, readPositions, readPositionsAfter } from './aeds.js';
 import { aedChanges } from './changes.js';
-import { Connection } from './connection.js';
+import { Connection, WRITE_WAIT_MS } from './connection.js';
 import { sqliteDialect } from './dialect.js';
 import { municipalityTable } from './municipalities.js';
 import { photoTable } from './photos.js';
@@ -23,7 +23,7 @@ export async function openSqliteStore(path: string, keptBytes?: number): Promise
   try {
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
-    db.pragma('busy_timeout = 5000');
+    db.pragma(`busy_timeout = ${WRITE_WAIT_MS}`);
     // Off while migrating (see the dialect), on for the service.
     db.pragma('foreign_keys = OFF');
     await migrate(sqliteDialect(db));
