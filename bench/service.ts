@@ -46,6 +46,10 @@ const { values: options } = parseArgs({
 const TOTAL = Number(options.aeds);
 const SECONDS = Number(options.seconds);
 const CLIENTS = 8;
+// Each process makes every AED's entry once (some 30 µs each): the load before measuring runs
+// long enough for that. The entries of all AEDs are kept (some 1.2 kB each).
+const WARM_SECONDS = Math.max(SECONDS, Math.ceil(TOTAL / 100_000) * 10);
+const KEPT_MB = Math.max(1024, Math.ceil((TOTAL * 1600) / 2 ** 20));
 const VOLUNTEERS = 20;
 const MILAN = [45.4642, 9.19] as const;
 const MAIN = new URL('../server/src/main.ts', import.meta.url).pathname;
@@ -409,7 +413,7 @@ async function overHttp(
         `first answer central Milan ${ms(first)}, then a point elsewhere ${ms(elsewhere)}`,
     );
     // Every process builds the entries it answers once; this warms them before measuring.
-    await load({ port, connections: spreadClients(3), seconds: SECONDS });
+    await load({ port, connections: spreadClients(3), seconds: WARM_SECONDS });
     const spread = await load({ port, connections: spreadClients(5), seconds: SECONDS });
     note(figures(`${label} spread over Italy, identity`, spread));
     note(
@@ -517,7 +521,7 @@ async function compressionTrade(settings: StoreSettings, dir: string): Promise<v
       await app.listen({ port: 0, host: '127.0.0.1' });
       const { port } = app.server.address() as AddressInfo;
       if (!warm) {
-        await load({ port, connections: spreadClients(3), seconds: SECONDS });
+        await load({ port, connections: spreadClients(3), seconds: WARM_SECONDS });
         warm = true;
       }
       const result = await load({
@@ -622,8 +626,15 @@ async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'pulsomappa-bench-'));
   const cluster = options['skip-postgres'] ? 'skipped with --skip-postgres' : startCluster();
   try {
-    console.log(`${TOTAL} AEDs, ${CLIENTS} clients, ${SECONDS} s a run; SQLite in ${dir}`);
-    const sqlite: StoreSettings = { dataDir: dir, databaseUrl: null };
+    console.log(
+      `${TOTAL} AEDs, ${CLIENTS} clients, ${SECONDS} s a run after ${WARM_SECONDS} s of warming, ` +
+        `NEARBY_KEPT_MB=${KEPT_MB}; SQLite in ${dir}`,
+    );
+    const sqlite: StoreSettings = {
+      dataDir: dir,
+      databaseUrl: null,
+      nearbyKeptBytes: KEPT_MB * 2 ** 20,
+    };
     const store = await openStore(sqlite);
     const { seconds, writers } = await fill(store, join(dir, 'media'));
     console.log(`SQLite: ${TOTAL} AEDs written in ${seconds.toFixed(1)} s`);
@@ -632,7 +643,7 @@ async function main() {
     await store.close();
 
     await inProcess(sqlite, 'SQLite');
-    const env = { DATA_DIR: dir, DIST_DIR: join(dir, 'no-app') };
+    const env = { DATA_DIR: dir, DIST_DIR: join(dir, 'no-app'), NEARBY_KEPT_MB: String(KEPT_MB) };
     const one = await overHttp('SQLite, one process', env, writers);
     const four = await overHttp('SQLite, WORKERS=4', { ...env, WORKERS: '4' }, writers);
     await compressionTrade(sqlite, dir);
@@ -661,7 +672,11 @@ async function postgresService(cluster: Cluster, dir: string): Promise<void> {
   await admin.connect();
   await admin.query('CREATE DATABASE pulsomappa');
   await admin.end();
-  const settings: StoreSettings = { dataDir: null, databaseUrl: cluster.url('pulsomappa') };
+  const settings: StoreSettings = {
+    dataDir: null,
+    databaseUrl: cluster.url('pulsomappa'),
+    nearbyKeptBytes: KEPT_MB * 2 ** 20,
+  };
   let store: Store;
   try {
     store = await openStore(settings);
@@ -680,6 +695,7 @@ async function postgresService(cluster: Cluster, dir: string): Promise<void> {
   await store.close();
   await inProcess(settings, 'PostgreSQL');
   const env = {
+    NEARBY_KEPT_MB: String(KEPT_MB),
     DATABASE_URL: settings.databaseUrl!,
     DATA_DIR: join(dir, 'pg-data'),
     DIST_DIR: join(dir, 'no-app'),

@@ -65,6 +65,10 @@ export function storeOver(backend: StoreBackend, keptBytes = DEFAULT_KEPT_BYTES)
   };
 }
 
+// A cell of more AEDs than this (a dense city centre) has its entries made only as asked for:
+// making them all at once would hold up the answer that first meets the cell.
+const CELL_MATES_MOST = 64;
+
 // Positions read per page when the grid is built: the service answers between pages.
 const PAGE = 10_000;
 
@@ -266,7 +270,9 @@ export class NearbyEngine {
     // The entries of whole cells are made together, so that they lie together in memory: an
     // answer then copies its entries from a few runs of memory rather than from all over it.
     const wanted = new Set(missing);
-    const toRead = grid.cellMates(missing).filter((id) => wanted.has(id) || !kept.has(id));
+    const toRead = grid
+      .cellMates(missing, CELL_MATES_MOST)
+      .filter((id) => wanted.has(id) || !kept.has(id));
     const changes = this.changes;
     const read = await this.source.aeds(toRead);
     const keep = changes === this.changes;

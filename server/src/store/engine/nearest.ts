@@ -76,6 +76,11 @@ const CELL_DEGREES = 0.01;
 // Columns run from -18000 to 18000: a row's keys stay apart from the next row's, and in order.
 const LON_CELLS = Math.ceil(360 / CELL_DEGREES) + 2;
 
+// A cell key and a position's index packed in one number for sorting: keys made positive,
+// times the room for indexes (8 million positions), stay below 2^53.
+const KEY_OFFSET = 2 ** 29;
+const POSITION_SLOTS = 2 ** 23;
+
 function cellRow(latitude: number): number {
   return Math.floor(latitude / CELL_DEGREES);
 }
@@ -208,43 +213,47 @@ export class PositionGrid {
   /** A grid of the positions given as id, latitude, longitude one after the other. */
   constructor(triples: Float64Array | readonly number[] = []) {
     const count = Math.floor(triples.length / 3);
-    const cellOfPosition = new Int32Array(count);
+    if (count >= POSITION_SLOTS)
+      throw new Error(`a grid holds fewer than ${POSITION_SLOTS} positions`);
+    // Each position's cell key and index in one number, sorted as numbers: the positions in
+    // cell order, found without comparing in script.
+    const order = new Float64Array(count);
     for (let at = 0; at < count; at += 1) {
-      cellOfPosition[at] = cellKey(cellRow(triples[at * 3 + 1]!), cellColumn(triples[at * 3 + 2]!));
+      const key = cellKey(cellRow(triples[at * 3 + 1]!), cellColumn(triples[at * 3 + 2]!));
+      order[at] = (key + KEY_OFFSET) * POSITION_SLOTS + at;
     }
-    // The distinct cells in order, and how many positions fall in each.
-    const sorted = cellOfPosition.slice().sort();
-    let cells = 0;
-    for (let at = 0; at < count; at += 1) {
-      if (at === 0 || sorted[at] !== sorted[at - 1]) sorted[cells++] = sorted[at]!;
-    }
-    this.keys = sorted.slice(0, cells);
-    this.starts = new Int32Array(cells + 1);
-    for (let at = 0; at < count; at += 1) {
-      const cell = lowerBound(this.keys, cellOfPosition[at]!);
-      cellOfPosition[at] = cell;
-      this.starts[cell + 1]! += 1;
-    }
-    for (let cell = 0; cell < cells; cell += 1) this.starts[cell + 1]! += this.starts[cell]!;
-
-    // Each position into the next free place of its cell.
-    const next = this.starts.slice(0, cells);
+    order.sort();
+    const keys = new Int32Array(count);
+    const starts = new Int32Array(count + 1);
     const placeOfPosition = new Int32Array(count);
     this.places = new Float64Array(count * 3);
-    for (let at = 0; at < count; at += 1) {
-      const place = next[cellOfPosition[at]!]!++;
+    let cells = 0;
+    let lastKey = NaN;
+    for (let place = 0; place < count; place += 1) {
+      const packed = order[place]!;
+      const at = packed % POSITION_SLOTS;
+      const key = (packed - at) / POSITION_SLOTS - KEY_OFFSET;
+      if (key !== lastKey) {
+        keys[cells] = key;
+        starts[cells] = place;
+        cells += 1;
+        lastKey = key;
+      }
       placeOfPosition[at] = place;
       this.places[place * 3] = triples[at * 3]!;
       this.places[place * 3 + 1] = triples[at * 3 + 1]!;
       this.places[place * 3 + 2] = triples[at * 3 + 2]!;
     }
+    starts[cells] = count;
+    this.keys = keys.slice(0, cells);
+    this.starts = starts.slice(0, cells + 1);
     this.gone = new Uint8Array(count);
 
     // Positions come in ascending ids from the database; any other order is sorted here.
     let ascending = true;
     for (let at = 1; at < count && ascending; at += 1)
       ascending = triples[at * 3]! > triples[(at - 1) * 3]!;
-    const order = ascending
+    const byId = ascending
       ? null
       : Array.from({ length: count }, (_, at) => at).sort(
           (a, b) => triples[a * 3]! - triples[b * 3]!,
@@ -252,7 +261,7 @@ export class PositionGrid {
     this.ids = new Float64Array(count);
     this.placeOfId = new Int32Array(count);
     for (let at = 0; at < count; at += 1) {
-      const position = order ? order[at]! : at;
+      const position = byId ? byId[at]! : at;
       this.ids[at] = triples[position * 3]!;
       this.placeOfId[at] = placeOfPosition[position]!;
     }
@@ -343,20 +352,33 @@ export class PositionGrid {
   }
 
   /**
-   * The ids of the ids' cells, each once, cell by cell in the order they lie in memory: what is
-   * made for a cell's AEDs in this order lies together too, and answers read it together.
+   * The ids given and those of their cells, each once, cell by cell in the order they lie in
+   * memory: what is made for a cell's AEDs in this order lies together too, and answers read it
+   * together. A cell of more than `most` AEDs (a dense city centre) gives only the ids asked.
    */
-  cellMates(ids: readonly number[]): number[] {
-    const cells = new Set<number>();
+  cellMates(ids: readonly number[], most: number): number[] {
+    const cells = new Map<number, number[]>();
     const alone: number[] = [];
     for (const id of ids) {
       const place = this.changed.has(id) ? -1 : this.placeOf(id);
-      if (place < 0 || this.gone[place]) alone.push(id);
-      else cells.add(lowerBound(this.starts, place + 1) - 1);
+      if (place < 0 || this.gone[place]) {
+        alone.push(id);
+        continue;
+      }
+      const cell = lowerBound(this.starts, place + 1) - 1;
+      const asked = cells.get(cell);
+      if (asked) asked.push(id);
+      else cells.set(cell, [id]);
     }
     const mates: number[] = [];
-    for (const cell of [...cells].sort((a, b) => a - b)) {
-      for (let place = this.starts[cell]!; place < this.starts[cell + 1]!; place += 1)
+    for (const cell of [...cells.keys()].sort((a, b) => a - b)) {
+      const first = this.starts[cell]!;
+      const end = this.starts[cell + 1]!;
+      if (end - first > most) {
+        mates.push(...cells.get(cell)!);
+        continue;
+      }
+      for (let place = first; place < end; place += 1)
         if (!this.gone[place]) mates.push(this.places[place * 3]!);
     }
     return [...mates, ...alone];
