@@ -402,6 +402,7 @@ async function overHttp(
   label: string,
   env: Record<string, string>,
   writers: LoadRequest[][],
+  postgisSpread: (() => Promise<LoadFigures>) | null,
 ): Promise<number> {
   const service = await startService(env);
   const { port } = service;
@@ -414,14 +415,17 @@ async function overHttp(
     );
     // Every process builds the entries it answers once; this warms them before measuring.
     await load({ port, connections: spreadClients(3), seconds: WARM_SECONDS });
-    const spread = await load({ port, connections: spreadClients(5), seconds: SECONDS });
-    note(figures(`${label} spread over Italy, identity`, spread));
-    note(
-      figures(
-        `${label} central Milan, identity`,
-        await load({ port, connections: denseClients(), seconds: SECONDS }),
-      ),
-    );
+    // Twice beside PostGIS's own query, one after the other.
+    for (let round = 1; round <= (postgisSpread ? 2 : 1); round += 1) {
+      const spread = await load({ port, connections: spreadClients(5), seconds: SECONDS });
+      note(figures(`${label} spread over Italy, identity`, spread));
+      if (!postgisSpread) continue;
+      const alone = await postgisSpread();
+      note(figures(`  PostGIS query alone right after it`, alone, 'queries/s'));
+      note(`  ${label}: ${(spread.perSecond / alone.perSecond).toFixed(2)}x PostGIS's queries/s`);
+    }
+    const dense = await load({ port, connections: denseClients(), seconds: SECONDS });
+    note(figures(`${label} central Milan, identity`, dense));
     for (const encoding of ['br', 'gzip']) {
       const result = await load({
         port,
@@ -451,7 +455,7 @@ async function overHttp(
         ),
       );
     }
-    return spread.perSecond;
+    return dense.perSecond;
   } finally {
     await service.stop();
   }
@@ -538,8 +542,12 @@ async function compressionTrade(settings: StoreSettings, dir: string): Promise<v
   }
 }
 
-/** PostGIS's own query over the same positions, 8 clients from threads of their own. */
-async function postgis(cluster: Cluster): Promise<number> {
+/**
+ * PostGIS's own query over the same positions, 8 clients from threads of their own: loads the
+ * positions, measures central Milan, and gives back the run spread over Italy, which is measured
+ * beside the service's (the machine's other load changes over minutes).
+ */
+async function postgis(cluster: Cluster): Promise<() => Promise<LoadFigures>> {
   const admin = new pg.Client(cluster.config());
   await admin.connect();
   await admin.query('CREATE DATABASE postgis_bench');
@@ -603,11 +611,9 @@ async function postgis(cluster: Cluster): Promise<number> {
   };
   // A first pass reads the table and the index into memory, as a running server has them.
   await run(spreadPoints());
-  const spread = await run(spreadPoints());
-  note(figures('PostGIS query alone, spread over Italy', spread, 'queries/s'));
   const dense = await run(Array.from({ length: CLIENTS }, () => [[MILAN[0], MILAN[1]]]));
   note(figures('PostGIS query alone, central Milan', dense, 'queries/s'));
-  return spread.perSecond;
+  return () => run(spreadPoints());
 }
 
 /** Writes the benchmark's data into a store: seeding, the AEDs, the volunteers. */
@@ -643,21 +649,14 @@ async function main() {
     await store.close();
 
     await inProcess(sqlite, 'SQLite');
+    let postgisSpread: (() => Promise<LoadFigures>) | null = null;
+    if (typeof cluster === 'string') note(`PostgreSQL rows skipped: ${cluster}`);
+    else postgisSpread = await postgis(cluster);
     const env = { DATA_DIR: dir, DIST_DIR: join(dir, 'no-app'), NEARBY_KEPT_MB: String(KEPT_MB) };
-    const one = await overHttp('SQLite, one process', env, writers);
-    const four = await overHttp('SQLite, WORKERS=4', { ...env, WORKERS: '4' }, writers);
+    const sqliteDense = await overHttp('SQLite, one process', env, writers, postgisSpread);
+    await overHttp('SQLite, WORKERS=4', { ...env, WORKERS: '4' }, writers, postgisSpread);
     await compressionTrade(sqlite, dir);
-
-    if (typeof cluster === 'string') {
-      note(`PostgreSQL rows skipped: ${cluster}`);
-    } else {
-      const alone = await postgis(cluster);
-      note(
-        `Spread over Italy: SQLite one process ${(one / alone).toFixed(2)}x PostGIS's queries/s, ` +
-          `WORKERS=4 ${(four / alone).toFixed(2)}x`,
-      );
-      await postgresService(cluster, dir);
-    }
+    if (typeof cluster !== 'string') await postgresService(cluster, dir, sqliteDense);
   } finally {
     if (typeof cluster !== 'string') cluster.stop();
     rmSync(dir, { recursive: true, force: true });
@@ -667,7 +666,7 @@ async function main() {
 }
 
 /** The service on the PostgreSQL backend, when this build has one; otherwise says so. */
-async function postgresService(cluster: Cluster, dir: string): Promise<void> {
+async function postgresService(cluster: Cluster, dir: string, sqliteDense: number): Promise<void> {
   const admin = new pg.Client(cluster.config());
   await admin.connect();
   await admin.query('CREATE DATABASE pulsomappa');
@@ -700,8 +699,11 @@ async function postgresService(cluster: Cluster, dir: string): Promise<void> {
     DATA_DIR: join(dir, 'pg-data'),
     DIST_DIR: join(dir, 'no-app'),
   };
-  await overHttp('PostgreSQL, one process', env, writers);
-  await overHttp('PostgreSQL, WORKERS=4', { ...env, WORKERS: '4' }, writers);
+  await overHttp('PostgreSQL, one process', env, writers, null);
+  const four = await overHttp('PostgreSQL, WORKERS=4', { ...env, WORKERS: '4' }, writers, null);
+  note(
+    `Central Milan: PostgreSQL with WORKERS=4 ${(four / sqliteDense).toFixed(2)}x one SQLite process`,
+  );
 }
 
 main().catch((error: unknown) => {

@@ -260,6 +260,35 @@ describe('the entries kept between searches', () => {
     expect(await names()).toEqual([]);
   });
 
+  it('are made for every AED in the background once a search asked for them', async () => {
+    const store = await openStore({ dataDir: null, databaseUrl: null });
+    onTestFinished(() => store.close());
+    const cities = [
+      [45.4642, 9.19],
+      [41.9028, 12.4964],
+      [40.8518, 14.2681],
+    ] as const;
+    await store.insertAeds(
+      Array.from({ length: 300 }, (_, at) => {
+        const [latitude, longitude] = cities[at % 3]!;
+        return {
+          ...aed(`DAE ${at}`, latitude + (at % 50) / 2000),
+          data: { ...base, name: `DAE ${at}`, latitude: latitude + (at % 50) / 2000, longitude },
+        };
+      }),
+    );
+    expect(await namesNear(store)).toHaveLength(100);
+    const deadline = Date.now() + 4000;
+    while ((await store.nearbyStats()).entries < 300 && Date.now() < deadline)
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    expect((await store.nearbyStats()).entries).toBe(300);
+    // Rome's entries were made ahead: its first answer writes none.
+    const before = written;
+    const rome = await store.nearbyEntries(41.9028, 12.4964, 10, 200, nameOf);
+    expect(rome.length).toBe(100);
+    expect(written).toBe(before);
+  });
+
   describe('beside another connection to the same file', () => {
     const dirs: string[] = [];
     afterEach(() => {

@@ -10,6 +10,8 @@ export interface StoreSettings {
   databaseUrl: string | null;
   /** The most bytes of list entries the nearby search keeps in memory (a default when absent). */
   nearbyKeptBytes?: number;
+  /** Whether the nearby search makes every list entry ahead, in the background (true). */
+  nearbyWarm?: boolean;
 }
 
 /** The one place a backend is chosen and opened; its schema is migrated before it answers. */
@@ -19,8 +21,8 @@ export async function openStore(settings: StoreSettings): Promise<Store> {
       'DATABASE_URL is set, but this build has no PostgreSQL backend yet: unset it to use SQLite',
     );
   }
-  const kept = settings.nearbyKeptBytes;
-  if (settings.dataDir === null) return openSqliteStore(':memory:', kept);
+  const engine = { keptBytes: settings.nearbyKeptBytes, warm: settings.nearbyWarm };
+  if (settings.dataDir === null) return openSqliteStore(':memory:', engine);
   mkdirSync(settings.dataDir, { recursive: true });
-  return openSqliteStore(join(settings.dataDir, 'pulsomappa.sqlite'), kept);
+  return openSqliteStore(join(settings.dataDir, 'pulsomappa.sqlite'), engine);
 }

@@ -51,11 +51,25 @@ export interface StoreBackend {
  */
 export const DEFAULT_KEPT_BYTES = 1024 * 1024 * 1024;
 
+export interface EngineOptions {
+  /** The most bytes of list entries kept. */
+  keptBytes?: number;
+  /**
+   * Whether the entries of every AED are made in the background once the first search asked
+   * for entries (true), or only as searches ask for them.
+   */
+  warm?: boolean;
+}
+
 /** The store of a backend, its nearby search answered by the engine. */
-export function storeOver(backend: StoreBackend, keptBytes = DEFAULT_KEPT_BYTES): Store {
-  const engine = new NearbyEngine(backend.nearby, keptBytes);
+export function storeOver(backend: StoreBackend, options: EngineOptions = {}): Store {
+  const engine = new NearbyEngine(backend.nearby, options);
   return {
     ...backend.tables,
+    async close() {
+      engine.stop();
+      await backend.tables.close();
+    },
     nearbyAeds: (latitude, longitude, radiusKm, limit) =>
       engine.nearbyAeds(latitude, longitude, radiusKm, limit),
     nearbyEntries: (latitude, longitude, radiusKm, limit, toEntry) =>
@@ -68,6 +82,10 @@ export function storeOver(backend: StoreBackend, keptBytes = DEFAULT_KEPT_BYTES)
 // A cell of more AEDs than this (a dense city centre) has its entries made only as asked for:
 // making them all at once would hold up the answer that first meets the cell.
 const CELL_MATES_MOST = 64;
+
+// AEDs whose entries the background makes in one go, between turns of the event loop: some
+// 2 ms of work, so that a request waits no longer than that for it.
+const WARM_CHUNK = 64;
 
 // Positions read per page when the grid is built: the service answers between pages.
 const PAGE = 10_000;
@@ -91,12 +109,63 @@ export class NearbyEngine {
   // answer it was read for but is not kept: it may be from before the change.
   private changes = 0;
   private resets = 0;
+  private readonly keptBytes: number;
+  private readonly warm: boolean;
+  // The makers whose entries the background makes (or made) for every AED.
+  private readonly warming = new Set<(aed: Aed) => ListEntry>();
+  private stopped = false;
 
   constructor(
     private readonly source: NearbySource,
-    private readonly keptBytes = DEFAULT_KEPT_BYTES,
+    options: EngineOptions = {},
   ) {
+    this.keptBytes = options.keptBytes ?? DEFAULT_KEPT_BYTES;
+    this.warm = options.warm ?? true;
     source.onChange((id) => this.changed(id));
+  }
+
+  /** Stops the work in the background: the store closes. */
+  stop(): void {
+    this.stopped = true;
+  }
+
+  /**
+   * Makes the entries of every AED on the grid that are not kept, a few at a time between turns
+   * of the event loop, cell after cell (so that they lie together), until all are made or the
+   * budget is nearly reached. Begun again after everything kept was dropped.
+   */
+  private async warmUp(toEntry: (aed: Aed) => ListEntry, kept: EntryStore): Promise<void> {
+    let grid: PositionGrid | null = null;
+    let place = 0;
+    const resets = this.resets;
+    try {
+      while (!this.stopped && resets === this.resets && kept.bytes < this.keptBytes * 0.9) {
+        await yieldToLoop();
+        const current = this.grid ?? (await this.positionGrid());
+        if (current !== grid) {
+          // Built again from memory: the places moved, and a pass over them begins anew.
+          grid = current;
+          place = 0;
+        }
+        const ids = current.idsFrom(place, WARM_CHUNK);
+        if (!ids) return;
+        const missing = ids.filter((id) => !kept.has(id));
+        if (missing.length === 0) {
+          place += WARM_CHUNK;
+          continue;
+        }
+        const changes = this.changes;
+        const read = await this.source.aeds(missing);
+        // What a change overlapped is read again.
+        if (changes !== this.changes || this.stopped) continue;
+        for (const aed of read) kept.put(aed.id, toEntry(aed));
+        place += WARM_CHUNK;
+      }
+    } catch {
+      // The database went away (the store closed): what is kept stays, the rest as asked for.
+    } finally {
+      if (resets !== this.resets) this.warming.delete(toEntry);
+    }
   }
 
   /** Builds the grid now, so that the first search need not: a service does it before it listens. */
@@ -127,6 +196,8 @@ export class NearbyEngine {
       this.resets += 1;
       this.grid = null;
       this.stale.clear();
+      // Everything kept goes: the background makes it all again once asked.
+      this.warming.clear();
     } else {
       this.stale.add(id);
     }
@@ -254,6 +325,10 @@ export class NearbyEngine {
     if (!kept) {
       kept = new EntryStore(this.keptBytes);
       this.entries.set(toEntry, kept);
+    }
+    if (this.warm && !this.warming.has(toEntry)) {
+      this.warming.add(toEntry);
+      void this.warmUp(toEntry, kept);
     }
     // The entries kept are taken before reading the others: a change heard during the read
     // drops its entry, and this answer then serves the one it found.

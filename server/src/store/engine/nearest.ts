@@ -352,6 +352,18 @@ export class PositionGrid {
   }
 
   /**
+   * The ids of the built positions from the place given on, at most count places' worth, in the
+   * order they lie (cell after cell); null past the last place.
+   */
+  idsFrom(place: number, count: number): number[] | null {
+    const end = Math.min(this.gone.length, place + count);
+    if (place >= end) return null;
+    const ids: number[] = [];
+    for (let at = place; at < end; at += 1) if (!this.gone[at]) ids.push(this.places[at * 3]!);
+    return ids;
+  }
+
+  /**
    * The ids given and those of their cells, each once, cell by cell in the order they lie in
    * memory: what is made for a cell's AEDs in this order lies together too, and answers read it
    * together. A cell of more than `most` AEDs (a dense city centre) gives only the ids asked.

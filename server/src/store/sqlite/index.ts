@@ -3,7 +3,7 @@
  * one module per group of tables, migrated at opening. Only the store's opening code uses it.
  */
 import Database from 'better-sqlite3';
-import { storeOver, type NearbySource } from '../engine/nearby.js';
+import { storeOver, type EngineOptions, type NearbySource } from '../engine/nearby.js';
 import { migrate } from '../migrate.js';
 import type { Store } from '../types.js';
 import { aedTable, readAeds, readChangesSince, readPositions, readPositionsAfter } from './aeds.js';
@@ -16,9 +16,9 @@ import { userTables } from './users.js';
 
 /**
  * Opens (and on first use creates or migrates) the database at the path; ":memory:" for tests.
- * keptBytes bounds the list entries the nearby search keeps.
+ * The options are the nearby engine's (how much it keeps, whether it makes every entry ahead).
  */
-export async function openSqliteStore(path: string, keptBytes?: number): Promise<Store> {
+export async function openSqliteStore(path: string, engine: EngineOptions = {}): Promise<Store> {
   const db = new Database(path);
   try {
     db.pragma('journal_mode = WAL');
@@ -75,6 +75,6 @@ export async function openSqliteStore(path: string, keptBytes?: number): Promise
       },
       nearby,
     },
-    keptBytes,
+    engine,
   );
 }
