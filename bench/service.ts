@@ -264,30 +264,17 @@ function note(line: string): void {
   summary.push(line);
 }
 
-function gc(): void {
-  (globalThis as { gc?: () => void }).gc?.();
-}
-
-function heldBytes(): number {
-  gc();
-  const memory = process.memoryUsage();
-  return memory.heapUsed + memory.external;
-}
-
 /** The grid, the first answers and the medians, in this process on the database just written. */
 async function inProcess(settings: StoreSettings, label: string): Promise<void> {
   const store = await openStore(settings);
   try {
-    const before = heldBytes();
     let started = performance.now();
     await store.prepareNearby();
     const gridMs = performance.now() - started;
     const stats = await store.nearbyStats();
-    const held = heldBytes() - before;
     note(
       `${label} grid: ${stats.positions} positions read and placed in ${ms(gridMs)}; ` +
-        `${(stats.gridBytes / stats.positions).toFixed(0)} bytes an AED ` +
-        `(the process's heap and buffers grew by ${(held / stats.positions).toFixed(0)} bytes an AED)`,
+        `${(stats.gridBytes / stats.positions).toFixed(0)} bytes an AED (the grid's arrays)`,
     );
 
     const answer = async (latitude: number, longitude: number) =>
