@@ -394,11 +394,13 @@ async function overHttp(
   const service = await startService(env);
   const { port } = service;
   try {
+    // One other request first opens the connection and readies both ends' HTTP code.
+    await post(port, { path: '/ws/ws_aed.asmx/GetDate2019', body: '{"userid":"0"}' });
     const first = await post(port, listRequest([MILAN[0], MILAN[1]]));
     const elsewhere = await post(port, listRequest(pointsOverItaly(11)()));
     note(
       `${label}: listening ${ms(service.startedInMs)} after the start (grid read before listening); ` +
-        `first answer central Milan ${ms(first)}, then a point elsewhere ${ms(elsewhere)}`,
+        `first nearby answer (after a GetDate2019) central Milan ${ms(first)}, then a point elsewhere ${ms(elsewhere)}`,
     );
     // Every process builds the entries it answers once; this warms them before measuring.
     await load({ port, connections: spreadClients(3), seconds: WARM_SECONDS });
