@@ -41,47 +41,54 @@ function dataToRow(data: AedData): Row {
   return row;
 }
 
-function rowToData(row: Row): AedData {
+/** A column's value of a row, by name. */
+type Column = (name: string) => unknown;
+
+function rowToData(column: Column): AedData {
   const times = {} as Record<TimeField, string>;
-  for (const field of TIME_FIELDS) times[field] = row[field] as string;
+  for (const field of TIME_FIELDS) times[field] = column(field) as string;
   const months = {} as Record<Month, boolean>;
-  for (const month of MONTHS) months[month] = row[month] === 1;
+  for (const month of MONTHS) months[month] = column(month) === 1;
   return {
-    name: row.name as string,
-    address: row.address as string,
-    addressno: row.addressno as string,
-    addresscap: row.addresscap as string,
-    addresscity: row.addresscity as string,
-    addresscityid: row.addresscityid as number | null,
-    addressprov: row.addressprov as string,
-    telephone: row.telephone as string,
+    name: column('name') as string,
+    address: column('address') as string,
+    addressno: column('addressno') as string,
+    addresscap: column('addresscap') as string,
+    addresscity: column('addresscity') as string,
+    addresscityid: column('addresscityid') as number | null,
+    addressprov: column('addressprov') as string,
+    telephone: column('telephone') as string,
     times,
-    picture: row.picture as string,
-    latitude: row.latitude as number,
-    longitude: row.longitude as number,
-    description: row.description as string,
-    brand: row.brand as string,
-    battery: row.battery as string | null,
-    plates: row.plates as string | null,
-    plateschild: row.plateschild as string | null,
+    picture: column('picture') as string,
+    latitude: column('latitude') as number,
+    longitude: column('longitude') as number,
+    description: column('description') as string,
+    brand: column('brand') as string,
+    battery: column('battery') as string | null,
+    plates: column('plates') as string | null,
+    plateschild: column('plateschild') as string | null,
     months,
-    inside: row.inside === 1,
-    h24: row.h24 === 1,
+    inside: column('inside') === 1,
+    h24: column('h24') === 1,
+  };
+}
+
+function columnsToAed(column: Column): Aed {
+  return {
+    ...rowToData(column),
+    id: column('id') as number,
+    status: column('status') as number,
+    hearts: column('hearts') as number,
+    ownerId: column('owner_id') as number | null,
+    version: column('version') as number,
+    versionAuthorId: column('version_author_id') as number | null,
+    source: column('source') as AedSource,
+    updatedAt: column('updated_at') as string,
   };
 }
 
 function rowToAed(row: Row): Aed {
-  return {
-    ...rowToData(row),
-    id: row.id as number,
-    status: row.status as number,
-    hearts: row.hearts as number,
-    ownerId: row.owner_id as number | null,
-    version: row.version as number,
-    versionAuthorId: row.version_author_id as number | null,
-    source: row.source as AedSource,
-    updatedAt: row.updated_at as string,
-  };
+  return columnsToAed((name) => row[name]);
 }
 
 export function readAed(connection: Connection, id: number): Aed | null {
@@ -91,12 +98,14 @@ export function readAed(connection: Connection, id: number): Aed | null {
 
 /** The AEDs of the ids that exist, in the order of the ids. */
 export function readAeds(connection: Connection, ids: readonly number[]): Aed[] {
-  // One primary-key lookup per AED: an IN over a list makes SQLite scan the table instead.
-  const byId = connection.sql('SELECT * FROM aeds WHERE id = ?');
+  // One primary-key lookup per AED (an IN over a list makes SQLite scan the table instead), each
+  // row read as an array: an object of 70 named members costs half as much again.
+  const raw = connection.sql('SELECT * FROM aeds WHERE id = ? -- as arrays').raw(true);
+  const at = new Map(raw.columns().map((column, index) => [column.name, index]));
   const list: Aed[] = [];
   for (const id of ids) {
-    const row = byId.get(id) as Row | undefined;
-    if (row) list.push(rowToAed(row));
+    const row = raw.get(id) as unknown[] | undefined;
+    if (row) list.push(columnsToAed((name) => row[at.get(name)!]));
   }
   return list;
 }
