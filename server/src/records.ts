@@ -54,6 +54,7 @@ export function aedListItem(aed: AedListRow): Wire {
 
 // A text that JSON writes as it is between its quotes, in the entry and again in the envelope:
 // no quote, backslash, control character or surrogate.
+// eslint-disable-next-line no-control-regex -- control characters are what JSON escapes
 const PLAIN = /^[^"\\\u0000-\u001f\ud800-\udfff]*$/;
 
 /** A text value as the envelope holds it: the JSON of the text, itself written in a JSON text. */
