@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { buildService } from './app.js';
 import { readConfig, type Config } from './config.js';
 import { createOutboxMailer, createSmtpMailer } from './mail.js';
+import { aedListItemBytes } from './records.js';
 import { seedSampleData } from './seed/index.js';
 import { openStore } from './store/open.js';
 
@@ -38,8 +39,9 @@ async function serve(config: Config, seed: boolean): Promise<void> {
   const store = await openStore(config);
   const mediaDir = join(config.dataDir, 'media');
   const demo = seed ? await seedSampleData(store, mediaDir) : null;
-  // The grid of positions is read before the port opens, so that no request waits for it.
-  await store.prepareNearby();
+  // The grid of positions is read before the port opens, so that no request waits for it, and
+  // the list entries begin to be made in the background.
+  await store.prepareNearby(aedListItemBytes);
 
   // The mailer logs through the service's logger, which exists only once the service is built.
   let info = say;

@@ -215,8 +215,11 @@ export interface Store {
     limit: number,
     toEntry: (aed: Aed) => ListEntry,
   ): Promise<NearbyEntries>;
-  /** Reads what the nearby search keeps in memory (the grid of positions) ahead of the first one. */
-  prepareNearby(): Promise<void>;
+  /**
+   * Reads what the nearby search keeps in memory (the grid of positions) ahead of the first
+   * search; with the toEntry of nearbyEntries, begins making every entry in the background.
+   */
+  prepareNearby(toEntry?: (aed: Aed) => ListEntry): Promise<void>;
   nearbyStats(): Promise<NearbyStats>;
   aedState(id: number): Promise<AedState | null>;
   insertAed(aed: NewAed): Promise<number>;

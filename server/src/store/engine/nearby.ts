@@ -74,7 +74,7 @@ export function storeOver(backend: StoreBackend, options: EngineOptions = {}): S
       engine.nearbyAeds(latitude, longitude, radiusKm, limit),
     nearbyEntries: (latitude, longitude, radiusKm, limit, toEntry) =>
       engine.nearbyEntries(latitude, longitude, radiusKm, limit, toEntry),
-    prepareNearby: () => engine.prepare(),
+    prepareNearby: (toEntry) => engine.prepare(toEntry),
     nearbyStats: async () => engine.stats(),
   };
 }
@@ -168,9 +168,27 @@ export class NearbyEngine {
     }
   }
 
-  /** Builds the grid now, so that the first search need not: a service does it before it listens. */
-  async prepare(): Promise<void> {
+  /**
+   * Builds the grid now, so that the first search need not: a service does it before it
+   * listens. With the maker of its entries, their making in the background begins too.
+   */
+  async prepare(toEntry?: (aed: Aed) => ListEntry): Promise<void> {
     await this.positionGrid();
+    if (toEntry) this.keptOf(toEntry);
+  }
+
+  /** The entries kept of the maker, and their making in the background begun. */
+  private keptOf(toEntry: (aed: Aed) => ListEntry): EntryStore {
+    let kept = this.entries.get(toEntry);
+    if (!kept) {
+      kept = new EntryStore(this.keptBytes);
+      this.entries.set(toEntry, kept);
+    }
+    if (this.warm && !this.warming.has(toEntry)) {
+      this.warming.add(toEntry);
+      void this.warmUp(toEntry, kept);
+    }
+    return kept;
   }
 
   stats(): NearbyStats {
@@ -321,15 +339,7 @@ export class NearbyEngine {
     toEntry: (aed: Aed) => ListEntry,
   ): Promise<NearbyEntries> {
     const { grid, near } = await this.nearest(latitude, longitude, radiusKm, limit);
-    let kept = this.entries.get(toEntry);
-    if (!kept) {
-      kept = new EntryStore(this.keptBytes);
-      this.entries.set(toEntry, kept);
-    }
-    if (this.warm && !this.warming.has(toEntry)) {
-      this.warming.add(toEntry);
-      void this.warmUp(toEntry, kept);
-    }
+    const kept = this.keptOf(toEntry);
     // The entries kept are taken before reading the others: a change heard during the read
     // drops its entry, and this answer then serves the one it found.
     const answer = new NearbyEntries(near.length);
