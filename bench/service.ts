@@ -392,6 +392,30 @@ async function post(port: number, request: LoadRequest): Promise<number> {
   return performance.now() - started;
 }
 
+const FIRST_STARTS = 5;
+
+/**
+ * The first nearby answer of a freshly started service, central Milan after one GetDate2019 has
+ * opened the connection: nothing of the search is kept yet but what was read before listening.
+ * The median over several starts.
+ */
+async function firstAnswers(label: string, env: Record<string, string>): Promise<void> {
+  const times: number[] = [];
+  for (let start = 0; start < FIRST_STARTS; start += 1) {
+    const service = await startService(env);
+    try {
+      await post(service.port, { path: '/ws/ws_aed.asmx/GetDate2019', body: '{"userid":"0"}' });
+      times.push(await post(service.port, listRequest([MILAN[0], MILAN[1]])));
+    } finally {
+      await service.stop();
+    }
+  }
+  note(
+    `${label} first nearby answer after a start (central Milan), median of ${FIRST_STARTS} starts: ` +
+      `${ms(median(times))} (${times.map(ms).join(', ')})`,
+  );
+}
+
 /** The HTTP figures of the service on a database, with one process or with WORKERS=4. */
 async function overHttp(
   label: string,
@@ -650,10 +674,11 @@ async function main() {
     if (typeof cluster === 'string') note(`PostgreSQL rows skipped: ${cluster}`);
     else postgisSpread = await postgis(cluster);
     const env = { DATA_DIR: dir, DIST_DIR: join(dir, 'no-app'), NEARBY_KEPT_MB: String(KEPT_MB) };
+    await firstAnswers('SQLite, one process', env);
     const sqliteDense = await overHttp('SQLite, one process', env, writers, postgisSpread);
     await overHttp('SQLite, WORKERS=4', { ...env, WORKERS: '4' }, writers, postgisSpread);
+    if (typeof cluster !== 'string') await postgresService(cluster, dir, env, sqliteDense);
     await compressionTrade(sqlite, dir);
-    if (typeof cluster !== 'string') await postgresService(cluster, dir, sqliteDense);
   } finally {
     if (typeof cluster !== 'string') cluster.stop();
     rmSync(dir, { recursive: true, force: true });
@@ -663,7 +688,12 @@ async function main() {
 }
 
 /** The service on the PostgreSQL backend, when this build has one; otherwise says so. */
-async function postgresService(cluster: Cluster, dir: string, sqliteDense: number): Promise<void> {
+async function postgresService(
+  cluster: Cluster,
+  dir: string,
+  sqliteEnv: Record<string, string>,
+  sqliteDense: number,
+): Promise<void> {
   const admin = new pg.Client(cluster.config());
   await admin.connect();
   await admin.query('CREATE DATABASE pulsomappa');
@@ -696,11 +726,29 @@ async function postgresService(cluster: Cluster, dir: string, sqliteDense: numbe
     DATA_DIR: join(dir, 'pg-data'),
     DIST_DIR: join(dir, 'no-app'),
   };
+  await firstAnswers('PostgreSQL, one process', env);
+  await firstAnswers('PostgreSQL, WORKERS=4', { ...env, WORKERS: '4' });
   await overHttp('PostgreSQL, one process', env, writers, null);
   const four = await overHttp('PostgreSQL, WORKERS=4', { ...env, WORKERS: '4' }, writers, null);
+  // One SQLite process again right after, since the machine's other load moves over minutes.
+  const sqliteAgain = await denseOnly('SQLite, one process, again', sqliteEnv);
   note(
-    `Central Milan: PostgreSQL with WORKERS=4 ${(four / sqliteDense).toFixed(2)}x one SQLite process`,
+    `Central Milan: PostgreSQL with WORKERS=4 ${(four / sqliteDense).toFixed(2)}x one SQLite process ` +
+      `measured before it, ${(four / sqliteAgain).toFixed(2)}x the one measured right after`,
   );
+}
+
+/** Central Milan alone through HTTP with 8 clients, after the usual warming. */
+async function denseOnly(label: string, env: Record<string, string>): Promise<number> {
+  const service = await startService(env);
+  try {
+    await load({ port: service.port, connections: spreadClients(3), seconds: WARM_SECONDS });
+    const dense = await load({ port: service.port, connections: denseClients(), seconds: SECONDS });
+    note(figures(`${label} central Milan, identity`, dense));
+    return dense.perSecond;
+  } finally {
+    await service.stop();
+  }
 }
 
 main().catch((error: unknown) => {

@@ -159,6 +159,8 @@ describe(`service processes on one database (${BACKEND})`, () => {
   it('show in the next answer of one process what another one wrote', async () => {
     const shared = await place();
     const first = await start(shared);
+    // The demo volunteer's password is mailed once the service listens.
+    await until(() => first.output().includes('Demo volunteer'), 'the mail of the password');
     const password = mailedPassword(shared.dataDir, 'volontario.demo@example.org')!;
     const second = await start(shared);
     expect(second.output()).not.toContain('Demo volunteer');
