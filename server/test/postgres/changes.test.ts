@@ -19,7 +19,7 @@ const aed = (name: string, latitude: number): NewAed => ({
 const nameOf = (one: Aed): ListEntry => ({ bytes: Buffer.from(one.name), cut: 0 });
 
 describe('changes of other connections', () => {
-  it('are seen when a transaction that began first commits after one that began later', async () => {
+  it('are seen when a transaction that began first commits after one that began later, and when the log went back', async () => {
     const settings = await testDatabase();
     const writer = await openStore(settings);
     const reader = await openStore(settings);
@@ -48,6 +48,16 @@ describe('changes of other connections', () => {
       expect(await names()).toEqual(['Farmacia', 'Palestra Nuova']);
       await slow.query('COMMIT');
       expect(await names()).toEqual(['Farmacia Nuova', 'Palestra Nuova']);
+
+      // The log stands before what the reader read, as on a standby promoted without the last
+      // transactions: what comes next is seen all the same.
+      await slow.query('DELETE FROM aed_changes');
+      await slow.query('ALTER SEQUENCE aed_changes_seq RESTART');
+      await writer.changeAed(first, () => ({
+        change: { publish: { ...BASE, name: 'Farmacia Vecchia', latitude: 45.4643 } },
+        result: null,
+      }));
+      expect(await names()).toEqual(['Farmacia Vecchia', 'Palestra Nuova']);
     } finally {
       await slow.end();
       await reader.close();

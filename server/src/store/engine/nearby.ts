@@ -256,9 +256,15 @@ export class NearbyEngine {
 
   private async readChanges(): Promise<void> {
     const { seq, ids } = await this.source.changesSince(this.seq!);
-    if (ids === null) this.changed(null);
-    else for (const id of ids) this.changed(id);
-    if (seq > this.seq!) this.seq = seq;
+    if (ids === null) {
+      // Read again from where the log stands, which may lie before the point it stood at (a
+      // database restored or failed over without its last transactions).
+      this.changed(null);
+      this.seq = seq;
+    } else {
+      for (const id of ids) this.changed(id);
+      if (seq > this.seq!) this.seq = seq;
+    }
   }
 
   private async nearest(latitude: number, longitude: number, radiusKm: number, limit: number) {

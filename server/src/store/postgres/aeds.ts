@@ -169,32 +169,37 @@ export async function readPositions(db: Queryable, ids: readonly number[]): Prom
 // How many rows the log keeps (see the migration that made it): a reader further behind than
 // this may have missed some.
 const LOG_KEPT = 10_000;
+// Where the log stands, and the rows after seq: always one row, with a null seq when none.
 const CHANGES_AFTER = {
   name: 'aed-changes-after',
-  text: 'SELECT seq, aed_id FROM aed_changes WHERE seq > $1 ORDER BY seq',
-  rowMode: 'array',
-} as const;
-const LOG_HEAD = {
-  name: 'aed-changes-head',
-  text: 'SELECT coalesce(max(seq), 0) FROM aed_changes',
+  text: `SELECT head.seq, changes.seq, changes.aed_id
+    FROM (SELECT coalesce(max(seq), 0) AS seq FROM aed_changes) AS head
+    LEFT JOIN aed_changes AS changes ON changes.seq > $1
+    ORDER BY changes.seq`,
   rowMode: 'array',
 } as const;
 
 /**
  * The AEDs changed since the log stood at seq, in the order they committed; null ids when rows
- * after seq may have been pruned, or a transaction changed more AEDs than the log names. With a
- * null seq, only where the log stands.
+ * after seq may have been pruned, a transaction changed more AEDs than the log names, or the log
+ * stands before seq (a standby promoted without the last transactions, a restored backup). With
+ * a null seq, only where the log stands.
  */
 export async function readChangesSince(db: Queryable, seq: number | null): Promise<Changes> {
-  if (seq === null) {
-    const { rows } = await db.query<[number]>({ ...LOG_HEAD });
-    return { seq: rows[0]![0], ids: [] };
+  const { rows } = await db.query<[number, number | null, number | null]>({
+    ...CHANGES_AFTER,
+    values: [seq ?? Number.MAX_SAFE_INTEGER],
+  });
+  const head = rows[0]![0];
+  if (seq === null) return { seq: head, ids: [] };
+  if (head < seq || seq < head - LOG_KEPT) return { seq: head, ids: null };
+  const ids: number[] = [];
+  for (const [, changed, id] of rows) {
+    if (changed === null) continue;
+    if (id === null) return { seq: head, ids: null };
+    ids.push(id);
   }
-  const { rows } = await db.query<[number, number | null]>({ ...CHANGES_AFTER, values: [seq] });
-  if (rows.length === 0) return { seq, ids: [] };
-  const head = rows[rows.length - 1]![0];
-  if (seq < head - LOG_KEPT || rows.some(([, id]) => id === null)) return { seq: head, ids: null };
-  return { seq: head, ids: rows.map(([, id]) => id!) };
+  return { seq: head, ids };
 }
 
 /** Writes a new published version of the AED's data. */
@@ -328,7 +333,7 @@ export function aedTable(pool: pg.Pool, changed: (id: number | null) => void) {
       return [
         await plan(POSITIONS_AFTER, [0, 10_000]),
         await plan(SOME_POSITIONS, [[1]]),
-        await plan(CHANGES_AFTER.text, [0]),
+        await plan(CHANGES_AFTER.text, [1]),
       ];
     },
   } satisfies Partial<Store>;
