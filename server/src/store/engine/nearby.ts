@@ -90,6 +90,9 @@ const WARM_CHUNK = 64;
 // Positions read per page when the grid is built: the service answers between pages.
 const PAGE = 10_000;
 
+// Reads of the log of changes under way at once, at most.
+const LOOKS_AT_ONCE = 4;
+
 /** Lets the event loop run what waits (requests, timers) before the work goes on. */
 const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -105,9 +108,10 @@ export class NearbyEngine {
   private readonly entries = new Map<(aed: Aed) => ListEntry, EntryStore>();
   // How far the log of changes has been read; null until the grid is first built.
   private seq: number | null = null;
-  // The read of the log under way, and the one that follows it for the searches that came since.
-  private looking: Promise<void> | null = null;
-  private nextLook: Promise<void> | null = null;
+  // The reads of the log under way, and the one that waits to begin for the searches that came
+  // while LOOKS_AT_ONCE were.
+  private looks = 0;
+  private queuedLook: { start: () => void; done: Promise<void> } | null = null;
   // Rises with every change heard, so that what a read overlapping a change returned serves the
   // answer it was read for but is not kept: it may be from before the change.
   private changes = 0;
@@ -230,28 +234,29 @@ export class NearbyEngine {
 
   /**
    * Drops what other connections changed since the last look, read from the log after the
-   * search came: a search that comes while a read is under way (begun, maybe, before a commit it
-   * must see) waits for the next one, which all searches that came meanwhile share.
+   * search came. A few reads run at once (each a round trip to a database server); a search
+   * that comes when that many are under way (begun, maybe, before a commit it must see) waits
+   * for the next one to begin, which all searches that came meanwhile share.
    */
   private catchUp(): Promise<void> {
     if (this.seq === null) return Promise.resolve();
-    if (this.nextLook) return this.nextLook;
-    if (!this.looking) return this.look();
-    const next = this.looking.then(
-      () => this.look(),
-      () => this.look(),
-    );
-    this.nextLook = next;
-    return next;
+    if (this.looks < LOOKS_AT_ONCE) return this.look();
+    if (!this.queuedLook) {
+      let start!: () => void;
+      const begun = new Promise<void>((resolve) => (start = resolve));
+      this.queuedLook = { start, done: begun.then(() => this.look()) };
+    }
+    return this.queuedLook.done;
   }
 
   private look(): Promise<void> {
-    this.nextLook = null;
-    const look = this.readChanges().finally(() => {
-      if (this.looking === look) this.looking = null;
+    this.looks += 1;
+    return this.readChanges().finally(() => {
+      this.looks -= 1;
+      const queued = this.queuedLook;
+      this.queuedLook = null;
+      queued?.start();
     });
-    this.looking = look;
-    return look;
   }
 
   private async readChanges(): Promise<void> {
@@ -269,6 +274,11 @@ export class NearbyEngine {
 
   private async nearest(latitude: number, longitude: number, radiusKm: number, limit: number) {
     await this.catchUp();
+    return this.nearestNow(latitude, longitude, radiusKm, limit);
+  }
+
+  /** The nearest on the grid as it stands, without looking at the log first. */
+  private async nearestNow(latitude: number, longitude: number, radiusKm: number, limit: number) {
     const grid = await this.positionGrid();
     const near = nearestInRings(latitude, longitude, radiusKm, limit, (box, visit) =>
       grid.visit(box, visit),
@@ -364,6 +374,12 @@ export class NearbyEngine {
     return list;
   }
 
+  /**
+   * The entries of the nearest AEDs. While the log of changes is read (a round trip to a database
+   * server), the answer is put together from the entries kept; it is made again, after the log,
+   * if any was missing or if the log (or a write of this process) changed anything meanwhile.
+   * Either way it holds every change committed before the search came.
+   */
   async nearbyEntries(
     latitude: number,
     longitude: number,
@@ -371,7 +387,28 @@ export class NearbyEngine {
     limit: number,
     toEntry: (aed: Aed) => ListEntry,
   ): Promise<NearbyEntries> {
-    const { grid, near } = await this.nearest(latitude, longitude, radiusKm, limit);
+    const changes = this.changes;
+    const looking = this.catchUp();
+    let answer: NearbyEntries | null;
+    try {
+      answer = await this.entriesNow(latitude, longitude, radiusKm, limit, toEntry, true);
+    } finally {
+      await looking;
+    }
+    if (answer && this.changes === changes) return answer;
+    return (await this.entriesNow(latitude, longitude, radiusKm, limit, toEntry, false))!;
+  }
+
+  /** The answer from the grid and entries as they stand; null, when keptOnly, if any is missing. */
+  private async entriesNow(
+    latitude: number,
+    longitude: number,
+    radiusKm: number,
+    limit: number,
+    toEntry: (aed: Aed) => ListEntry,
+    keptOnly: boolean,
+  ): Promise<NearbyEntries | null> {
+    const { grid, near } = await this.nearestNow(latitude, longitude, radiusKm, limit);
     const kept = this.keptOf(toEntry);
     // The entries kept are taken before reading the others: a change heard during the read
     // drops its entry, and this answer then serves the one it found.
@@ -384,6 +421,7 @@ export class NearbyEngine {
       else missing.push(id);
     });
     if (missing.length === 0) return answer;
+    if (keptOnly) return null;
 
     // The entries of whole cells are made together, so that they lie together in memory: an
     // answer then copies its entries from a few runs of memory rather than from all over it.
