@@ -230,6 +230,39 @@ describe('the entries kept between searches', () => {
     });
   const namesNear = async (store: Store) =>
     textsOf(await store.nearbyEntries(45.4642, 9.19, 10, 200, nameOf));
+  const engineNames = async (engine: NearbyEngine) =>
+    textsOf(await engine.nearbyEntries(45.4642, 9.19, 10, 200, nameOf));
+
+  /** The AEDs of a backend in memory, and the positions the engine reads of them. */
+  const memoryAeds = () => {
+    const stored = new Map<number, Aed>();
+    const put = (id: number, name: string) =>
+      stored.set(id, {
+        ...base,
+        name,
+        id,
+        status: Status.active,
+        hearts: 0,
+        ownerId: null,
+        version: 1,
+        versionAuthorId: null,
+        source: 'sample',
+        updatedAt: '',
+      });
+    const positionOf = (one: Aed): Position => [one.id, one.latitude, one.longitude];
+    const positions: Pick<NearbySource, 'positionsAfter' | 'positions'> = {
+      async positionsAfter(after, limit) {
+        return [...stored.values()]
+          .filter((one) => one.id > after)
+          .slice(0, limit)
+          .map(positionOf);
+      },
+      async positions(ids) {
+        return [...stored.values()].filter((one) => ids.includes(one.id)).map(positionOf);
+      },
+    };
+    return { stored, put, positions };
+  };
 
   it('follow every change of this connection', async () => {
     // Without the making of every entry in the background, which would write some of them too.
@@ -345,33 +378,11 @@ describe('the entries kept between searches', () => {
   it('keep nothing read while a change came in, and leave out nothing kept before it', async () => {
     // A backend whose reads take turns of the event loop, as a networked one's do, and whose
     // AEDs change while the engine reads the missing ones.
-    const stored = new Map<number, Aed>();
-    const put = (id: number, name: string) =>
-      stored.set(id, {
-        ...base,
-        name,
-        id,
-        status: Status.active,
-        hearts: 0,
-        ownerId: null,
-        version: 1,
-        versionAuthorId: null,
-        source: 'sample',
-        updatedAt: '',
-      });
-    const positionOf = (one: Aed): Position => [one.id, one.latitude, one.longitude];
+    const { stored, put, positions } = memoryAeds();
     let changed: (id: number | null) => void = () => {};
     let duringRead: (() => void) | null = null;
     const source: NearbySource = {
-      async positionsAfter(after, limit) {
-        return [...stored.values()]
-          .filter((one) => one.id > after)
-          .slice(0, limit)
-          .map(positionOf);
-      },
-      async positions(ids) {
-        return [...stored.values()].filter((one) => ids.includes(one.id)).map(positionOf);
-      },
+      ...positions,
       async aeds(ids) {
         const found = ids.flatMap((id) => stored.get(id) ?? []);
         await new Promise((resolve) => setImmediate(resolve));
@@ -387,7 +398,7 @@ describe('the entries kept between searches', () => {
       },
     };
     const engine = new NearbyEngine(source);
-    const names = async () => textsOf(await engine.nearbyEntries(45.4642, 9.19, 10, 200, nameOf));
+    const names = () => engineNames(engine);
 
     put(1, 'Farmacia');
     expect(await names()).toEqual(['Farmacia']);
@@ -403,119 +414,91 @@ describe('the entries kept between searches', () => {
     expect(await names()).toEqual(['Farmacia', 'Bar']);
     expect(await names()).toEqual(['Farmacia Nuova', 'Bar Nuovo']);
   });
-});
+  describe('after the log of changes, read before every search', () => {
+    /**
+     * A database of another process's writes: a read of the log sees what was committed when it
+     * was sent, and its answer comes back when the test lets it (a slow round trip).
+     */
+    function slowLog() {
+      const { stored, put, positions } = memoryAeds();
+      const log: number[] = [];
+      const held: (() => void)[] = [];
+      let holding = false;
+      const source: NearbySource = {
+        ...positions,
+        async aeds(ids) {
+          return ids.flatMap((id) => stored.get(id) ?? []);
+        },
+        changesSince(seq) {
+          const answer = { seq: log.length, ids: seq === null ? [] : log.slice(seq) };
+          return new Promise((resolve) => {
+            if (holding) held.push(() => resolve(answer));
+            else setImmediate(() => resolve(answer));
+          });
+        },
+        onChange() {},
+      };
+      const commit = (id: number, name: string) => {
+        put(id, name);
+        log.push(id);
+      };
+      return {
+        source,
+        commit,
+        hold: () => (holding = true),
+        /** Lets every read held so far answer, and those sent from now on answer at once. */
+        release: () => {
+          holding = false;
+          for (const answer of held.splice(0)) answer();
+        },
+        /** Lets the oldest read held answer. */
+        releaseOne: () => held.shift()?.(),
+        held: () => held.length,
+      };
+    }
 
-describe('the log of changes, read before every search', () => {
-  const base: AedData = sampleData(PLACES[0]!, VARIANTS[0]!, 0, null, new Date());
-  const nameOf = (one: Aed): ListEntry => ({ bytes: Buffer.from(one.name), cut: 0 });
-  const textsOf = (near: NearbyEntries) =>
-    Array.from({ length: near.length }, (_, index) => {
-      const out = Buffer.alloc(200);
-      return out.toString('utf8', 0, near.copyTail(index, out, near.copyHead(index, out, 0)));
-    });
+    it.each([
+      { before: 1, oneAnswered: false },
+      { before: 3, oneAnswered: false },
+      { before: 9, oneAnswered: false },
+      // A read that waited for one under way has begun, still before the commit.
+      { before: 9, oneAnswered: true },
+    ])(
+      'answers a search with the writes committed before it came: $before searches before it, one answered: $oneAnswered',
+      async ({ before, oneAnswered }) => {
+        const db = slowLog();
+        const engine = new NearbyEngine(db.source, { warm: false });
+        const names = async () =>
+          textsOf(await engine.nearbyEntries(45.4642, 9.19, 10, 200, nameOf));
+        const tick = () => new Promise((resolve) => setImmediate(resolve));
+        db.commit(1, 'Farmacia');
+        expect(await names()).toEqual(['Farmacia']);
 
-  /**
-   * A database of another process's writes: a read of the log sees what was committed when it
-   * was sent, and its answer comes back when the test lets it (a slow round trip).
-   */
-  function slowLog() {
-    const stored = new Map<number, Aed>();
-    const log: number[] = [];
-    const held: (() => void)[] = [];
-    let holding = false;
-    const positionOf = (one: Aed): Position => [one.id, one.latitude, one.longitude];
-    const source: NearbySource = {
-      async positionsAfter(after, limit) {
-        return [...stored.values()]
-          .filter((one) => one.id > after)
-          .slice(0, limit)
-          .map(positionOf);
-      },
-      async positions(ids) {
-        return [...stored.values()].filter((one) => ids.includes(one.id)).map(positionOf);
-      },
-      async aeds(ids) {
-        return ids.flatMap((id) => stored.get(id) ?? []);
-      },
-      changesSince(seq) {
-        const answer = { seq: log.length, ids: seq === null ? [] : log.slice(seq) };
-        return new Promise((resolve) => {
-          if (holding) held.push(() => resolve(answer));
-          else setImmediate(() => resolve(answer));
-        });
-      },
-      onChange() {},
-    };
-    const commit = (id: number, name: string) => {
-      stored.set(id, {
-        ...base,
-        name,
-        id,
-        status: Status.active,
-        hearts: 0,
-        ownerId: null,
-        version: 1,
-        versionAuthorId: null,
-        source: 'sample',
-        updatedAt: '',
-      });
-      log.push(id);
-    };
-    return {
-      source,
-      commit,
-      hold: () => (holding = true),
-      /** Lets every read held so far answer, and those sent from now on answer at once. */
-      release: () => {
-        holding = false;
-        for (const answer of held.splice(0)) answer();
-      },
-      /** Lets the oldest read held answer. */
-      releaseOne: () => held.shift()?.(),
-      held: () => held.length,
-    };
-  }
-
-  it.each([
-    { before: 1, oneAnswered: false },
-    { before: 3, oneAnswered: false },
-    { before: 9, oneAnswered: false },
-    // A read that waited for one under way has begun, still before the commit.
-    { before: 9, oneAnswered: true },
-  ])(
-    'answers a search with the writes committed before it came: $before searches before it, one answered: $oneAnswered',
-    async ({ before, oneAnswered }) => {
-      const db = slowLog();
-      const engine = new NearbyEngine(db.source, { warm: false });
-      const names = async () => textsOf(await engine.nearbyEntries(45.4642, 9.19, 10, 200, nameOf));
-      const tick = () => new Promise((resolve) => setImmediate(resolve));
-      db.commit(1, 'Farmacia');
-      expect(await names()).toEqual(['Farmacia']);
-
-      // Searches whose reads of the log leave before the write commits, and stay out long.
-      db.hold();
-      const earlier = Array.from({ length: before }, () => names());
-      await tick();
-      expect(db.held()).toBeGreaterThan(0);
-      if (oneAnswered) {
-        const waiting = db.held();
-        db.releaseOne();
+        // Searches whose reads of the log leave before the write commits, and stay out long.
+        db.hold();
+        const earlier = Array.from({ length: before }, () => names());
         await tick();
-        expect(db.held()).toBe(waiting);
-      }
-      db.commit(1, 'Farmacia Nuova');
+        expect(db.held()).toBeGreaterThan(0);
+        if (oneAnswered) {
+          const waiting = db.held();
+          db.releaseOne();
+          await tick();
+          expect(db.held()).toBe(waiting);
+        }
+        db.commit(1, 'Farmacia Nuova');
 
-      const later = names();
-      let answered = false;
-      void later.then(() => (answered = true));
-      await tick();
-      // Not from the entry kept, nor from a read that left before the commit.
-      expect(answered).toBe(false);
-      db.release();
-      expect(await later).toEqual(['Farmacia Nuova']);
-      for (const answer of await Promise.all(earlier))
-        expect([['Farmacia'], ['Farmacia Nuova']]).toContainEqual(answer);
-      expect(await names()).toEqual(['Farmacia Nuova']);
-    },
-  );
+        const later = names();
+        let answered = false;
+        void later.then(() => (answered = true));
+        await tick();
+        // Not from the entry kept, nor from a read that left before the commit.
+        expect(answered).toBe(false);
+        db.release();
+        expect(await later).toEqual(['Farmacia Nuova']);
+        for (const answer of await Promise.all(earlier))
+          expect([['Farmacia'], ['Farmacia Nuova']]).toContainEqual(answer);
+        expect(await names()).toEqual(['Farmacia Nuova']);
+      },
+    );
+  });
 });
