@@ -1,6 +1,8 @@
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { corsTiles, isMapTile, isSettings } from './src/platform/offline-routes.ts';
@@ -119,9 +121,52 @@ function offlineShell(): Plugin[] {
   });
 }
 
+// Text files of the build, compressed once here at the highest levels: the service sends the
+// .br or .gz beside a file as it is, and compresses only its own answers, at fast levels.
+// settings.json is left as it is: a deployment edits it without a new build, and a copy made
+// here would go on being sent in place of the edited file.
+const UNCOMPRESSED = new Set(['settings.json']);
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.svg', '.json', '.webmanifest', '.txt']);
+
+function compressedCopies(dir: string): void {
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) {
+      compressedCopies(path);
+      continue;
+    }
+    if (!COMPRESSIBLE.has(extname(name)) || UNCOMPRESSED.has(name)) continue;
+    const bytes = readFileSync(path);
+    if (bytes.length < 1024) continue;
+    const brotli = brotliCompressSync(bytes, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+        [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+      },
+    });
+    const gzip = gzipSync(bytes, { level: 9 });
+    if (brotli.length < bytes.length) writeFileSync(`${path}.br`, brotli);
+    if (gzip.length < bytes.length) writeFileSync(`${path}.gz`, gzip);
+  }
+}
+
+function precompress(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    closeBundle() {
+      compressedCopies(outDir);
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
-  plugins: [routeLanguages(), pageIcons(), preloadMapLibrary(), offlineShell()],
+  plugins: [routeLanguages(), pageIcons(), preloadMapLibrary(), offlineShell(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -1,6 +1,7 @@
 /** The HTTP service: every method, the municipality handler, the photos and the built app. */
 import { existsSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
+import zlib from 'node:zlib';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
@@ -11,6 +12,13 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import { registerComuni } from './comuni.js';
+import {
+  chooseEncoding,
+  compress as compressed,
+  DEFAULT_COMPRESSION,
+  SMALLEST_COMPRESSED,
+  type CompressionLevels,
+} from './compression.js';
 import {
   DEFAULT_CONNECTION_LIMITS,
   capConnections,
@@ -49,6 +57,8 @@ export interface AppOptions {
   /** The built app, served at /; absent or missing folder: not served. */
   distDir?: string;
   logger?: FastifyServerOptions['logger'];
+  /** The levels answers are compressed at (the benchmark compares them); DEFAULT_COMPRESSION. */
+  compression?: CompressionLevels;
   /** Time limits and the connection cap; defaults for what is not given. */
   connections?: Partial<ConnectionLimits>;
   /** Threads and queue of password hashing. */
@@ -86,8 +96,8 @@ function builtAppCaching(distDir: string) {
     );
 }
 
-function serialise(answer: Answer): string | Buffer {
-  return 'body' in answer ? answer.body : envelope(JSON.stringify(answer));
+function serialise(answer: Answer): Buffer {
+  return 'body' in answer ? answer.body : Buffer.from(envelope(JSON.stringify(answer)));
 }
 
 // Codes of a client that went away before its answer was written: nothing failed here.
@@ -187,7 +197,15 @@ export async function buildService(options: AppOptions): Promise<Service> {
     }),
   );
 
-  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip', 'deflate'] });
+  // The methods compress their answers themselves (below); the plugin compresses the rest that
+  // is worth it and not compressed at build (the municipality handler's suggestions).
+  const levels = options.compression ?? DEFAULT_COMPRESSION;
+  await app.register(compress, {
+    threshold: SMALLEST_COMPRESSED,
+    encodings: ['br', 'gzip', 'deflate'],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: levels.brotli } },
+    zlibOptions: { level: levels.gzip },
+  });
   await registerSecurityHeaders(app, readAppSettings(options.distDir));
 
   for (const method of Object.keys(METHODS) as MethodName[]) {
@@ -202,7 +220,13 @@ export async function buildService(options: AppOptions): Promise<Service> {
           ...context,
           client: clientKey(request.ip),
         });
-        return reply.type('application/json; charset=utf-8').send(serialise(answered));
+        const body = serialise(answered);
+        reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+        const encoding = chooseEncoding(request.headers['accept-encoding']);
+        if (!encoding || body.length < SMALLEST_COMPRESSED) return reply.send(body);
+        return reply
+          .header('content-encoding', encoding)
+          .send(await compressed(body, encoding, levels));
       },
     );
   }
@@ -211,12 +235,14 @@ export async function buildService(options: AppOptions): Promise<Service> {
   await registerNotifyWeb(app, options.store, options.notify);
 
   if (options.distDir && existsSync(options.distDir)) {
+    // The build leaves a .br and a .gz beside each file worth compressing; they are sent as is.
     await app.register(fastifyStatic, {
       root: options.distDir,
       prefix: '/',
       wildcard: false,
       cacheControl: false,
       setHeaders: builtAppCaching(options.distDir),
+      preCompressed: true,
     });
   } else {
     app.get('/', async (_request, reply) =>

@@ -19,6 +19,10 @@ export interface Config {
   mailFrom: string;
   nearbyRadiusKm: number;
   nearbyLimit: number;
+  /** The most bytes of list entries the nearby search keeps in memory, per process. */
+  nearbyKeptBytes: number;
+  /** Service processes to run (cluster workers); null runs the service in this process alone. */
+  workers: number | null;
   connections: ConnectionLimits;
   hashing: HasherLimits;
   trustProxy: boolean | string;
@@ -41,9 +45,23 @@ function whole(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   return value;
 }
 
-/** PORT 0 asks for any free port, so it is the one number that may be zero. */
+/** A TCP port; 0 lets the system choose a free one. */
 function port(env: NodeJS.ProcessEnv): number {
-  return env.PORT === '0' ? 0 : whole(env, 'PORT', 8080);
+  const text = env.PORT;
+  if (text === undefined || text === '') return 8080;
+  const value = Number(text);
+  if (!/^[0-9]+$/.test(text) || value > 65535)
+    throw new Error(`PORT must be a port number from 0 to 65535, not "${text}"`);
+  return value;
+}
+
+/** WORKERS: unset for the service in this process alone, or the processes to run. */
+function workers(env: NodeJS.ProcessEnv): number | null {
+  const text = env.WORKERS;
+  if (text === undefined || text === '') return null;
+  if (!/^[1-9][0-9]{0,2}$/.test(text))
+    throw new Error(`WORKERS must be a whole number from 1 to 999, not "${text}"`);
+  return Number(text);
 }
 
 function connections(env: NodeJS.ProcessEnv): ConnectionLimits {
@@ -71,7 +89,7 @@ function trustProxy(env: NodeJS.ProcessEnv): boolean | string {
 
 /**
  * Reads PORT, HOST, DATA_DIR, DIST_DIR, DATABASE_URL, DATABASE_POOL_SIZE, MEDIA_DIR, SMTP_URL,
- * MAIL_FROM, NEARBY_LIMIT, the connection limits (REQUEST_TIMEOUT_MS, HEADERS_TIMEOUT_MS,
+ * MAIL_FROM, NEARBY_LIMIT, NEARBY_KEPT_MB, WORKERS, the connection limits (REQUEST_TIMEOUT_MS, HEADERS_TIMEOUT_MS,
  * KEEP_ALIVE_TIMEOUT_MS, MAX_CONNECTIONS), PASSWORD_THREADS, PASSWORD_QUEUE, TRUST_PROXY and the
  * hourly limits per user (UPLOADS_PER_HOUR, WRITES_PER_HOUR).
  */
@@ -89,6 +107,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     mailFrom: env.MAIL_FROM || 'Pulsomappa <noreply@pulsomappa.invalid>',
     nearbyRadiusKm: 10,
     nearbyLimit: number(env, 'NEARBY_LIMIT', 200),
+    nearbyKeptBytes: number(env, 'NEARBY_KEPT_MB', 1024) * 1024 * 1024,
+    workers: workers(env),
     connections: connections(env),
     hashing: {
       threads: whole(env, 'PASSWORD_THREADS', DEFAULT_HASHER_LIMITS.threads),

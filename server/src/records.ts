@@ -12,7 +12,8 @@ import {
   type UserProfile,
 } from '../../src/service/wire.js';
 import type { Municipality } from './municipalities.js';
-import type { Aed, AedData, AedListRow, ListedAed, NearbyItem, User } from './store/types.js';
+import type { ListEntry, NearbyEntries } from './store/engine/entries.js';
+import type { Aed, AedData, AedListRow, ListedAed, User } from './store/types.js';
 import { formatDate, formatFlag } from './values.js';
 import { inEnvelope } from './wire.js';
 
@@ -60,29 +61,103 @@ export function aedListItem(aed: AedListRow): AedListItem {
   };
 }
 
-/** An entry of the nearby catalogue as it stands in the answer's bytes; the distance goes at cut. */
-export interface ListItemBytes {
-  bytes: Buffer;
-  cut: number;
+// A text that JSON writes as it is between its quotes, in the entry and again in the envelope:
+// no quote, backslash, control character or surrogate.
+// eslint-disable-next-line no-control-regex -- control characters are what JSON escapes
+const PLAIN = /^[^"\\\u0000-\u001f\ud800-\udfff]*$/;
+
+/** A text value as the envelope holds it: the JSON of the text, itself written in a JSON text. */
+function enveloped(value: string): string {
+  return PLAIN.test(value) ? `\\"${value}\\"` : inEnvelope(JSON.stringify(value));
 }
+
+/** A member's name and colon, and the comma before it, as the envelope holds them. */
+const named = (name: string) => inEnvelope(`,${JSON.stringify(name)}:`);
+const TIME_NAMES = TIME_FIELDS.map(named);
+const MONTH_NAMES = MONTHS.map(named);
+const [NAME, ADDRESS, ADDRESSNO, ADDRESSCAP, ADDRESSCITY, ADDRESSPROV, LATITUDE, LONGITUDE] = [
+  'name',
+  'address',
+  'addressno',
+  'addresscap',
+  'addresscity',
+  'addressprov',
+  'latitude',
+  'longitude',
+].map(named);
+const [DISTANCE, H24, BATTERY, PLATES, PLATESCHILD, STATUS, HEARTS] = [
+  'distance',
+  'h24',
+  'battery',
+  'plates',
+  'plateschild',
+  'status',
+  'hearts',
+].map(named);
+const [TELEPHONE, INSIDE, DESCRIPTION, PICTURE] = [
+  'telephone',
+  'inside',
+  'description',
+  'picture',
+].map(named);
+const ID = inEnvelope('{"id":');
 
 /**
  * aedListItem written once per AED for nearbyAnswer: all but the distance depends on the AED
  * alone, so the bytes can be kept and an answer copied together from them instead of writing
- * 200 records and encoding 230 kB of text for every request.
+ * 200 records and encoding 230 kB of text for every request. It is written straight in the
+ * form the envelope holds, member by member in aedListItem's order (a test holds the two
+ * equal): making the record's object and encoding it twice cost four times as much, and every
+ * AED's entry is made once per process.
  */
-export function aedListItemBytes(aed: Aed): ListItemBytes {
-  const members = Object.entries(aedListItem({ ...aed, distance: 0 }));
-  const at = members.findIndex(([name]) => name === 'distance');
-  const head = JSON.stringify(Object.fromEntries(members.slice(0, at)));
-  const tail = JSON.stringify(Object.fromEntries(members.slice(at + 1)));
-  const headText = inEnvelope(`${head.slice(0, -1)},"distance":`);
-  const text = headText + inEnvelope(`,${tail.slice(1)}`);
-  // Bytes of their own rather than a slice of Buffer's shared pool, which a single kept entry
-  // would hold in memory with all its neighbours.
-  const bytes = Buffer.allocUnsafeSlow(Buffer.byteLength(text));
-  bytes.write(text);
-  return { bytes, cut: Buffer.byteLength(headText) };
+export function aedListItemBytes(aed: Aed): ListEntry {
+  const head =
+    ID +
+    enveloped(String(aed.id)) +
+    NAME +
+    enveloped(aed.name) +
+    ADDRESS +
+    enveloped(aed.address) +
+    ADDRESSNO +
+    enveloped(aed.addressno) +
+    ADDRESSCAP +
+    enveloped(aed.addresscap) +
+    ADDRESSCITY +
+    enveloped(aed.addresscity) +
+    ADDRESSPROV +
+    enveloped(aed.addressprov) +
+    LATITUDE +
+    enveloped(String(aed.latitude)) +
+    LONGITUDE +
+    enveloped(String(aed.longitude)) +
+    DISTANCE;
+  let tail = H24 + enveloped(formatFlag(aed.h24));
+  TIME_FIELDS.forEach((field, at) => (tail += TIME_NAMES[at]! + enveloped(aed.times[field])));
+  tail +=
+    BATTERY +
+    enveloped(formatDate(aed.battery)) +
+    PLATES +
+    enveloped(formatDate(aed.plates)) +
+    PLATESCHILD +
+    enveloped(formatDate(aed.plateschild));
+  MONTHS.forEach(
+    (month, at) => (tail += MONTH_NAMES[at]! + enveloped(formatFlag(aed.months[month]))),
+  );
+  tail +=
+    STATUS +
+    enveloped(String(aed.status)) +
+    HEARTS +
+    JSON.stringify(aed.hearts) +
+    TELEPHONE +
+    enveloped(aed.telephone) +
+    INSIDE +
+    enveloped(formatFlag(aed.inside)) +
+    DESCRIPTION +
+    enveloped(aed.description) +
+    PICTURE +
+    enveloped(aed.picture) +
+    '}';
+  return { bytes: Buffer.from(head + tail), cut: Buffer.byteLength(head) };
 }
 
 const ANSWER_START = Buffer.from('{"d":"[');
@@ -91,16 +166,16 @@ const ANSWER_END = Buffer.from(']"}');
 const NUMBER_ROOM = 25;
 
 /** The whole answer body of the nearby catalogue: envelope(JSON.stringify(entries)), byte for byte. */
-export function nearbyAnswer(near: readonly NearbyItem<ListItemBytes>[]): Buffer {
-  let size = ANSWER_START.length + ANSWER_END.length;
-  for (const { item } of near) size += item.bytes.length + NUMBER_ROOM;
-  const out = Buffer.allocUnsafe(size);
+export function nearbyAnswer(near: NearbyEntries): Buffer {
+  const out = Buffer.allocUnsafe(
+    ANSWER_START.length + ANSWER_END.length + near.bytes + near.length * NUMBER_ROOM,
+  );
   let at = ANSWER_START.copy(out, 0);
-  for (const { item, distance } of near) {
-    if (at > ANSWER_START.length) out[at++] = 0x2c;
-    at += item.bytes.copy(out, at, 0, item.cut);
-    at = writeKm(out, at, distance);
-    at += item.bytes.copy(out, at, item.cut);
+  for (let index = 0; index < near.length; index += 1) {
+    if (index > 0) out[at++] = 0x2c;
+    at = near.copyHead(index, out, at);
+    at = writeKm(out, at, near.distances[index]!);
+    at = near.copyTail(index, out, at);
   }
   at += ANSWER_END.copy(out, at);
   return out.subarray(0, at);

@@ -209,7 +209,7 @@ describe('opening a database', () => {
         confirmedBy: [2],
         reports: [{ userId: 2, text: 'Teca rotta' }],
       });
-      // The R-tree the triggers filled serves the search: the deleted AED stays out of it.
+      // The search finds the AED the rows hold, and leaves the deleted one out.
       const near = await store.nearbyAeds(45.4642, 9.19, 10, 200);
       expect(near.map((aed) => aed.id)).toEqual([7]);
       expect((await store.aedsOwnedBy(1)).map((aed) => [aed.id, aed.notice])).toEqual([[7, true]]);

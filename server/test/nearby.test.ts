@@ -1,15 +1,20 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { distanceKm } from '../src/geo.js';
 import { aedListItem, aedListItemBytes, nearbyAnswer, writeKm } from '../src/records.js';
+import { EntryStore, type ListEntry, NearbyEntries } from '../src/store/engine/entries.js';
 import { NearbyEngine, type NearbySource } from '../src/store/engine/nearby.js';
-import { nearestInRings, PositionGrid, type Position } from '../src/store/engine/nearest.js';
+import {
+  nearestInRings,
+  PositionGrid,
+  type Box,
+  type Position,
+  type Visit,
+} from '../src/store/engine/nearest.js';
 import { openStore } from '../src/store/open.js';
 import { PLACES, VARIANTS, sampleData } from '../src/seed/sample.js';
 import { Status, type Aed, type AedData, type NewAed, type Store } from '../src/store/types.js';
 import { envelope } from '../src/wire.js';
+import { BACKEND, testDatabase } from './backend.js';
 import { aedForm, startTestService } from './service.js';
 
 function random(seed: number) {
@@ -54,8 +59,8 @@ describe('the nearest positions, found in growing rings on the grid', () => {
   scatter(5, 41.9, 12.5, 400);
   for (let i = 0; i < 6; i += 1) positions.push([positions.length + 1, 45.47, 9.2]);
 
-  const grid = new PositionGrid();
-  for (const position of positions) grid.put(position);
+  const grid = new PositionGrid(positions.flat());
+  const inBox = (of: PositionGrid) => (box: Box, visit: Visit) => of.visit(box, visit);
 
   it.each([
     ['a dense centre, the limit reached early', 45.4642, 9.19, 10, 200],
@@ -67,16 +72,14 @@ describe('the nearest positions, found in growing rings on the grid', () => {
     ['a radius smaller than the first ring', 45.4642, 9.19, 0.2, 200],
   ])('%s', (_, latitude, longitude, radiusKm, limit) => {
     const expected = bruteNearest(positions, latitude, longitude, radiusKm, limit);
-    expect(nearestInRings(latitude, longitude, radiusKm, limit, (box) => grid.inBox(box))).toEqual(
-      expected,
-    );
+    expect(nearestInRings(latitude, longitude, radiusKm, limit, inBox(grid))).toEqual(expected);
   });
 
-  it('follows positions moved and removed', () => {
-    const moved = new PositionGrid();
-    for (const position of positions) moved.put(position);
+  it('follows positions moved, added and removed, before and after it is built again', () => {
+    // Built from ids in any order, then changed one by one past the point of building again.
+    const moved = new PositionGrid([...positions].reverse().flat());
     const current = new Map(positions.map((position) => [position[0], position]));
-    for (let id = 1; id <= 3000; id += 7) {
+    for (let id = 1; id <= 3000; id += 3) {
       const position: Position = [id, 45.4642 + (next() - 0.5) / 50, 9.19 + (next() - 0.5) / 50];
       moved.put(position);
       current.set(id, position);
@@ -85,24 +88,37 @@ describe('the nearest positions, found in growing rings on the grid', () => {
       moved.remove(id);
       current.delete(id);
     }
+    for (let id = 5000; id < 5100; id += 1) {
+      const position: Position = [id, 45.46 + (id - 5000) / 1e4, 9.19];
+      moved.put(position);
+      current.set(id, position);
+    }
+    // Put again where it stands: nothing to change.
+    moved.put(current.get(3)!);
     expect(moved.size).toBe(current.size);
+    const rebuilt = moved.rebuilt();
+    expect(rebuilt.size).toBe(current.size);
     const expected = bruteNearest([...current.values()], 45.4642, 9.19, 10, 300);
-    expect(nearestInRings(45.4642, 9.19, 10, 300, (box) => moved.inBox(box))).toEqual(expected);
+    for (const one of [moved, rebuilt])
+      expect(nearestInRings(45.4642, 9.19, 10, 300, inBox(one))).toEqual(expected);
   });
 
-  it('answers a box of more cells than it holds by reading every cell, edges included', () => {
-    const few = new PositionGrid();
-    few.put([1, 89.99, -170]);
-    few.put([2, -45, 180]);
-    few.put([3, 45.4642, 9.19]);
-    const ids = (box: { minLat: number; maxLat: number; minLon: number; maxLon: number }) =>
-      few
-        .inBox(box)
-        .map(([id]) => id)
-        .sort();
-    expect(ids({ minLat: -90, maxLat: 90, minLon: -180, maxLon: 180 })).toEqual([1, 2, 3]);
-    expect(ids({ minLat: -45, maxLat: 46, minLon: 9.19, maxLon: 180 })).toEqual([2, 3]);
-    expect(ids({ minLat: 45.4642, maxLat: 45.4642, minLon: 9.19, maxLon: 9.19 })).toEqual([3]);
+  it('visits what lies inside a box, edges included, near the poles and the date line', () => {
+    const few = new PositionGrid([1, 89.99, -170, 2, -45, 180, 3, 45.4642, 9.19]);
+    few.put([4, 45.4642, 9.19]);
+    const ids = (box: Box) => {
+      const found: number[] = [];
+      few.visit(box, (id) => found.push(id));
+      return found.sort();
+    };
+    expect(ids({ minLat: -90, maxLat: 90, minLon: -180, maxLon: 180 })).toEqual([1, 2, 3, 4]);
+    expect(ids({ minLat: -45, maxLat: 46, minLon: 9.19, maxLon: 180 })).toEqual([2, 3, 4]);
+    expect(ids({ minLat: 45.4642, maxLat: 45.4642, minLon: 9.19, maxLon: 9.19 })).toEqual([3, 4]);
+    expect(ids({ minLat: 45.4643, maxLat: 46, minLon: 9.19, maxLon: 9.2 })).toEqual([]);
+  });
+
+  it('holds a position in at most 150 bytes', () => {
+    expect(grid.bytes / grid.size).toBeLessThan(150);
   });
 });
 
@@ -132,10 +148,61 @@ describe('the nearby answer, copied together from kept entries', () => {
     }
     const { store } = service;
     const records = (await store.nearbyAeds(45.4642, 9.19, 10, 200)).map(aedListItem);
-    const answer = nearbyAnswer(await store.nearbyItems(45.4642, 9.19, 10, 200, aedListItemBytes));
+    const answer = nearbyAnswer(
+      await store.nearbyEntries(45.4642, 9.19, 10, 200, aedListItemBytes),
+    );
     expect(records).toHaveLength(texts.length);
     expect(answer.toString('utf8')).toBe(envelope(JSON.stringify(records)));
-    expect(nearbyAnswer([]).toString()).toBe(envelope('[]'));
+    // Again from the entries kept, and for a point with none near.
+    const again = nearbyAnswer(await store.nearbyEntries(45.4642, 9.19, 10, 200, aedListItemBytes));
+    expect(again.equals(answer)).toBe(true);
+    const none = await store.nearbyEntries(38.1, 13.36, 10, 200, aedListItemBytes);
+    expect(nearbyAnswer(none).toString()).toBe(envelope('[]'));
+  });
+});
+
+describe('the store of entries as bytes', () => {
+  const entry = (text: string): ListEntry => ({ bytes: Buffer.from(text), cut: 2 });
+  const read = (kept: EntryStore, id: number) => {
+    const answer = new NearbyEntries(1);
+    if (!kept.take(id, answer, 0)) return null;
+    const out = Buffer.alloc(100);
+    return out.toString('latin1', 0, answer.copyTail(0, out, answer.copyHead(0, out, 0)));
+  };
+
+  it('keeps within its budget what was read, drops what was not, and spares bytes taken', () => {
+    // Blocks of 100 bytes, at most 300 of them: ten entries of 25 bytes each fill them.
+    const kept = new EntryStore(300, 100);
+    for (let id = 1; id <= 10; id += 1)
+      kept.put(id, entry(`entry ${String(id).padStart(19, '.')}`));
+    expect(kept.bytes).toBe(300);
+    // Read: 1 and 2 of the oldest block; an answer holds 3 as it is now.
+    expect(read(kept, 1)).toBe(`entry ${'1'.padStart(19, '.')}`);
+    read(kept, 2);
+    const taken = new NearbyEntries(1);
+    kept.take(3, taken, 0);
+    kept.put(3, entry('3 replaced'));
+    for (let id = 11; id <= 14; id += 1)
+      kept.put(id, entry(`entry ${String(id).padStart(19, '.')}`));
+    expect(kept.bytes).toBeLessThanOrEqual(300);
+    expect(read(kept, 1)).toBe(`entry ${'1'.padStart(19, '.')}`);
+    expect(read(kept, 2)).not.toBeNull();
+    expect(read(kept, 4)).toBeNull();
+    expect(read(kept, 3)).toBe('3 replaced');
+    expect(read(kept, 14)).toBe(`entry ${'14'.padStart(19, '.')}`);
+    // The answer still copies what it took.
+    const out = Buffer.alloc(100);
+    const end = taken.copyTail(0, out, taken.copyHead(0, out, 0));
+    expect(out.toString('latin1', 0, end)).toBe(`entry ${'3'.padStart(19, '.')}`);
+  });
+
+  it('gives up blocks of replaced bytes, however large the budget', () => {
+    const kept = new EntryStore(1e9, 100);
+    for (let round = 0; round < 50; round += 1)
+      for (let id = 1; id <= 4; id += 1) kept.put(id, entry(`${round} ${id}`.padEnd(20, '.')));
+    expect(kept.bytes).toBeLessThanOrEqual(400);
+    expect(kept.size).toBe(4);
+    expect(read(kept, 2)).toBe('49 2'.padEnd(20, '.'));
   });
 });
 
@@ -152,15 +219,56 @@ describe('the entries kept between searches', () => {
   });
   // One function for the life of a store, as the service has it, counting what it writes.
   let written = 0;
-  const nameOf = (one: Aed) => {
+  const nameOf = (one: Aed): ListEntry => {
     written += 1;
-    return one.name;
+    return { bytes: Buffer.from(one.name), cut: 0 };
   };
+  const textsOf = (near: NearbyEntries) =>
+    Array.from({ length: near.length }, (_, index) => {
+      const out = Buffer.alloc(200);
+      return out.toString('utf8', 0, near.copyTail(index, out, near.copyHead(index, out, 0)));
+    });
   const namesNear = async (store: Store) =>
-    (await store.nearbyItems(45.4642, 9.19, 10, 200, nameOf)).map((near) => near.item);
+    textsOf(await store.nearbyEntries(45.4642, 9.19, 10, 200, nameOf));
+  const engineNames = async (engine: NearbyEngine) =>
+    textsOf(await engine.nearbyEntries(45.4642, 9.19, 10, 200, nameOf));
+
+  /** The AEDs of a backend in memory, and the positions the engine reads of them. */
+  const memoryAeds = () => {
+    const stored = new Map<number, Aed>();
+    const put = (id: number, name: string) =>
+      stored.set(id, {
+        ...base,
+        name,
+        id,
+        status: Status.active,
+        hearts: 0,
+        ownerId: null,
+        version: 1,
+        versionAuthorId: null,
+        source: 'sample',
+        updatedAt: '',
+      });
+    const positionOf = (one: Aed): Position => [one.id, one.latitude, one.longitude];
+    const positions: Pick<NearbySource, 'positionsAfter' | 'positions'> = {
+      async positionsAfter(after, limit) {
+        return [...stored.values()]
+          .filter((one) => one.id > after)
+          .slice(0, limit)
+          .map(positionOf);
+      },
+      async positions(ids) {
+        return [...stored.values()].filter((one) => ids.includes(one.id)).map(positionOf);
+      },
+    };
+    return { stored, put, positions };
+  };
 
   it('follow every change of this connection', async () => {
-    const { store } = await startTestService();
+    // Without the making of every entry in the background, which would write some of them too.
+    const { store } = await startTestService({
+      store: await openStore({ ...(await testDatabase()), nearbyWarm: false }),
+    });
     const names = () => namesNear(store);
     const first = await store.insertAed(aed('Farmacia Centrale', 45.466));
     expect(await names()).toEqual(['Farmacia Centrale']);
@@ -186,52 +294,95 @@ describe('the entries kept between searches', () => {
     expect(await names()).toEqual([]);
   });
 
-  it('are not trusted after another connection committed to the same file', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'pulsomappa-kept-'));
-    const service = await openStore({ dataDir: dir, databaseUrl: null });
-    const importer = await openStore({ dataDir: dir, databaseUrl: null });
-    try {
+  it('are made for every AED in the background once a search asked for them', async () => {
+    const store = await openStore(await testDatabase());
+    onTestFinished(() => store.close());
+    const cities = [
+      [45.4642, 9.19],
+      [41.9028, 12.4964],
+      [40.8518, 14.2681],
+    ] as const;
+    await store.insertAeds(
+      Array.from({ length: 300 }, (_, at) => {
+        const [latitude, longitude] = cities[at % 3]!;
+        return {
+          ...aed(`DAE ${at}`, latitude + (at % 50) / 2000),
+          data: { ...base, name: `DAE ${at}`, latitude: latitude + (at % 50) / 2000, longitude },
+        };
+      }),
+    );
+    expect(await namesNear(store)).toHaveLength(100);
+    const deadline = Date.now() + 4000;
+    while ((await store.nearbyStats()).entries < 300 && Date.now() < deadline)
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    expect((await store.nearbyStats()).entries).toBe(300);
+    // Rome's entries were made ahead: its first answer writes none.
+    const before = written;
+    const rome = await store.nearbyEntries(41.9028, 12.4964, 10, 200, nameOf);
+    expect(rome.length).toBe(100);
+    expect(written).toBe(before);
+  });
+
+  describe(`beside another connection to the same database (${BACKEND})`, () => {
+    const twoStores = async () => {
+      const settings = await testDatabase({ shared: true });
+      const service = await openStore(settings);
+      const other = await openStore(settings);
+      onTestFinished(async () => {
+        await other.close();
+        await service.close();
+      });
+      return { service, other };
+    };
+
+    it('drop what the other changed, and only that', async () => {
+      const { service, other } = await twoStores();
+      const names = () => namesNear(service);
+      const ids: number[] = [];
+      for (const [name, latitude] of [
+        ['Farmacia Centrale', 45.466],
+        ['Bar Sport', 45.465],
+        ['Palestra', 45.4643],
+      ] as const)
+        ids.push(await service.insertAed(aed(name, latitude)));
+      expect(await names()).toEqual(['Palestra', 'Bar Sport', 'Farmacia Centrale']);
+
+      await other.changeAed(ids[0]!, () => ({
+        change: { publish: { ...base, name: 'Farmacia Nuova', latitude: 45.4642 } },
+        result: null,
+      }));
+      await other.insertAeds([aed('Scuola', 45.4644)]);
+      await other.changeAed(ids[1]!, () => ({ change: { status: Status.deleted }, result: null }));
+      const before = written;
+      expect(await names()).toEqual(['Farmacia Nuova', 'Palestra', 'Scuola']);
+      // The moved one and the new one written; the one unchanged reused.
+      expect(written - before).toBe(2);
+    });
+
+    it('drop everything when the other changed more than its log keeps', async () => {
+      const { service, other } = await twoStores();
       const names = () => namesNear(service);
       const id = await service.insertAed(aed('Farmacia Centrale', 45.466));
       expect(await names()).toEqual(['Farmacia Centrale']);
-      await importer.insertAeds([aed('Palestra', 45.4643)]);
-      await importer.changeAed(id, () => ({
+      // A change near, then an import far away of more rows than the log keeps.
+      await other.changeAed(id, () => ({
         change: { publish: { ...base, name: 'Farmacia Nuova', latitude: 45.466 } },
         result: null,
       }));
-      expect(await names()).toEqual(['Palestra', 'Farmacia Nuova']);
-    } finally {
-      await importer.close();
-      await service.close();
-      rmSync(dir, { recursive: true, force: true });
-    }
+      await other.insertAeds(Array.from({ length: 10_050 }, (_, at) => aed(`DAE ${at}`, 40)));
+      expect(await names()).toEqual(['Farmacia Nuova']);
+      expect((await service.nearbyStats()).positions).toBe(10_051);
+    });
   });
 
   it('keep nothing read while a change came in, and leave out nothing kept before it', async () => {
     // A backend whose reads take turns of the event loop, as a networked one's do, and whose
     // AEDs change while the engine reads the missing ones.
-    const stored = new Map<number, Aed>();
-    const put = (id: number, name: string) =>
-      stored.set(id, {
-        ...base,
-        name,
-        id,
-        status: Status.active,
-        hearts: 0,
-        ownerId: null,
-        version: 1,
-        versionAuthorId: null,
-        source: 'sample',
-        updatedAt: '',
-      });
+    const { stored, put, positions } = memoryAeds();
     let changed: (id: number | null) => void = () => {};
     let duringRead: (() => void) | null = null;
     const source: NearbySource = {
-      async positions(ids) {
-        return [...stored.values()]
-          .filter((one) => !ids || ids.includes(one.id))
-          .map((one): Position => [one.id, one.latitude, one.longitude]);
-      },
+      ...positions,
       async aeds(ids) {
         const found = ids.flatMap((id) => stored.get(id) ?? []);
         await new Promise((resolve) => setImmediate(resolve));
@@ -239,16 +390,15 @@ describe('the entries kept between searches', () => {
         duringRead = null;
         return found;
       },
-      async dataVersion() {
-        return 1;
+      async changesSince() {
+        return { seq: 0, ids: [] };
       },
       onChange(listener) {
         changed = listener;
       },
     };
     const engine = new NearbyEngine(source);
-    const names = async () =>
-      (await engine.nearbyItems(45.4642, 9.19, 10, 200, nameOf)).map((near) => near.item);
+    const names = () => engineNames(engine);
 
     put(1, 'Farmacia');
     expect(await names()).toEqual(['Farmacia']);
@@ -263,5 +413,92 @@ describe('the entries kept between searches', () => {
     // Both as they stood when the search began: the kept one is not lost to the change.
     expect(await names()).toEqual(['Farmacia', 'Bar']);
     expect(await names()).toEqual(['Farmacia Nuova', 'Bar Nuovo']);
+  });
+  describe('after the log of changes, read before every search', () => {
+    /**
+     * A database of another process's writes: a read of the log sees what was committed when it
+     * was sent, and its answer comes back when the test lets it (a slow round trip).
+     */
+    function slowLog() {
+      const { stored, put, positions } = memoryAeds();
+      const log: number[] = [];
+      const held: (() => void)[] = [];
+      let holding = false;
+      const source: NearbySource = {
+        ...positions,
+        async aeds(ids) {
+          return ids.flatMap((id) => stored.get(id) ?? []);
+        },
+        changesSince(seq) {
+          const answer = { seq: log.length, ids: seq === null ? [] : log.slice(seq) };
+          return new Promise((resolve) => {
+            if (holding) held.push(() => resolve(answer));
+            else setImmediate(() => resolve(answer));
+          });
+        },
+        onChange() {},
+      };
+      const commit = (id: number, name: string) => {
+        put(id, name);
+        log.push(id);
+      };
+      return {
+        source,
+        commit,
+        hold: () => (holding = true),
+        /** Lets every read held so far answer, and those sent from now on answer at once. */
+        release: () => {
+          holding = false;
+          for (const answer of held.splice(0)) answer();
+        },
+        /** Lets the oldest read held answer. */
+        releaseOne: () => held.shift()?.(),
+        held: () => held.length,
+      };
+    }
+
+    it.each([
+      { before: 1, oneAnswered: false },
+      { before: 3, oneAnswered: false },
+      { before: 9, oneAnswered: false },
+      // A read that waited for one under way has begun, still before the commit.
+      { before: 9, oneAnswered: true },
+    ])(
+      'answers a search with the writes committed before it came: $before searches before it, one answered: $oneAnswered',
+      async ({ before, oneAnswered }) => {
+        const db = slowLog();
+        const engine = new NearbyEngine(db.source, { warm: false });
+        const names = async () =>
+          textsOf(await engine.nearbyEntries(45.4642, 9.19, 10, 200, nameOf));
+        const tick = () => new Promise((resolve) => setImmediate(resolve));
+        db.commit(1, 'Farmacia');
+        expect(await names()).toEqual(['Farmacia']);
+
+        // Searches whose reads of the log leave before the write commits, and stay out long.
+        db.hold();
+        const earlier = Array.from({ length: before }, () => names());
+        await tick();
+        expect(db.held()).toBeGreaterThan(0);
+        if (oneAnswered) {
+          const waiting = db.held();
+          db.releaseOne();
+          await tick();
+          expect(db.held()).toBe(waiting);
+        }
+        db.commit(1, 'Farmacia Nuova');
+
+        const later = names();
+        let answered = false;
+        void later.then(() => (answered = true));
+        await tick();
+        // Not from the entry kept, nor from a read that left before the commit.
+        expect(answered).toBe(false);
+        db.release();
+        expect(await later).toEqual(['Farmacia Nuova']);
+        for (const answer of await Promise.all(earlier))
+          expect([['Farmacia'], ['Farmacia Nuova']]).toContainEqual(answer);
+        expect(await names()).toEqual(['Farmacia Nuova']);
+      },
+    );
   });
 });

@@ -1,4 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { buildService } from '../src/app.js';
+import { createMemoryMailer } from '../src/mail.js';
+import { openStore } from '../src/store/open.js';
 import { METHODS, type MethodName } from '../../src/service/methods.js';
 import { aedForm, startTestService } from './service.js';
 
@@ -102,20 +109,87 @@ describe('malformed requests', () => {
 });
 
 describe('the answer envelope', () => {
-  it('is {"d": text of an array}, compressed when the client accepts it', async () => {
+  it('is {"d": text of an array}', async () => {
     const service = await startTestService();
     const { userid } = await service.volunteer('anna@example.org');
     for (let i = 0; i < 5; i += 1)
       await service.call('RegisterNewAED2023', { ...aedForm({ latitude: `45.46${i}` }), userid });
-    const response = await service.app.inject({
-      method: 'POST',
-      url: '/ws/ws_aed.asmx/GetAEDList2023',
-      headers: { 'content-type': 'application/json; charset=utf-8', 'accept-encoding': 'gzip' },
-      payload: JSON.stringify({ latitude: '45.4642', longitude: '9.19' }),
-    });
-    expect(response.headers['content-encoding']).toBe('gzip');
     const plain = await service.post('GetAEDList2023', { latitude: '45.4642', longitude: '9.19' });
     expect(Object.keys(plain.body)).toEqual(['d']);
     expect(plain.inner).toHaveLength(5);
+  });
+
+  describe('compressed as the client accepts it', () => {
+    const unpack: Record<string, (bytes: Buffer) => Buffer> = {
+      br: (bytes) => brotliDecompressSync(bytes),
+      gzip: (bytes) => gunzipSync(bytes),
+      deflate: (bytes) => inflateSync(bytes),
+    };
+    it.each([
+      ['gzip', 'gzip'],
+      ['gzip, deflate, br', 'br'],
+      ['br;q=0.5, gzip', 'gzip'],
+      ['deflate', 'deflate'],
+      ['*', 'br'],
+      ['br;q=0, *;q=0.1', 'gzip'],
+      ['identity', undefined],
+      ['gzip;q=0', undefined],
+    ])('Accept-Encoding %j: %s', async (accepted, expected) => {
+      const service = await startTestService();
+      const { userid } = await service.volunteer('anna@example.org');
+      for (let i = 0; i < 3; i += 1)
+        await service.call('RegisterNewAED2023', { ...aedForm({ latitude: `45.46${i}` }), userid });
+      const request = (headers: Record<string, string>) =>
+        service.app.inject({
+          method: 'POST',
+          url: '/ws/ws_aed.asmx/GetAEDList2023',
+          headers: { 'content-type': 'application/json; charset=utf-8', ...headers },
+          payload: JSON.stringify({ latitude: '45.4642', longitude: '9.19' }),
+        });
+      const plain = (await request({})).rawPayload;
+      const response = await request({ 'accept-encoding': accepted });
+      expect(response.headers['content-encoding']).toBe(expected);
+      expect(response.headers.vary).toContain('accept-encoding');
+      const body = expected ? unpack[expected]!(response.rawPayload) : response.rawPayload;
+      expect(body.equals(plain)).toBe(true);
+      if (expected) expect(response.rawPayload.length).toBeLessThan(plain.length / 3);
+    });
+
+    it('leaves a short answer as it is', async () => {
+      const service = await startTestService();
+      const response = await service.app.inject({
+        method: 'POST',
+        url: '/ws/ws_aed.asmx/GetDate2019',
+        headers: { 'content-type': 'application/json', 'accept-encoding': 'br, gzip' },
+        payload: JSON.stringify({ userid: '0' }),
+      });
+      expect(response.headers['content-encoding']).toBeUndefined();
+      expect(response.json()).toHaveProperty('d');
+    });
+  });
+
+  it('sends the files of the built app compressed at build as they are', async () => {
+    const distDir = mkdtempSync(join(tmpdir(), 'pulsomappa-dist-'));
+    onTestFinished(() => rmSync(distDir, { recursive: true, force: true }));
+    const page = '<!doctype html><title>Pulsomappa</title>'.padEnd(4000, ' ');
+    writeFileSync(join(distDir, 'index.html'), page);
+    // Not what brotli would write of the page, so that sending it as it is shows.
+    writeFileSync(join(distDir, 'index.html.br'), brotliCompressSync('compressed at build'));
+    const store = await openStore({ dataDir: null, databaseUrl: null });
+    const { app } = await buildService({
+      store,
+      mailer: createMemoryMailer(),
+      settings: { nearbyRadiusKm: 10, nearbyLimit: 200, mediaDir: distDir },
+      distDir,
+    });
+    onTestFinished(async () => {
+      await app.close();
+      await store.close();
+    });
+    const br = await app.inject({ url: '/index.html', headers: { 'accept-encoding': 'br' } });
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(brotliDecompressSync(br.rawPayload).toString()).toBe('compressed at build');
+    const plain = await app.inject({ url: '/index.html' });
+    expect(plain.body).toBe(page);
   });
 });

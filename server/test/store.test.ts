@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { distanceKm } from '../src/geo.js';
 import { loadMunicipalities } from '../src/municipalities.js';
 import { PLACES, VARIANTS, sampleData } from '../src/seed/sample.js';
+import type { ListEntry, NearbyEntries } from '../src/store/engine/entries.js';
 import { openStore, type StoreSettings } from '../src/store/open.js';
 import {
   Status,
@@ -838,6 +839,52 @@ const CASES: Case[] = [
       .slice(0, 40)
       .map((one) => `${one.aed.data.name} ${one.distance}`),
   },
+  {
+    name: 'nearby entries: those of the search, as the maker wrote them, each AED as it now stands; the grid holds the answerable AEDs',
+    run: async (store) => {
+      await store.insertAeds(NEARBY_FIXTURE);
+      await store.prepareNearby(nameEntry);
+      const positions = (await store.nearbyStats()).positions;
+      const before = entryTexts(
+        await store.nearbyEntries(MILAN.latitude, MILAN.longitude, 10, 3, nameEntry),
+      );
+      const [nearest] = await store.nearbyAeds(MILAN.latitude, MILAN.longitude, 10, 1);
+      await store.changeAed(nearest!.id, () => ({
+        change: {
+          publish: {
+            ...NEARBY_FIXTURE.find((aed) => aed.data.name === nearest!.name)!.data,
+            name: 'renamed',
+          },
+        },
+        result: null,
+      }));
+      const after = entryTexts(
+        await store.nearbyEntries(MILAN.latitude, MILAN.longitude, 10, 3, nameEntry),
+      );
+      return { positions, before, after };
+    },
+    expected: (() => {
+      const near = NEARBY_FIXTURE.map((aed, at) => ({
+        aed,
+        at,
+        distance: distanceKm(
+          MILAN.latitude,
+          MILAN.longitude,
+          aed.data.latitude,
+          aed.data.longitude,
+        ),
+      }))
+        .filter((one) => one.aed.status !== Status.deleted && one.distance <= 10)
+        .sort((a, b) => a.distance - b.distance || a.at - b.at)
+        .slice(0, 3)
+        .map((one) => `${one.aed.data.name} ${one.distance}`);
+      return {
+        positions: NEARBY_FIXTURE.length - 1,
+        before: near,
+        after: [near[0]!.replace(/^\S+/, 'renamed'), ...near.slice(1)],
+      };
+    })(),
+  },
 ];
 
 describe(`the store on ${BACKEND}`, () => {
@@ -906,9 +953,9 @@ describe(`several processes on one database (${BACKEND})`, () => {
     const second = await openStore(settings);
     try {
       const names = async (store: Store) =>
-        (await store.nearbyItems(MILAN.latitude, MILAN.longitude, 10, 200, nameOf)).map(
-          (near) => near.item,
-        );
+        entryTexts(
+          await store.nearbyEntries(MILAN.latitude, MILAN.longitude, 10, 200, nameEntry),
+        ).map((text) => text.slice(0, text.lastIndexOf(' ')));
       const id = await first.insertAed(newAed({ name: 'Farmacia', latitude: 45.466 }));
       expect(await names(second)).toEqual(['Farmacia']);
       expect(await names(first)).toEqual(['Farmacia']);
@@ -1018,4 +1065,15 @@ describe(`several processes on one database (${BACKEND})`, () => {
 });
 
 // One function for the life of the stores, as the service has it.
-const nameOf = (aed: { name: string }) => aed.name;
+function nameEntry(aed: { name: string }): ListEntry {
+  return { bytes: Buffer.from(aed.name), cut: aed.name.length };
+}
+
+/** The name and the distance of each entry, as nameEntry wrote them. */
+function entryTexts(near: NearbyEntries): string[] {
+  return Array.from({ length: near.length }, (_, index) => {
+    const out = Buffer.alloc(200);
+    const name = out.toString('utf8', 0, near.copyHead(index, out, 0));
+    return `${name} ${near.distances[index]}`;
+  });
+}

@@ -17,7 +17,7 @@ export const GetAEDList2023: Handler = async (read, context) => {
   if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180)
     throw new BadRequest('body/latitude and body/longitude must be a position on earth');
   const { nearbyRadiusKm, nearbyLimit } = context.settings;
-  const near = await context.store.nearbyItems(
+  const near = await context.store.nearbyEntries(
     latitude,
     longitude,
     nearbyRadiusKm,

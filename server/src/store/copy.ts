@@ -28,9 +28,9 @@ export interface CopyOptions {
   progress?: (message: string) => void;
 }
 
-// PostgreSQL's own bookkeeping of the service, not data: the version of the AED data rises with
-// the copy by itself.
-const NOT_COPIED = new Set(['schema_migrations', 'aed_data_version']);
+// The service's own bookkeeping, not data: the log of AED changes is written by the copy's own
+// writes to the AEDs.
+const NOT_COPIED = new Set(['schema_migrations', 'aed_changes']);
 const BATCH = 5000;
 
 interface Column extends BulkColumn {

@@ -12,23 +12,28 @@ export interface StoreSettings {
   databaseUrl: string | null;
   /** Connections to PostgreSQL kept open at most by this process (10 when not given). */
   databasePoolSize?: number;
+  /** The most bytes of list entries the nearby search keeps in memory (a default when absent). */
+  nearbyKeptBytes?: number;
+  /** Whether the nearby search makes every list entry ahead, in the background (true). */
+  nearbyWarm?: boolean;
 }
 
 export const DEFAULT_POOL_SIZE = 10;
 
 /** The one place a backend is chosen and opened; its schema is migrated before it answers. */
 export async function openStore(settings: StoreSettings): Promise<Store> {
+  const engine = { keptBytes: settings.nearbyKeptBytes, warm: settings.nearbyWarm };
   if (settings.databaseUrl) {
-    return openPostgresStore({
-      url: settings.databaseUrl,
-      poolSize: settings.databasePoolSize ?? DEFAULT_POOL_SIZE,
-    });
+    return openPostgresStore(
+      { url: settings.databaseUrl, poolSize: settings.databasePoolSize ?? DEFAULT_POOL_SIZE },
+      engine,
+    );
   }
-  if (settings.dataDir === null) return openSqliteStore(':memory:');
+  if (settings.dataDir === null) return openSqliteStore(':memory:', engine);
   // The data folder holds personal data: a new one is the service user's alone, whoever makes it
   // (the service, the importer). An existing folder keeps the permissions its owner gave it.
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
-  return openSqliteStore(join(settings.dataDir, 'pulsomappa.sqlite'));
+  return openSqliteStore(join(settings.dataDir, 'pulsomappa.sqlite'), engine);
 }
 
 /** Where the store of the settings keeps its data, for messages: no password shown. */

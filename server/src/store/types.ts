@@ -5,6 +5,7 @@
  */
 import type { Month, TimeField } from '../../../src/service/wire.js';
 import type { Municipality } from '../municipalities.js';
+import type { ListEntry, NearbyEntries } from './engine/entries.js';
 
 /** Everything a volunteer can say about an AED: what the add and update forms send. */
 export interface AedData {
@@ -136,10 +137,15 @@ export interface AedListRow extends Aed {
   distance: number;
 }
 
-/** An AED of the nearby catalogue as a caller chose to write it, and its distance in km. */
-export interface NearbyItem<T> {
-  item: T;
-  distance: number;
+/** What the nearby search holds in memory, for the benchmark and the logs. */
+export interface NearbyStats {
+  /** Positions on the grid. */
+  positions: number;
+  gridBytes: number;
+  /** List entries kept, their bytes, and the bytes of the blocks that hold them. */
+  entries: number;
+  entryBytes: number;
+  blockBytes: number;
 }
 
 /** An AED of a volunteer's lists: notice tells that a report waits. */
@@ -335,17 +341,23 @@ export interface Store {
     limit: number,
   ): Promise<AedListRow[]>;
   /**
-   * The same AEDs as nearbyAeds, each as toItem writes it. What toItem made of an AED may be
-   * reused until that AED changes, so it must depend on the AED alone, and be one function kept
-   * for the life of the store (the store keeps one memo per function).
+   * The same AEDs as nearbyAeds, each as the list entry toEntry writes of it. What toEntry wrote
+   * of an AED is kept and reused until that AED changes, so it must depend on the AED alone, and
+   * be one function kept for the life of the store (the store keeps one set per function).
    */
-  nearbyItems<T>(
+  nearbyEntries(
     latitude: number,
     longitude: number,
     radiusKm: number,
     limit: number,
-    toItem: (aed: Aed) => T,
-  ): Promise<NearbyItem<T>[]>;
+    toEntry: (aed: Aed) => ListEntry,
+  ): Promise<NearbyEntries>;
+  /**
+   * Reads what the nearby search keeps in memory (the grid of positions) ahead of the first
+   * search; with the toEntry of nearbyEntries, begins making every entry in the background.
+   */
+  prepareNearby(toEntry?: (aed: Aed) => ListEntry): Promise<void>;
+  nearbyStats(): Promise<NearbyStats>;
   aedState(id: number): Promise<AedState | null>;
   insertAed(aed: NewAed): Promise<number>;
   /** Inserts many AEDs as one transaction (imports, benchmarks). */

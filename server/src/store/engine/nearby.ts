@@ -1,77 +1,217 @@
 /**
- * The nearby search above the backends: the positions of all AEDs on a grid in memory, and what
- * each caller made of an AED (its list entry) kept between searches. It reads the database only
- * through NearbySource, so that every backend shares it unchanged.
+ * The nearby search above the backends: the positions of all AEDs on a grid in memory, and the
+ * list entry of each AED kept as bytes between searches. It reads the database only through
+ * NearbySource, so that every backend shares it unchanged.
  */
-import type { Aed, AedListRow, NearbyItem, Store } from '../types.js';
-import { nearestInRings, PositionGrid, type Near, type Position } from './nearest.js';
+import type { Aed, AedListRow, NearbyStats, Store } from '../types.js';
+import { EntryStore, NearbyEntries, type ListEntry } from './entries.js';
+import { nearestInRings, PositionGrid, type Position } from './nearest.js';
+
+/** What changed since a point of the log of changes. */
+export interface Changes {
+  /** Where the log stands after these changes: the point to ask from next time. */
+  seq: number;
+  /** The AEDs changed, or null when any may have (the log no longer reaches back that far). */
+  ids: readonly number[] | null;
+}
 
 /** What the engine needs of a backend. */
 export interface NearbySource {
   /**
-   * The positions of the AEDs a search may answer (all but the deleted ones): every one, or
-   * those of the ids given (an id without an answerable AED left out).
+   * The positions of the AEDs a search may answer (all but the deleted ones) whose id is above
+   * after, by ascending id, at most limit of them: the grid is read in pages.
    */
-  positions(ids?: readonly number[]): Promise<Position[]>;
+  positionsAfter(after: number, limit: number): Promise<Position[]>;
+  /** The positions of the AEDs of the ids that a search may answer, the others left out. */
+  positions(ids: readonly number[]): Promise<Position[]>;
   /** The published AEDs of the ids, those that exist, in any order. */
   aeds(ids: readonly number[]): Promise<Aed[]>;
   /**
-   * A value that changes whenever another connection or process commits a change, so that
-   * nothing read before it is trusted after (SQLite's data_version, for one).
+   * The AEDs whose rows any connection or process committed a change to since the log stood at
+   * seq (this connection's own changes may be among them); with null, only where the log stands
+   * now. Asked before every search, so it must cost next to nothing when nothing changed.
    */
-  dataVersion(): Promise<unknown>;
+  changesSince(seq: number | null): Promise<Changes>;
   /**
    * Registers the engine's listener: the backend calls it with the id of each AED it changes
    * (inserts, corrections, statuses), or with null when any AED may have changed.
    */
   onChange(listener: (id: number | null) => void): void;
-  /**
-   * The nearest answerable AEDs on the database's own index, the same as the grid would find,
-   * if the backend has such an index (PostGIS): it answers while the grid is being read.
-   */
-  nearest?(latitude: number, longitude: number, radiusKm: number, limit: number): Promise<Near[]>;
 }
 
 /** A backend: every operation of the store but the nearby search, and what the engine reads. */
 export interface StoreBackend {
-  tables: Omit<Store, 'nearbyAeds' | 'nearbyItems'>;
+  tables: Omit<Store, 'nearbyAeds' | 'nearbyEntries' | 'prepareNearby' | 'nearbyStats'>;
   nearby: NearbySource;
 }
 
+/**
+ * What list entries the engine keeps at most, in bytes: all of them up to some 800,000 AEDs
+ * (an entry of the nearby catalogue takes about 1.2 kB).
+ */
+export const DEFAULT_KEPT_BYTES = 1024 * 1024 * 1024;
+
+export interface EngineOptions {
+  /** The most bytes of list entries kept. */
+  keptBytes?: number;
+  /**
+   * Whether the entries of every AED are made in the background once the first search asked
+   * for entries (true), or only as searches ask for them.
+   */
+  warm?: boolean;
+}
+
 /** The store of a backend, its nearby search answered by the engine. */
-export function storeOver(backend: StoreBackend): Store {
-  const engine = new NearbyEngine(backend.nearby);
+export function storeOver(backend: StoreBackend, options: EngineOptions = {}): Store {
+  const engine = new NearbyEngine(backend.nearby, options);
   return {
     ...backend.tables,
+    async close() {
+      engine.stop();
+      await backend.tables.close();
+    },
     nearbyAeds: (latitude, longitude, radiusKm, limit) =>
       engine.nearbyAeds(latitude, longitude, radiusKm, limit),
-    nearbyItems: (latitude, longitude, radiusKm, limit, toItem) =>
-      engine.nearbyItems(latitude, longitude, radiusKm, limit, toItem),
+    nearbyEntries: (latitude, longitude, radiusKm, limit, toEntry) =>
+      engine.nearbyEntries(latitude, longitude, radiusKm, limit, toEntry),
+    prepareNearby: (toEntry) => engine.prepare(toEntry),
+    nearbyStats: async () => engine.stats(),
   };
 }
 
-// Items kept per toItem of nearbyItems, the least recently used dropped first: some 1.2 kB each
-// for the nearby catalogue, so about 60 MB at most.
-const ITEMS_KEPT = 50_000;
+// A cell of more AEDs than this (a dense city centre) has its entries made only as asked for:
+// making them all at once would hold up the answer that first meets the cell.
+const CELL_MATES_MOST = 64;
+
+// AEDs whose entries the background makes in one go, between turns of the event loop: some
+// 2 ms of work, so that a request waits no longer than that for it.
+const WARM_CHUNK = 64;
+
+// Positions read per page when the grid is built: the service answers between pages.
+const PAGE = 10_000;
+
+// Reads of the log of changes under way at once, at most.
+const LOOKS_AT_ONCE = 4;
+
+/** Lets the event loop run what waits (requests, timers) before the work goes on. */
+const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 export class NearbyEngine {
-  // The positions, all of them, on a grid (some 100 bytes an AED), read in whole on the first
+  // The positions, all of them, on a grid (some 40 bytes an AED), read in pages on the first
   // search and after a change of unknown AEDs. A change of one AED marks it stale, and the next
   // search reads its position again.
   private grid: PositionGrid | null = null;
   private readonly stale = new Set<number>();
-  // What each toItem of nearbyItems made of an AED, by id, dropped when that AED changes.
-  private readonly items = new Map<(aed: Aed) => unknown, Map<number, unknown>>();
-  private seenVersion: unknown;
-  private versionSeen = false;
+  // The refresh of the grid under way: searches wait for it rather than starting their own.
+  private refreshing: Promise<unknown> | null = null;
+  // The entries each maker wrote, by id, dropped when that AED changes.
+  private readonly entries = new Map<(aed: Aed) => ListEntry, EntryStore>();
+  // How far the log of changes has been read; null until the grid is first built.
+  private seq: number | null = null;
+  // The reads of the log under way, and the one that waits to begin for the searches that came
+  // while LOOKS_AT_ONCE were.
+  private looks = 0;
+  private queuedLook: { start: () => void; done: Promise<void> } | null = null;
   // Rises with every change heard, so that what a read overlapping a change returned serves the
   // answer it was read for but is not kept: it may be from before the change.
   private changes = 0;
   private resets = 0;
-  private reading: Promise<unknown> | null = null;
+  private readonly keptBytes: number;
+  private readonly warm: boolean;
+  // The makers whose entries the background makes (or made) for every AED.
+  private readonly warming = new Set<(aed: Aed) => ListEntry>();
+  private stopped = false;
 
-  constructor(private readonly source: NearbySource) {
+  constructor(
+    private readonly source: NearbySource,
+    options: EngineOptions = {},
+  ) {
+    this.keptBytes = options.keptBytes ?? DEFAULT_KEPT_BYTES;
+    this.warm = options.warm ?? true;
     source.onChange((id) => this.changed(id));
+  }
+
+  /** Stops the work in the background: the store closes. */
+  stop(): void {
+    this.stopped = true;
+  }
+
+  /**
+   * Makes the entries of every AED on the grid that are not kept, a few at a time between turns
+   * of the event loop, cell after cell (so that they lie together), until all are made or the
+   * budget is nearly reached. Begun again after everything kept was dropped.
+   */
+  private async warmUp(toEntry: (aed: Aed) => ListEntry, kept: EntryStore): Promise<void> {
+    let grid: PositionGrid | null = null;
+    let place = 0;
+    const resets = this.resets;
+    try {
+      while (!this.stopped && resets === this.resets && kept.bytes < this.keptBytes * 0.9) {
+        await yieldToLoop();
+        const current = this.grid ?? (await this.positionGrid());
+        if (current !== grid) {
+          // Built again from memory: the places moved, and a pass over them begins anew.
+          grid = current;
+          place = 0;
+        }
+        const ids = current.idsFrom(place, WARM_CHUNK);
+        if (!ids) return;
+        const missing = ids.filter((id) => !kept.has(id));
+        if (missing.length === 0) {
+          place += WARM_CHUNK;
+          continue;
+        }
+        const changes = this.changes;
+        const read = await this.source.aeds(missing);
+        // What a change overlapped is read again.
+        if (changes !== this.changes || this.stopped) continue;
+        for (const aed of read) kept.put(aed.id, toEntry(aed));
+        place += WARM_CHUNK;
+      }
+    } catch {
+      // The database went away (the store closed): what is kept stays, the rest as asked for.
+    } finally {
+      if (resets !== this.resets) this.warming.delete(toEntry);
+    }
+  }
+
+  /**
+   * Builds the grid now, so that the first search need not: a service does it before it
+   * listens. With the maker of its entries, their making in the background begins too.
+   */
+  async prepare(toEntry?: (aed: Aed) => ListEntry): Promise<void> {
+    await this.positionGrid();
+    if (toEntry) this.keptOf(toEntry);
+  }
+
+  /** The entries kept of the maker, and their making in the background begun. */
+  private keptOf(toEntry: (aed: Aed) => ListEntry): EntryStore {
+    let kept = this.entries.get(toEntry);
+    if (!kept) {
+      kept = new EntryStore(this.keptBytes);
+      this.entries.set(toEntry, kept);
+    }
+    if (this.warm && !this.warming.has(toEntry)) {
+      this.warming.add(toEntry);
+      void this.warmUp(toEntry, kept);
+    }
+    return kept;
+  }
+
+  stats(): NearbyStats {
+    const stats: NearbyStats = {
+      positions: this.grid?.size ?? 0,
+      gridBytes: this.grid?.bytes ?? 0,
+      entries: 0,
+      entryBytes: 0,
+      blockBytes: 0,
+    };
+    for (const kept of this.entries.values()) {
+      stats.entries += kept.size;
+      stats.entryBytes += kept.entryBytes;
+      stats.blockBytes += kept.bytes;
+    }
+    return stats;
   }
 
   /** Drops what is kept of an AED (of every AED for null): it changed. */
@@ -81,55 +221,138 @@ export class NearbyEngine {
       this.resets += 1;
       this.grid = null;
       this.stale.clear();
+      // Everything kept goes: the background makes it all again once asked.
+      this.warming.clear();
     } else {
       this.stale.add(id);
     }
-    for (const kept of this.items.values()) {
+    for (const kept of this.entries.values()) {
       if (id === null) kept.clear();
       else kept.delete(id);
     }
   }
 
-  /** Drops everything kept when another connection committed since the last look. */
-  private async trustKept(): Promise<void> {
-    const version = await this.source.dataVersion();
-    if (this.versionSeen && version !== this.seenVersion) this.changed(null);
-    this.seenVersion = version;
-    this.versionSeen = true;
+  /**
+   * Drops what other connections changed since the last look, read from the log after the
+   * search came. A few reads run at once (each a round trip to a database server); a search
+   * that comes when that many are under way (begun, maybe, before a commit it must see) waits
+   * for the next one to begin, which all searches that came meanwhile share.
+   */
+  private catchUp(): Promise<void> {
+    if (this.seq === null) return Promise.resolve();
+    if (this.looks < LOOKS_AT_ONCE) return this.look();
+    if (!this.queuedLook) {
+      let start!: () => void;
+      const begun = new Promise<void>((resolve) => (start = resolve));
+      this.queuedLook = { start, done: begun.then(() => this.look()) };
+    }
+    return this.queuedLook.done;
+  }
+
+  private look(): Promise<void> {
+    this.looks += 1;
+    return this.readChanges().finally(() => {
+      this.looks -= 1;
+      const queued = this.queuedLook;
+      this.queuedLook = null;
+      queued?.start();
+    });
+  }
+
+  private async readChanges(): Promise<void> {
+    const { seq, ids } = await this.source.changesSince(this.seq!);
+    if (ids === null) {
+      // Read again from where the log stands, which may lie before the point it stood at (a
+      // database restored or failed over without its last transactions).
+      this.changed(null);
+      this.seq = seq;
+    } else {
+      for (const id of ids) this.changed(id);
+      if (seq > this.seq!) this.seq = seq;
+    }
   }
 
   private async nearest(latitude: number, longitude: number, radiusKm: number, limit: number) {
-    await this.trustKept();
-    if (!this.grid && this.source.nearest) {
-      // The database's index answers until the grid is read, which starts after this answer.
-      const near = await this.source.nearest(latitude, longitude, radiusKm, limit);
-      this.reading ??= this.positionGrid()
-        .catch(() => {})
-        .finally(() => (this.reading = null));
-      return near;
-    }
+    await this.catchUp();
+    return this.nearestNow(latitude, longitude, radiusKm, limit);
+  }
+
+  /** The nearest on the grid as it stands, without looking at the log first. */
+  private async nearestNow(latitude: number, longitude: number, radiusKm: number, limit: number) {
     const grid = await this.positionGrid();
-    return nearestInRings(latitude, longitude, radiusKm, limit, (box) => grid.inBox(box));
+    const near = nearestInRings(latitude, longitude, radiusKm, limit, (box, visit) =>
+      grid.visit(box, visit),
+    );
+    return { grid, near };
   }
 
   private async positionGrid(): Promise<PositionGrid> {
-    // After an import, reading the positions in whole beats looking up each new AED.
-    if (this.grid && this.stale.size > this.grid.size / 4) this.grid = null;
+    while (this.refreshing) await this.refreshing;
+    if (this.grid && this.stale.size === 0) return this.grid;
+    const refresh = this.refresh();
+    const settled = refresh.then(
+      () => {},
+      () => {},
+    );
+    this.refreshing = settled;
+    void settled.then(() => {
+      if (this.refreshing === settled) this.refreshing = null;
+    });
+    return refresh;
+  }
+
+  /** The grid with every stale position read again: the grid kept, or one built anew. */
+  private async refresh(): Promise<PositionGrid> {
     let grid = this.grid;
-    if (!grid) {
-      const resets = this.resets;
-      this.stale.clear();
-      grid = new PositionGrid();
-      for (const position of await this.source.positions()) grid.put(position);
-      // AEDs changed during the read stay stale and are read again below.
-      if (resets === this.resets) this.grid = grid;
-    }
+    // After an import, reading the positions in whole beats looking up each new AED.
+    if (grid && this.stale.size > grid.size / 4) grid = null;
+    grid ??= await this.build();
     if (this.stale.size > 0) {
       const ids = [...this.stale];
       this.stale.clear();
       const found = await this.source.positions(ids);
       for (const id of ids) grid.remove(id);
       for (const position of found) grid.put(position);
+      if (grid.worthRebuilding) {
+        const rebuilt = grid.rebuilt();
+        if (this.grid === grid) this.grid = rebuilt;
+        grid = rebuilt;
+      }
+    }
+    return grid;
+  }
+
+  /** Reads every position in pages; the grid is kept unless any AED changed unseen meanwhile. */
+  private async build(): Promise<PositionGrid> {
+    const resets = this.resets;
+    this.stale.clear();
+    // Where the log stands before the read: a change after this point is read from the log.
+    const { seq } = await this.source.changesSince(null);
+    let triples = new Float64Array(PAGE * 3);
+    let count = 0;
+    let after = 0;
+    for (;;) {
+      const page = await this.source.positionsAfter(after, PAGE);
+      if ((count + page.length) * 3 > triples.length) {
+        const larger = new Float64Array(Math.max(triples.length * 2, (count + page.length) * 3));
+        larger.set(triples);
+        triples = larger;
+      }
+      for (const [id, latitude, longitude] of page) {
+        triples[count * 3] = id;
+        triples[count * 3 + 1] = latitude;
+        triples[count * 3 + 2] = longitude;
+        count += 1;
+      }
+      if (page.length < PAGE) break;
+      after = page[page.length - 1]![0];
+      await yieldToLoop();
+    }
+    const grid = new PositionGrid(triples.subarray(0, count * 3));
+    // AEDs changed during the read stay stale and are read again after.
+    if (resets === this.resets) {
+      this.grid = grid;
+      if (this.seq === null || seq > this.seq) this.seq = seq;
     }
     return grid;
   }
@@ -140,8 +363,9 @@ export class NearbyEngine {
     radiusKm: number,
     limit: number,
   ): Promise<AedListRow[]> {
-    const near = await this.nearest(latitude, longitude, radiusKm, limit);
-    const byId = await this.read(near);
+    const { near } = await this.nearest(latitude, longitude, radiusKm, limit);
+    const aeds = await this.source.aeds(near.map(({ id }) => id));
+    const byId = new Map(aeds.map((aed) => [aed.id, aed]));
     const list: AedListRow[] = [];
     for (const { id, distance } of near) {
       const aed = byId.get(id);
@@ -150,46 +374,86 @@ export class NearbyEngine {
     return list;
   }
 
-  async nearbyItems<T>(
+  /**
+   * The entries of the nearest AEDs. While the log of changes is read (a round trip to a database
+   * server), the answer is put together from the entries kept; it is made again, after the log,
+   * if any was missing or if the log (or a write of this process) changed anything meanwhile.
+   * Either way it holds every change committed before the search came.
+   */
+  async nearbyEntries(
     latitude: number,
     longitude: number,
     radiusKm: number,
     limit: number,
-    toItem: (aed: Aed) => T,
-  ): Promise<NearbyItem<T>[]> {
-    const near = await this.nearest(latitude, longitude, radiusKm, limit);
-    let kept = this.items.get(toItem) as Map<number, T> | undefined;
-    if (!kept) {
-      kept = new Map();
-      this.items.set(toItem, kept);
-    }
-    // The entries kept are taken before reading the others: a change heard during the read
-    // drops its entry, and this answer then serves the one it found.
-    const found = near.map(({ id }) => kept.get(id));
-    const missing = near.filter((_, at) => found[at] === undefined);
+    toEntry: (aed: Aed) => ListEntry,
+  ): Promise<NearbyEntries> {
     const changes = this.changes;
-    const read = missing.length > 0 ? await this.read(missing) : null;
-    const keep = changes === this.changes;
-    const list: NearbyItem<T>[] = [];
-    near.forEach(({ id, distance }, at) => {
-      let item = found[at];
-      if (item === undefined) {
-        const aed = read?.get(id);
-        if (!aed) return;
-        item = toItem(aed);
-        if (keep && kept.size >= ITEMS_KEPT) kept.delete(kept.keys().next().value!);
-      } else if (keep) {
-        // Taken out and put back, so that the map's order runs from the least recently used.
-        kept.delete(id);
-      }
-      if (keep) kept.set(id, item);
-      list.push({ item, distance });
-    });
-    return list;
+    const looking = this.catchUp();
+    let answer: NearbyEntries | null;
+    try {
+      answer = await this.entriesNow(latitude, longitude, radiusKm, limit, toEntry, true);
+    } finally {
+      await looking;
+    }
+    if (answer && this.changes === changes) return answer;
+    return (await this.entriesNow(latitude, longitude, radiusKm, limit, toEntry, false))!;
   }
 
-  private async read(near: readonly Near[]): Promise<Map<number, Aed>> {
-    const aeds = await this.source.aeds(near.map(({ id }) => id));
-    return new Map(aeds.map((aed) => [aed.id, aed]));
+  /** The answer from the grid and entries as they stand; null, when keptOnly, if any is missing. */
+  private async entriesNow(
+    latitude: number,
+    longitude: number,
+    radiusKm: number,
+    limit: number,
+    toEntry: (aed: Aed) => ListEntry,
+    keptOnly: boolean,
+  ): Promise<NearbyEntries | null> {
+    const { grid, near } = await this.nearestNow(latitude, longitude, radiusKm, limit);
+    const kept = this.keptOf(toEntry);
+    // The entries kept are taken before reading the others: a change heard during the read
+    // drops its entry, and this answer then serves the one it found.
+    const answer = new NearbyEntries(near.length);
+    const present = new Uint8Array(near.length);
+    const missing: number[] = [];
+    near.forEach(({ id, distance }, index) => {
+      answer.distances[index] = distance;
+      if (kept.take(id, answer, index)) present[index] = 1;
+      else missing.push(id);
+    });
+    if (missing.length === 0) return answer;
+    if (keptOnly) return null;
+
+    // The entries of whole cells are made together, so that they lie together in memory: an
+    // answer then copies its entries from a few runs of memory rather than from all over it.
+    const wanted = new Set(missing);
+    const toRead = grid
+      .cellMates(missing, CELL_MATES_MOST)
+      .filter((id) => wanted.has(id) || !kept.has(id));
+    const changes = this.changes;
+    const read = await this.source.aeds(toRead);
+    const keep = changes === this.changes;
+    const byId = new Map<number, ListEntry>();
+    for (const aed of read) {
+      const entry = toEntry(aed);
+      if (keep) kept.put(aed.id, entry);
+      else if (wanted.has(aed.id)) byId.set(aed.id, entry);
+    }
+    let found = 0;
+    near.forEach(({ id }, index) => {
+      if (present[index]) return;
+      if (keep) {
+        if (kept.take(id, answer, index)) present[index] = 1;
+      } else {
+        const entry = byId.get(id);
+        if (!entry) return;
+        const { bytes, cut } = entry;
+        const source = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+        answer.set(index, source, 0, cut, bytes.byteLength);
+        present[index] = 1;
+      }
+      if (present[index]) found += 1;
+    });
+    if (found < missing.length) answer.keep(present);
+    return answer;
   }
 }

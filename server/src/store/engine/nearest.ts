@@ -1,14 +1,17 @@
 /**
- * The nearest positions within a radius, asked of an index that answers boxes (the R-tree). A
- * dense city centre holds thousands of AEDs within 10 km; reading them all to keep the nearest
- * few hundred is what made the nearby search slow, so the box grows in rings from small.
+ * The nearest positions within a radius, asked of an index that answers boxes. A dense city
+ * centre holds thousands of AEDs within 10 km; reading them all to keep the nearest few hundred
+ * is what made the nearby search slow, so the box grows in rings from small.
  */
 import { boundingBox, distanceKm } from '../../geo.js';
 
 export type Box = ReturnType<typeof boundingBox>;
 
-/** Every position of the index inside the box, as [id, latitude, longitude]. */
-export type BoxQuery = (box: Box) => readonly (readonly [number, number, number])[];
+/** Called with each position found: id, latitude, longitude. */
+export type Visit = (id: number, latitude: number, longitude: number) => void;
+
+/** Visits every position of the index inside the box, edges included. */
+export type BoxQuery = (box: Box, visit: Visit) => void;
 
 export interface Near {
   id: number;
@@ -38,10 +41,10 @@ export function nearestInRings(
     const last = ring >= radiusKm;
     const reach = last ? radiusKm : ring - EDGE_KM;
     const near: Near[] = [];
-    for (const [id, lat, lon] of inBox(boundingBox(latitude, longitude, ring))) {
+    inBox(boundingBox(latitude, longitude, ring), (id, lat, lon) => {
       const distance = distanceKm(latitude, longitude, lat, lon);
       if (distance <= reach) near.push({ id, distance });
-    }
+    });
     if (last || near.length >= limit) {
       near.sort((a, b) => a.distance - b.distance || a.id - b.id);
       return near.length > limit ? near.slice(0, limit) : near;
@@ -70,7 +73,13 @@ export type Position = readonly [number, number, number];
 // Cells of a hundredth of a degree: about 1.1 km by 0.8 km in Italy, so that the box of a dense
 // city's nearest 200 spans a dozen cells of some tens of positions each.
 const CELL_DEGREES = 0.01;
+// Columns run from -18000 to 18000: a row's keys stay apart from the next row's, and in order.
 const LON_CELLS = Math.ceil(360 / CELL_DEGREES) + 2;
+
+// A cell key and a position's index packed in one number for sorting: keys made positive,
+// times the room for indexes (8 million positions), stay below 2^53.
+const KEY_OFFSET = 2 ** 29;
+const POSITION_SLOTS = 2 ** 23;
 
 function cellRow(latitude: number): number {
   return Math.floor(latitude / CELL_DEGREES);
@@ -84,29 +93,54 @@ function cellKey(row: number, column: number): number {
   return row * LON_CELLS + column;
 }
 
+function inside(box: Box, latitude: number, longitude: number): boolean {
+  return (
+    latitude >= box.minLat &&
+    latitude <= box.maxLat &&
+    longitude >= box.minLon &&
+    longitude <= box.maxLon
+  );
+}
+
+/** The first index of the ascending keys whose key is at least key (their length if none). */
+function lowerBound(keys: Int32Array | Float64Array, key: number): number {
+  let low = 0;
+  let high = keys.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (keys[middle]! < key) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
 /**
- * Positions in memory on a grid of cells, which answers a box by reading the cells it covers: a
- * few microseconds where asking the database costs a tenth of a millisecond per request.
+ * The positions written since the grid's last build, on cells of their own: few, so that a map
+ * per cell costs little, and each one moved or removed alone.
  */
-export class PositionGrid {
-  private readonly cells = new Map<number, Position[]>();
+class ChangedPositions {
+  // Per cell, its positions as id, latitude, longitude one after the other.
+  private readonly cells = new Map<number, number[]>();
   private readonly cellOf = new Map<number, number>();
 
   get size(): number {
     return this.cellOf.size;
   }
 
-  /** Adds a position, in place of the one the id had. */
-  put(position: Position): void {
-    this.remove(position[0]);
-    const key = cellKey(cellRow(position[1]), cellColumn(position[2]));
+  has(id: number): boolean {
+    return this.cellOf.has(id);
+  }
+
+  put(id: number, latitude: number, longitude: number): void {
+    this.remove(id);
+    const key = cellKey(cellRow(latitude), cellColumn(longitude));
     let cell = this.cells.get(key);
     if (!cell) {
       cell = [];
       this.cells.set(key, cell);
     }
-    cell.push(position);
-    this.cellOf.set(position[0], key);
+    cell.push(id, latitude, longitude);
+    this.cellOf.set(id, key);
   }
 
   remove(id: number): void {
@@ -114,28 +148,26 @@ export class PositionGrid {
     if (key === undefined) return;
     this.cellOf.delete(id);
     const cell = this.cells.get(key)!;
-    const at = cell.findIndex((position) => position[0] === id);
-    cell[at] = cell[cell.length - 1]!;
-    cell.pop();
+    let at = 0;
+    while (cell[at] !== id) at += 3;
+    cell.copyWithin(at, cell.length - 3);
+    cell.length -= 3;
     if (cell.length === 0) this.cells.delete(key);
   }
 
-  /** Every position inside the box, edges included. */
-  inBox(box: Box): Position[] {
-    const found: Position[] = [];
-    const take = (cell: readonly Position[]) => {
-      for (const position of cell) {
-        const [, lat, lon] = position;
-        if (lat >= box.minLat && lat <= box.maxLat && lon >= box.minLon && lon <= box.maxLon)
-          found.push(position);
-      }
-    };
+  visit(box: Box, visit: Visit): void {
     const rows = [cellRow(box.minLat), cellRow(box.maxLat)] as const;
     const columns = [cellColumn(box.minLon), cellColumn(box.maxLon)] as const;
-    // A box near a pole spans the whole circle: reading every cell there is is then cheaper.
+    const take = (cell: readonly number[]) => {
+      for (let at = 0; at < cell.length; at += 3) {
+        if (inside(box, cell[at + 1]!, cell[at + 2]!))
+          visit(cell[at]!, cell[at + 1]!, cell[at + 2]!);
+      }
+    };
+    // A box of more cells than there are positions: reading every cell there is is cheaper.
     if ((rows[1] - rows[0] + 1) * (columns[1] - columns[0] + 1) > this.cells.size) {
       for (const cell of this.cells.values()) take(cell);
-      return found;
+      return;
     }
     for (let row = rows[0]; row <= rows[1]; row += 1) {
       for (let column = columns[0]; column <= columns[1]; column += 1) {
@@ -143,6 +175,243 @@ export class PositionGrid {
         if (cell) take(cell);
       }
     }
-    return found;
+  }
+
+  /** Every position, as id, latitude, longitude one after the other. */
+  all(): number[] {
+    return [...this.cells.values()].flat();
+  }
+
+  /** Roughly what the maps hold, in bytes. */
+  get bytes(): number {
+    return this.cellOf.size * 100 + this.cells.size * 80;
+  }
+}
+
+/**
+ * Positions in memory on a grid of cells, which answers a box by reading the cells it covers: a
+ * few microseconds where asking the database costs a tenth of a millisecond per request.
+ *
+ * The positions of the last build lie in plain arrays, cell after cell (some 40 bytes an AED):
+ * the cells' keys in order, where each cell's positions start, and the positions themselves, so
+ * that a box reads one run of memory per row of cells. A position written later goes to a small
+ * map of its own and its old place is marked gone; when those grow past a share of the whole,
+ * the grid is built again from memory.
+ */
+export class PositionGrid {
+  private readonly keys: Int32Array;
+  private readonly starts: Int32Array;
+  /** Per place: id, latitude, longitude. */
+  private readonly places: Float64Array;
+  private readonly gone: Uint8Array;
+  /** The ids of the places in ascending order, and the place of each. */
+  private readonly ids: Float64Array;
+  private readonly placeOfId: Int32Array;
+  private goneCount = 0;
+  private readonly changed = new ChangedPositions();
+
+  /** A grid of the positions given as id, latitude, longitude one after the other. */
+  constructor(triples: Float64Array | readonly number[] = []) {
+    const count = Math.floor(triples.length / 3);
+    if (count >= POSITION_SLOTS)
+      throw new Error(`a grid holds fewer than ${POSITION_SLOTS} positions`);
+    // Each position's cell key and index in one number, sorted as numbers: the positions in
+    // cell order, found without comparing in script.
+    const order = new Float64Array(count);
+    for (let at = 0; at < count; at += 1) {
+      const key = cellKey(cellRow(triples[at * 3 + 1]!), cellColumn(triples[at * 3 + 2]!));
+      order[at] = (key + KEY_OFFSET) * POSITION_SLOTS + at;
+    }
+    order.sort();
+    const keys = new Int32Array(count);
+    const starts = new Int32Array(count + 1);
+    const placeOfPosition = new Int32Array(count);
+    this.places = new Float64Array(count * 3);
+    let cells = 0;
+    let lastKey = NaN;
+    for (let place = 0; place < count; place += 1) {
+      const packed = order[place]!;
+      const at = packed % POSITION_SLOTS;
+      const key = (packed - at) / POSITION_SLOTS - KEY_OFFSET;
+      if (key !== lastKey) {
+        keys[cells] = key;
+        starts[cells] = place;
+        cells += 1;
+        lastKey = key;
+      }
+      placeOfPosition[at] = place;
+      this.places[place * 3] = triples[at * 3]!;
+      this.places[place * 3 + 1] = triples[at * 3 + 1]!;
+      this.places[place * 3 + 2] = triples[at * 3 + 2]!;
+    }
+    starts[cells] = count;
+    this.keys = keys.slice(0, cells);
+    this.starts = starts.slice(0, cells + 1);
+    this.gone = new Uint8Array(count);
+
+    // Positions come in ascending ids from the database; any other order is sorted here.
+    let ascending = true;
+    for (let at = 1; at < count && ascending; at += 1)
+      ascending = triples[at * 3]! > triples[(at - 1) * 3]!;
+    const byId = ascending
+      ? null
+      : Array.from({ length: count }, (_, at) => at).sort(
+          (a, b) => triples[a * 3]! - triples[b * 3]!,
+        );
+    this.ids = new Float64Array(count);
+    this.placeOfId = new Int32Array(count);
+    for (let at = 0; at < count; at += 1) {
+      const position = byId ? byId[at]! : at;
+      this.ids[at] = triples[position * 3]!;
+      this.placeOfId[at] = placeOfPosition[position]!;
+    }
+  }
+
+  get size(): number {
+    return this.ids.length - this.goneCount + this.changed.size;
+  }
+
+  /** The memory the grid holds, in bytes. */
+  get bytes(): number {
+    return (
+      this.keys.byteLength +
+      this.starts.byteLength +
+      this.places.byteLength +
+      this.gone.byteLength +
+      this.ids.byteLength +
+      this.placeOfId.byteLength +
+      this.changed.bytes
+    );
+  }
+
+  /** The place of the id among the built positions, or -1. */
+  private placeOf(id: number): number {
+    const at = lowerBound(this.ids, id);
+    return this.ids[at] === id ? this.placeOfId[at]! : -1;
+  }
+
+  /** Adds a position, in place of the one the id had. */
+  put(position: Position): void {
+    const [id, latitude, longitude] = position;
+    const place = this.placeOf(id);
+    if (place >= 0 && !this.gone[place] && !this.changed.has(id)) {
+      // Unmoved (a change of its other data): it keeps its place.
+      if (this.places[place * 3 + 1] === latitude && this.places[place * 3 + 2] === longitude)
+        return;
+      this.gone[place] = 1;
+      this.goneCount += 1;
+    }
+    this.changed.put(id, latitude, longitude);
+  }
+
+  remove(id: number): void {
+    if (this.changed.has(id)) {
+      this.changed.remove(id);
+      return;
+    }
+    const place = this.placeOf(id);
+    if (place >= 0 && !this.gone[place]) {
+      this.gone[place] = 1;
+      this.goneCount += 1;
+    }
+  }
+
+  /**
+   * Whether the positions written since the build are many enough that building the grid again
+   * from memory pays: a changed position costs more to keep and to search than a built one.
+   */
+  get worthRebuilding(): boolean {
+    return this.changed.size + this.goneCount > Math.max(4096, this.ids.length / 16);
+  }
+
+  /** A grid of the same positions, all built. */
+  rebuilt(): PositionGrid {
+    // The built ones by id and the changed ones sorted by id, merged: in ascending ids.
+    const changed = this.changed.all();
+    const order = Array.from({ length: changed.length / 3 }, (_, at) => at).sort(
+      (a, b) => changed[a * 3]! - changed[b * 3]!,
+    );
+    const triples = new Float64Array(this.size * 3);
+    let at = 0;
+    let next = 0;
+    const takeChanged = () => {
+      const from = order[next++]! * 3;
+      triples[at++] = changed[from]!;
+      triples[at++] = changed[from + 1]!;
+      triples[at++] = changed[from + 2]!;
+    };
+    for (let index = 0; index < this.ids.length; index += 1) {
+      const place = this.placeOfId[index]!;
+      if (this.gone[place]) continue;
+      while (next < order.length && changed[order[next]! * 3]! < this.ids[index]!) takeChanged();
+      triples.set(this.places.subarray(place * 3, place * 3 + 3), at);
+      at += 3;
+    }
+    while (next < order.length) takeChanged();
+    return new PositionGrid(triples);
+  }
+
+  /**
+   * The ids of the built positions from the place given on, at most count places' worth, in the
+   * order they lie (cell after cell); null past the last place.
+   */
+  idsFrom(place: number, count: number): number[] | null {
+    const end = Math.min(this.gone.length, place + count);
+    if (place >= end) return null;
+    const ids: number[] = [];
+    for (let at = place; at < end; at += 1) if (!this.gone[at]) ids.push(this.places[at * 3]!);
+    return ids;
+  }
+
+  /**
+   * The ids given and those of their cells, each once, cell by cell in the order they lie in
+   * memory: what is made for a cell's AEDs in this order lies together too, and answers read it
+   * together. A cell of more than `most` AEDs (a dense city centre) gives only the ids asked.
+   */
+  cellMates(ids: readonly number[], most: number): number[] {
+    const cells = new Map<number, number[]>();
+    const alone: number[] = [];
+    for (const id of ids) {
+      const place = this.changed.has(id) ? -1 : this.placeOf(id);
+      if (place < 0 || this.gone[place]) {
+        alone.push(id);
+        continue;
+      }
+      const cell = lowerBound(this.starts, place + 1) - 1;
+      const asked = cells.get(cell);
+      if (asked) asked.push(id);
+      else cells.set(cell, [id]);
+    }
+    const mates: number[] = [];
+    for (const cell of [...cells.keys()].sort((a, b) => a - b)) {
+      const first = this.starts[cell]!;
+      const end = this.starts[cell + 1]!;
+      if (end - first > most) {
+        mates.push(...cells.get(cell)!);
+        continue;
+      }
+      for (let place = first; place < end; place += 1)
+        if (!this.gone[place]) mates.push(this.places[place * 3]!);
+    }
+    return [...mates, ...alone];
+  }
+
+  /** Visits every position inside the box, edges included. */
+  visit(box: Box, visit: Visit): void {
+    const rows = [cellRow(box.minLat), cellRow(box.maxLat)] as const;
+    const columns = [cellColumn(box.minLon), cellColumn(box.maxLon)] as const;
+    const { keys, starts, places, gone } = this;
+    for (let row = rows[0]; row <= rows[1]; row += 1) {
+      const last = cellKey(row, columns[1]);
+      for (let cell = lowerBound(keys, cellKey(row, columns[0])); keys[cell]! <= last; cell += 1) {
+        for (let place = starts[cell]!; place < starts[cell + 1]!; place += 1) {
+          const latitude = places[place * 3 + 1]!;
+          const longitude = places[place * 3 + 2]!;
+          if (!gone[place] && inside(box, latitude, longitude))
+            visit(places[place * 3]!, latitude, longitude);
+        }
+      }
+    }
+    if (this.changed.size > 0) this.changed.visit(box, visit);
   }
 }

@@ -5,8 +5,8 @@
  */
 import type pg from 'pg';
 import { MONTHS, TIME_FIELDS, type Month, type TimeField } from '../../../../src/service/wire.js';
-import { distanceKm } from '../../geo.js';
-import type { Near, Position } from '../engine/nearest.js';
+import type { Changes } from '../engine/nearby.js';
+import type { Position } from '../engine/nearest.js';
 import type { Aed, AedData, AedSource, ListedAed, NewAed, Store } from '../types.js';
 import {
   bulkInsert,
@@ -135,61 +135,71 @@ export async function readAeds(db: Queryable, ids: readonly number[]): Promise<A
   return rows.map(rowToAed);
 }
 
-const ALL_POSITIONS = 'SELECT id, latitude, longitude FROM aeds WHERE status <> 3';
-const SOME_POSITIONS = `${ALL_POSITIONS} AND id = ANY($1::bigint[])`;
+// The exact coordinates of the rows (the geography is derived from them), from the covering
+// index aeds_nearby.
+const POSITIONS_AFTER =
+  'SELECT id, latitude, longitude FROM aeds WHERE status <> 3 AND id > $1 ORDER BY id LIMIT $2';
+const SOME_POSITIONS =
+  'SELECT id, latitude, longitude FROM aeds WHERE status <> 3 AND id = ANY($1::bigint[])';
 
-/** The positions of the AEDs a search may answer: all but the deleted ones. */
-export async function readPositions(db: Queryable, ids?: readonly number[]): Promise<Position[]> {
-  const result = await db.query<[number, number, number]>(
-    ids === undefined
-      ? { text: ALL_POSITIONS, rowMode: 'array' }
-      : { text: SOME_POSITIONS, values: [ids], rowMode: 'array' },
-  );
+/** The positions of the AEDs a search may answer (all but the deleted) with ids above after. */
+export async function readPositionsAfter(
+  db: Queryable,
+  after: number,
+  limit: number,
+): Promise<Position[]> {
+  const result = await db.query<[number, number, number]>({
+    text: POSITIONS_AFTER,
+    values: [after, limit],
+    rowMode: 'array',
+  });
   return result.rows;
 }
 
-/*
- * The nearest AEDs on the database's own index (the function nearest_aeds of the schema):
- * ST_DWithin on the sphere keeps the search within the radius, the KNN operator <-> walks the
- * index nearest first. The sphere of PostGIS (6371.0088 km) is not the one of the wire's distances
- * (haversine on 6371 km), so the radius is widened a little, the distances are computed by the
- * service's own haversine from the coordinates, and the rows are cut to the radius and ordered by
- * those, ties by id: the same AEDs, order and digits as the search on the grid.
- */
-const NEAREST = 'SELECT id, latitude, longitude FROM nearest_aeds($1, $2, $3, $4)';
-// The relative difference of two computations of one great-circle distance is far below this.
-const ROUNDING = 1e-9;
+/** The positions of the AEDs of the ids that a search may answer. */
+export async function readPositions(db: Queryable, ids: readonly number[]): Promise<Position[]> {
+  const result = await db.query<[number, number, number]>({
+    text: SOME_POSITIONS,
+    values: [ids],
+    rowMode: 'array',
+  });
+  return result.rows;
+}
 
-export async function nearestOnIndex(
-  db: Queryable,
-  latitude: number,
-  longitude: number,
-  radiusKm: number,
-  limit: number,
-): Promise<Near[]> {
-  if (limit <= 0) return [];
-  const radiusM = radiusKm * 1000 * (1 + 1e-5) + 1;
-  // A few rows beyond the limit, so that neighbours the two roundings order differently are in.
-  for (let fetch = limit + 16; ; fetch *= 4) {
-    const { rows } = await db.query<[number, number, number]>({
-      text: NEAREST,
-      values: [latitude, longitude, radiusM, fetch],
-      rowMode: 'array',
-    });
-    const near: Near[] = [];
-    for (const [id, lat, lon] of rows) {
-      const distance = distanceKm(latitude, longitude, lat, lon);
-      if (distance <= radiusKm) near.push({ id, distance });
-    }
-    near.sort((a, b) => a.distance - b.distance || a.id - b.id);
-    if (rows.length < fetch) return near.slice(0, limit);
-    // Every AED not read lies at least this far: complete when that is beyond the last one kept
-    // (or the radius) by more than rounding.
-    const [, lat, lon] = rows.at(-1)!;
-    const unread = distanceKm(latitude, longitude, lat, lon) * (1 - ROUNDING);
-    if (unread > (near.length >= limit ? near[limit - 1]!.distance : radiusKm))
-      return near.slice(0, limit);
+// How many rows the log keeps (see the migration that made it): a reader further behind than
+// this may have missed some.
+const LOG_KEPT = 10_000;
+// Where the log stands, and the rows after seq: always one row, with a null seq when none.
+const CHANGES_AFTER = {
+  name: 'aed-changes-after',
+  text: `SELECT head.seq, changes.seq, changes.aed_id
+    FROM (SELECT coalesce(max(seq), 0) AS seq FROM aed_changes) AS head
+    LEFT JOIN aed_changes AS changes ON changes.seq > $1
+    ORDER BY changes.seq`,
+  rowMode: 'array',
+} as const;
+
+/**
+ * The AEDs changed since the log stood at seq, in the order they committed; null ids when rows
+ * after seq may have been pruned, a transaction changed more AEDs than the log names, or the log
+ * stands before seq (a standby promoted without the last transactions, a restored backup). With
+ * a null seq, only where the log stands.
+ */
+export async function readChangesSince(db: Queryable, seq: number | null): Promise<Changes> {
+  const { rows } = await db.query<[number, number | null, number | null]>({
+    ...CHANGES_AFTER,
+    values: [seq ?? Number.MAX_SAFE_INTEGER],
+  });
+  const head = rows[0]![0];
+  if (seq === null) return { seq: head, ids: [] };
+  if (head < seq || seq < head - LOG_KEPT) return { seq: head, ids: null };
+  const ids: number[] = [];
+  for (const [, changed, id] of rows) {
+    if (changed === null) continue;
+    if (id === null) return { seq: head, ids: null };
+    ids.push(id);
   }
+  return { seq: head, ids };
 }
 
 /** Writes a new published version of the AED's data. */
@@ -311,35 +321,20 @@ export function aedTable(pool: pg.Pool, changed: (id: number | null) => void) {
     },
 
     /**
-     * How the nearby search reads the database: the positions in whole, one AED's position again
-     * after a write, and the nearest AEDs on the GiST index for a point in Milan (the body of
-     * nearest_aeds, run with the function's settings).
+     * How the nearby search reads the database: the positions in pages from their index, one
+     * AED's position again after a write, and the log of changes since a point. Searches
+     * themselves run on the grid in memory.
      */
     async nearbyPlan() {
-      const { rows } = await pool.query(
-        "SELECT prosrc, proconfig FROM pg_proc WHERE proname = 'nearest_aeds'",
-      );
-      const body = /RETURN QUERY([\s\S]*?);\s*END/
-        .exec(rows[0]!.prosrc as string)![1]!
-        .replace(/\blat\b/g, '$1')
-        .replace(/\blon\b/g, '$2')
-        .replace(/\bradius_m\b/g, '$3')
-        .replace(/\bmax_rows\b/g, '$4');
-      return transaction(pool, async (client) => {
-        for (const setting of (rows[0]!.proconfig as string[] | null) ?? []) {
-          const [name, value] = setting.split('=');
-          await client.query('SELECT set_config($1, $2, true)', [name, value]);
-        }
-        const plan = async (text: string, values: unknown[], analyze = '') => {
-          const explained = await client.query(`EXPLAIN ${analyze}${text}`, values);
-          return `${text.replace(/\s+/g, ' ').trim()}:\n${explained.rows.map((row) => `  ${String(row['QUERY PLAN'])}`).join('\n')}`;
-        };
-        return [
-          await plan(ALL_POSITIONS, []),
-          await plan(SOME_POSITIONS, [[1]]),
-          await plan(body, [45.4642, 9.19, 10_000, 216], '(ANALYZE, BUFFERS) '),
-        ];
-      });
+      const plan = async (text: string, values: unknown[]) => {
+        const explained = await pool.query(`EXPLAIN ${text}`, values);
+        return `${text}:\n${explained.rows.map((row) => `  ${String(row['QUERY PLAN'])}`).join('\n')}`;
+      };
+      return [
+        await plan(POSITIONS_AFTER, [0, 10_000]),
+        await plan(SOME_POSITIONS, [[1]]),
+        await plan(CHANGES_AFTER.text, [1]),
+      ];
     },
   } satisfies Partial<Store>;
 }

@@ -44,15 +44,6 @@ export function createPool(settings: PoolSettings): pg.Pool {
   return pool;
 }
 
-/** The client options of a single connection to the same server (the listener of changes). */
-export function clientConfig(settings: PoolSettings): pg.ClientConfig {
-  return {
-    connectionString: settings.url,
-    connectionTimeoutMillis: 10_000,
-    types: TYPES as pg.CustomTypesConfig,
-  };
-}
-
 // A deadlock or a serialization failure: the transaction did nothing and may simply run again.
 const RETRIED = new Set(['40001', '40P01']);
 const ATTEMPTS = 5;

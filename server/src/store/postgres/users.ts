@@ -15,8 +15,8 @@ function profileColumns(profile: UserProfile): [string[], unknown[]] {
 
 const UNIQUE_VIOLATION = '23505';
 
-/** The users' tables; aedsChanged hears of a deletion, which takes the user off their AEDs. */
-export function userTables(pool: pg.Pool, aedsChanged: () => void) {
+/** The users' tables; aedsChanged hears of each AED a deletion takes the user off. */
+export function userTables(pool: pg.Pool, aedsChanged: (id: number) => void) {
   return {
     async userByToken(tokenHash: string) {
       const { rows } = await pool.query(
@@ -48,8 +48,15 @@ export function userTables(pool: pg.Pool, aedsChanged: () => void) {
     async deleteUser(id: number) {
       // The user's AEDs lose their owner and authors with the row (ON DELETE SET NULL); run as a
       // transaction so that a deadlock with a change of one of those AEDs is simply retried.
-      await transaction(pool, (client) => client.query('DELETE FROM users WHERE id = $1', [id]));
-      aedsChanged();
+      const theirs = await transaction(pool, async (client) => {
+        const { rows } = await client.query<{ id: number }>(
+          'SELECT id FROM aeds WHERE owner_id = $1 OR version_author_id = $1 OR created_by = $1',
+          [id],
+        );
+        await client.query('DELETE FROM users WHERE id = $1', [id]);
+        return rows;
+      });
+      for (const aed of theirs) aedsChanged(aed.id);
     },
 
     async updateUser(

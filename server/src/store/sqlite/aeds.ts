@@ -3,6 +3,7 @@
  * that triggers keep beside it. Column names are the wire names, so records map one to one.
  */
 import { MONTHS, TIME_FIELDS, type Month, type TimeField } from '../../../../src/service/wire.js';
+import type { Changes } from '../engine/nearby.js';
 import type { Position } from '../engine/nearest.js';
 import type { Aed, AedData, AedSource, ListedAed, NewAed, Store } from '../types.js';
 import { flag, now, type Connection, type Row } from './connection.js';
@@ -41,47 +42,54 @@ function dataToRow(data: AedData): Row {
   return row;
 }
 
-function rowToData(row: Row): AedData {
+/** A column's value of a row, by name. */
+type Column = (name: string) => unknown;
+
+function rowToData(column: Column): AedData {
   const times = {} as Record<TimeField, string>;
-  for (const field of TIME_FIELDS) times[field] = row[field] as string;
+  for (const field of TIME_FIELDS) times[field] = column(field) as string;
   const months = {} as Record<Month, boolean>;
-  for (const month of MONTHS) months[month] = row[month] === 1;
+  for (const month of MONTHS) months[month] = column(month) === 1;
   return {
-    name: row.name as string,
-    address: row.address as string,
-    addressno: row.addressno as string,
-    addresscap: row.addresscap as string,
-    addresscity: row.addresscity as string,
-    addresscityid: row.addresscityid as number | null,
-    addressprov: row.addressprov as string,
-    telephone: row.telephone as string,
+    name: column('name') as string,
+    address: column('address') as string,
+    addressno: column('addressno') as string,
+    addresscap: column('addresscap') as string,
+    addresscity: column('addresscity') as string,
+    addresscityid: column('addresscityid') as number | null,
+    addressprov: column('addressprov') as string,
+    telephone: column('telephone') as string,
     times,
-    picture: row.picture as string,
-    latitude: row.latitude as number,
-    longitude: row.longitude as number,
-    description: row.description as string,
-    brand: row.brand as string,
-    battery: row.battery as string | null,
-    plates: row.plates as string | null,
-    plateschild: row.plateschild as string | null,
+    picture: column('picture') as string,
+    latitude: column('latitude') as number,
+    longitude: column('longitude') as number,
+    description: column('description') as string,
+    brand: column('brand') as string,
+    battery: column('battery') as string | null,
+    plates: column('plates') as string | null,
+    plateschild: column('plateschild') as string | null,
     months,
-    inside: row.inside === 1,
-    h24: row.h24 === 1,
+    inside: column('inside') === 1,
+    h24: column('h24') === 1,
+  };
+}
+
+function columnsToAed(column: Column): Aed {
+  return {
+    ...rowToData(column),
+    id: column('id') as number,
+    status: column('status') as number,
+    hearts: column('hearts') as number,
+    ownerId: column('owner_id') as number | null,
+    version: column('version') as number,
+    versionAuthorId: column('version_author_id') as number | null,
+    source: column('source') as AedSource,
+    updatedAt: column('updated_at') as string,
   };
 }
 
 function rowToAed(row: Row): Aed {
-  return {
-    ...rowToData(row),
-    id: row.id as number,
-    status: row.status as number,
-    hearts: row.hearts as number,
-    ownerId: row.owner_id as number | null,
-    version: row.version as number,
-    versionAuthorId: row.version_author_id as number | null,
-    source: row.source as AedSource,
-    updatedAt: row.updated_at as string,
-  };
+  return columnsToAed((name) => row[name]);
 }
 
 export function readAed(connection: Connection, id: number): Aed | null {
@@ -91,24 +99,36 @@ export function readAed(connection: Connection, id: number): Aed | null {
 
 /** The AEDs of the ids that exist, in the order of the ids. */
 export function readAeds(connection: Connection, ids: readonly number[]): Aed[] {
-  // One primary-key lookup per AED: an IN over a list makes SQLite scan the table instead.
-  const byId = connection.sql('SELECT * FROM aeds WHERE id = ?');
+  // One primary-key lookup per AED (an IN over a list makes SQLite scan the table instead), each
+  // row read as an array: an object of 70 named members costs half as much again.
+  const raw = connection.sql('SELECT * FROM aeds WHERE id = ? -- as arrays').raw(true);
+  const at = new Map(raw.columns().map((column, index) => [column.name, index]));
   const list: Aed[] = [];
   for (const id of ids) {
-    const row = byId.get(id) as Row | undefined;
-    if (row) list.push(rowToAed(row));
+    const row = raw.get(id) as unknown[] | undefined;
+    if (row) list.push(columnsToAed((name) => row[at.get(name)!]));
   }
   return list;
 }
 
 // The coordinates as stored, not the R-tree's: it keeps them as 32-bit floats, some decimetres
-// off, and the distances answered must be those of the AED's own coordinates.
-const ALL_POSITIONS = 'SELECT id, latitude, longitude FROM aeds WHERE status <> 3';
-const ONE_POSITION = 'SELECT id, latitude, longitude FROM aeds WHERE id = ? AND status <> 3';
+// off, and the distances answered must be those of the AED's own coordinates. The index
+// aeds_nearby holds them, so the grid is read without the rows.
+const POSITIONS_AFTER =
+  'SELECT id, latitude, longitude FROM aeds WHERE status <> 3 AND id > ? ORDER BY id LIMIT ?';
+const ONE_POSITION = 'SELECT id, latitude, longitude FROM aeds WHERE status <> 3 AND id = ?';
 
-/** The positions of the AEDs a search may answer: all but the deleted ones. */
-export function readPositions(connection: Connection, ids?: readonly number[]): Position[] {
-  if (ids === undefined) return connection.sql(ALL_POSITIONS).raw(true).all() as Position[];
+/** The positions of the AEDs a search may answer (all but the deleted) with ids above after. */
+export function readPositionsAfter(
+  connection: Connection,
+  after: number,
+  limit: number,
+): Position[] {
+  return connection.sql(POSITIONS_AFTER).raw(true).all(after, limit) as Position[];
+}
+
+/** The positions of the AEDs of the ids that a search may answer. */
+export function readPositions(connection: Connection, ids: readonly number[]): Position[] {
   const one = connection.sql(ONE_POSITION).raw(true);
   const list: Position[] = [];
   for (const id of ids) {
@@ -146,6 +166,21 @@ export function setStatusAndHearts(
   connection
     .sql('UPDATE aeds SET status = ?, hearts = hearts + ?, updated_at = ? WHERE id = ?')
     .run(status, heartsDelta, stamp, id);
+}
+
+const CHANGES_AFTER = 'SELECT seq, aed_id FROM aed_changes WHERE seq > ? ORDER BY seq';
+const LOG_HEAD = "SELECT seq FROM sqlite_sequence WHERE name = 'aed_changes'";
+
+/**
+ * The AEDs changed since the log stood at seq, read from the log that triggers write with every
+ * change; null ids when rows after seq were already pruned.
+ */
+export function readChangesSince(connection: Connection, seq: number | null): Changes {
+  const head = (connection.sql(LOG_HEAD).pluck().get() as number | undefined) ?? 0;
+  if (seq === null || head <= seq) return { seq: head, ids: [] };
+  const rows = connection.sql(CHANGES_AFTER).raw(true).all(seq) as [number, number][];
+  if (rows[0]?.[0] !== seq + 1) return { seq: head, ids: null };
+  return { seq: rows[rows.length - 1]![0], ids: rows.map(([, id]) => id) };
 }
 
 /** The AEDs table's operations; changed hears of every AED this connection writes. */
@@ -216,15 +251,20 @@ export function aedTable(connection: Connection, changed: (id: number) => void) 
     },
 
     /**
-     * How the nearby search reads the database: the positions in whole, and one AED's position
-     * again after a write. Searches themselves run on the grid in memory.
+     * How the nearby search reads the database: the positions in pages from their index, one
+     * AED's position again after a write, and the log of changes since a point. Searches
+     * themselves run on the grid in memory.
      */
     async nearbyPlan() {
       const plan = (text: string, ...values: number[]) =>
         (connection.db.prepare(`EXPLAIN QUERY PLAN ${text}`).all(...values) as Row[]).map(
           (row) => `${text}: ${String(row.detail)}`,
         );
-      return [...plan(ALL_POSITIONS), ...plan(ONE_POSITION, 0)];
+      return [
+        ...plan(POSITIONS_AFTER, 0, 10_000),
+        ...plan(ONE_POSITION, 0),
+        ...plan(CHANGES_AFTER, 0),
+      ];
     },
   } satisfies Partial<Store>;
 }

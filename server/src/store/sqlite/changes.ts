@@ -58,7 +58,7 @@ export function aedChanges(connection: Connection, changed: (id: number) => void
       id: number,
       decide: (state: AedState) => { change: AedChange | null; result: T },
     ) {
-      return connection.transaction((): T | null => {
+      return connection.writeTransaction((): T | null => {
         const state = readState(connection, id);
         if (!state) return null;
         const { change, result } = decide(state);
@@ -67,7 +67,7 @@ export function aedChanges(connection: Connection, changed: (id: number) => void
           apply(connection, state, change);
         }
         return result;
-      }, true);
+      });
     },
   } satisfies Partial<Store>;
 }

@@ -33,7 +33,31 @@ export class Connection {
     const run = this.db.transaction(work);
     return immediate ? run.immediate() : run();
   }
+
+  /**
+   * An immediate transaction that waits for another process's write without holding up this
+   * one: better-sqlite3 waits for a lock in the calling thread, so the lock is tried without
+   * waiting, and tried again after a pause in which the service answers other requests.
+   */
+  async writeTransaction<T>(work: () => T): Promise<T> {
+    const deadline = Date.now() + WRITE_WAIT_MS;
+    for (let pause = 1; ; pause = Math.min(pause * 2, 20)) {
+      this.db.pragma('busy_timeout = 0');
+      try {
+        return this.transaction(work, true);
+      } catch (error) {
+        if ((error as { code?: string }).code !== 'SQLITE_BUSY' || Date.now() > deadline)
+          throw error;
+      } finally {
+        this.db.pragma(`busy_timeout = ${WRITE_WAIT_MS}`);
+      }
+      await new Promise((resolve) => setTimeout(resolve, pause));
+    }
+  }
 }
+
+/** How long a write waits for another process's write before it fails. */
+export const WRITE_WAIT_MS = 5000;
 
 /** The time stamp stored with a row: ISO 8601 in UTC to the second. */
 export function now(): string {

@@ -5,12 +5,12 @@
  */
 import { chmodSync, closeSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
-import { storeOver, type NearbySource } from '../engine/nearby.js';
+import { storeOver, type EngineOptions, type NearbySource } from '../engine/nearby.js';
 import { migrate } from '../migrate.js';
 import type { Store } from '../types.js';
-import { aedTable, readAeds, readPositions } from './aeds.js';
+import { aedTable, readAeds, readChangesSince, readPositions, readPositionsAfter } from './aeds.js';
 import { aedChanges } from './changes.js';
-import { Connection, SYNCHRONOUS } from './connection.js';
+import { Connection, SYNCHRONOUS, WRITE_WAIT_MS } from './connection.js';
 import { sqliteDialect } from './dialect.js';
 import { limitTables } from './limits.js';
 import { municipalityTable } from './municipalities.js';
@@ -46,7 +46,7 @@ export function openSqliteDatabase(path: string): Database.Database {
   try {
     db.pragma('journal_mode = WAL');
     db.pragma(`synchronous = ${SYNCHRONOUS}`);
-    db.pragma('busy_timeout = 5000');
+    db.pragma(`busy_timeout = ${WRITE_WAIT_MS}`);
   } catch (error) {
     db.close();
     throw error;
@@ -54,8 +54,11 @@ export function openSqliteDatabase(path: string): Database.Database {
   return db;
 }
 
-/** Opens (and on first use creates or migrates) the database at the path; ":memory:" for tests. */
-export async function openSqliteStore(path: string): Promise<Store> {
+/**
+ * Opens (and on first use creates or migrates) the database at the path; ":memory:" for tests.
+ * The options are the nearby engine's (how much it keeps, whether it makes every entry ahead).
+ */
+export async function openSqliteStore(path: string, engine: EngineOptions = {}): Promise<Store> {
   const db = openSqliteDatabase(path);
   try {
     // Off while migrating (see the dialect), on for the service.
@@ -71,36 +74,47 @@ export async function openSqliteStore(path: string): Promise<Store> {
   const changed = (id: number | null) => {
     for (const listener of listeners) listener(id);
   };
+  // The data version when the log was last read: it moves with every commit of another
+  // connection to the file, so that the log is read only then.
+  let versionRead: unknown = null;
+  const dataVersion = db.prepare('PRAGMA data_version').pluck();
   const nearby: NearbySource = {
+    async positionsAfter(after, limit) {
+      return readPositionsAfter(connection, after, limit);
+    },
     async positions(ids) {
       return readPositions(connection, ids);
     },
     async aeds(ids) {
       return readAeds(connection, ids);
     },
-    // Changes with every commit of another connection to the file (an import run beside the
-    // service), never with this connection's own.
-    async dataVersion() {
-      return connection.sql('PRAGMA data_version').pluck().get();
+    async changesSince(seq) {
+      const version = dataVersion.get();
+      if (seq !== null && version === versionRead) return { seq, ids: [] };
+      versionRead = version;
+      return readChangesSince(connection, seq);
     },
     onChange(listener) {
       listeners.push(listener);
     },
   };
-  return storeOver({
-    tables: {
-      async close() {
-        db.close();
+  return storeOver(
+    {
+      tables: {
+        async close() {
+          db.close();
+        },
+        ...municipalityTable(connection),
+        ...userTables(connection, changed),
+        ...photoTable(connection),
+        ...aedTable(connection, changed),
+        ...aedChanges(connection, changed),
+        ...notificationTables(connection),
+        ...reportHistory(connection),
+        ...limitTables(connection),
       },
-      ...municipalityTable(connection),
-      ...userTables(connection, () => changed(null)),
-      ...photoTable(connection),
-      ...aedTable(connection, changed),
-      ...aedChanges(connection, changed),
-      ...notificationTables(connection),
-      ...reportHistory(connection),
-      ...limitTables(connection),
+      nearby,
     },
-    nearby,
-  });
+    engine,
+  );
 }

@@ -13,8 +13,8 @@ function profileToRow(profile: UserProfile): Row {
   return row;
 }
 
-/** The users' tables; aedsChanged hears of a deletion, which takes the user off their AEDs. */
-export function userTables(connection: Connection, aedsChanged: () => void) {
+/** The users' tables; aedsChanged hears of each AED a deletion takes the user off. */
+export function userTables(connection: Connection, aedsChanged: (id: number) => void) {
   const sql = (text: string) => connection.sql(text);
   return {
     async userByToken(tokenHash: string) {
@@ -43,8 +43,15 @@ export function userTables(connection: Connection, aedsChanged: () => void) {
 
     async deleteUser(id: number) {
       // The user's AEDs lose their owner and authors with the row (ON DELETE SET NULL).
-      aedsChanged();
-      sql('DELETE FROM users WHERE id = ?').run(id);
+      connection.transaction(() => {
+        const theirs = sql(
+          'SELECT id FROM aeds WHERE owner_id = @id OR version_author_id = @id OR created_by = @id',
+        )
+          .pluck()
+          .all({ id }) as number[];
+        for (const aed of theirs) aedsChanged(aed);
+        sql('DELETE FROM users WHERE id = ?').run(id);
+      });
     },
 
     async updateUser(

@@ -1,0 +1,128 @@
+/**
+ * One thread of the load: keep-alive HTTP/1.1 connections that each send a request, read the
+ * whole answer and send the next, for a given time. Written on raw sockets so that the client
+ * costs little beside the service: it reads the status and the length and counts the bytes.
+ */
+import { connect, type Socket } from 'node:net';
+import { parentPort, workerData } from 'node:worker_threads';
+
+export interface LoadRequest {
+  path: string;
+  body: string;
+}
+
+export interface WorkerTask {
+  port: number;
+  /** The connections of this thread: each walks its own list of requests, over and over. */
+  connections: LoadRequest[][];
+  /** Extra header lines, each ending in \r\n. */
+  headers: string;
+  durationMs: number;
+  /** A pause after each answer before the next request, in ms (0: none). */
+  pauseMs: number;
+}
+
+export interface WorkerResult {
+  requests: number;
+  bytes: number;
+  non2xx: number;
+  errors: number;
+  latencies: number[];
+}
+
+function encode(request: LoadRequest, headers: string): Buffer {
+  const body = Buffer.from(request.body);
+  const head =
+    `POST ${request.path} HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+    `Content-Type: application/json; charset=utf-8\r\n${headers}Content-Length: ${body.length}\r\n\r\n`;
+  return Buffer.concat([Buffer.from(head, 'latin1'), body]);
+}
+
+const HEAD_END = Buffer.from('\r\n\r\n');
+
+/**
+ * Reads answers off a socket: calls done with the status and the body's length of each. The
+ * service gives every answer a length, so chunked answers are not read here.
+ */
+class AnswerReader {
+  private head: Buffer | null = null;
+  private remaining = -1;
+  private status = 0;
+  private bodyBytes = 0;
+
+  constructor(private readonly done: (status: number, bytes: number) => void) {}
+
+  feed(data: Buffer): void {
+    let chunk = data;
+    while (chunk.length > 0) {
+      if (this.remaining < 0) {
+        const head = this.head ? Buffer.concat([this.head, chunk]) : chunk;
+        const end = head.indexOf(HEAD_END);
+        if (end < 0) {
+          this.head = head;
+          return;
+        }
+        this.head = null;
+        const text = head.toString('latin1', 0, end);
+        const length = /\r\ncontent-length: *(\d+)/i.exec(text);
+        if (!length) throw new Error(`an answer without a length: ${text}`);
+        this.status = Number(text.slice(9, 12));
+        this.remaining = Number(length[1]);
+        this.bodyBytes = this.remaining;
+        chunk = head.subarray(end + 4);
+      }
+      const take = Math.min(this.remaining, chunk.length);
+      this.remaining -= take;
+      chunk = chunk.subarray(take);
+      if (this.remaining === 0) {
+        this.remaining = -1;
+        this.done(this.status, this.bodyBytes);
+      }
+    }
+  }
+}
+
+async function run(task: WorkerTask): Promise<WorkerResult> {
+  const result: WorkerResult = { requests: 0, bytes: 0, non2xx: 0, errors: 0, latencies: [] };
+  const stopAt = performance.now() + task.durationMs;
+  await Promise.all(
+    task.connections.map(
+      (requests) =>
+        new Promise<void>((resolve) => {
+          const encoded = requests.map((request) => encode(request, task.headers));
+          let next = 0;
+          let sentAt = 0;
+          const socket: Socket = connect(task.port, '127.0.0.1');
+          socket.setNoDelay(true);
+          const send = () => {
+            sentAt = performance.now();
+            socket.write(encoded[next]!);
+            next = (next + 1) % encoded.length;
+          };
+          const reader = new AnswerReader((status, bytes) => {
+            const now = performance.now();
+            result.requests += 1;
+            result.bytes += bytes;
+            result.latencies.push(now - sentAt);
+            if (status < 200 || status > 299) result.non2xx += 1;
+            if (now >= stopAt) socket.end();
+            else if (task.pauseMs > 0) setTimeout(send, task.pauseMs);
+            else send();
+          });
+          socket.on('connect', send);
+          socket.on('data', (data: Buffer) => reader.feed(data));
+          socket.on('error', () => {
+            result.errors += 1;
+            resolve();
+          });
+          socket.on('close', () => resolve());
+        }),
+    ),
+  );
+  return result;
+}
+
+if (parentPort) {
+  const port = parentPort;
+  void run(workerData as WorkerTask).then((result) => port.postMessage(result));
+}
