@@ -240,6 +240,10 @@ export interface NoticeItem {
   >;
 }
 
+/** How a sender's attempt at a mail ended: sent, to be tried again, or given up. */
+export type MailOutcome =
+  { sentAt: string } | { retryAt: string; error: string } | { failedAt: string; error: string };
+
 /** A volunteer as a notification mail addresses them. */
 export interface NoticeRecipient {
   email: string;
@@ -399,12 +403,7 @@ export interface Store {
    * Ends the claimed attempt: sent, or failed and due again at retryAt, or given up. False when
    * the lease had passed to another sender.
    */
-  finishNotificationMail(
-    id: number,
-    owner: string,
-    outcome:
-      { sentAt: string } | { retryAt: string; error: string } | { failedAt: string; error: string },
-  ): Promise<boolean>;
+  finishNotificationMail(id: number, owner: string, outcome: MailOutcome): Promise<boolean>;
   /** The language of the mail's volunteer and the kinds its links already turned off; null when the mail is unknown. */
   unsubscribeState(mailId: number): Promise<{ lang: string | null; used: NoticeKind[] } | null>;
   /** Turns the kinds off for the mail's volunteer (undo: back on), each kind once per mail. */

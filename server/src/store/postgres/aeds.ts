@@ -7,7 +7,8 @@ import type pg from 'pg';
 import { MONTHS, TIME_FIELDS, type Month, type TimeField } from '../../../../src/service/wire.js';
 import type { Changes } from '../engine/nearby.js';
 import type { Position } from '../engine/nearest.js';
-import type { Aed, AedData, AedSource, ListedAed, NewAed, Store } from '../types.js';
+import { rowToAed } from '../rows.js';
+import type { Aed, AedData, ListedAed, NewAed, Store } from '../types.js';
 import {
   bulkInsert,
   now,
@@ -73,49 +74,6 @@ function dataValues(data: AedData): unknown[] {
     if ((MONTHS as readonly string[]).includes(name)) return data.months[name as Month];
     return data[name as keyof AedData];
   });
-}
-
-function rowToData(row: Row): AedData {
-  const times = {} as Record<TimeField, string>;
-  for (const field of TIME_FIELDS) times[field] = row[field] as string;
-  const months = {} as Record<Month, boolean>;
-  for (const month of MONTHS) months[month] = row[month] as boolean;
-  return {
-    name: row.name as string,
-    address: row.address as string,
-    addressno: row.addressno as string,
-    addresscap: row.addresscap as string,
-    addresscity: row.addresscity as string,
-    addresscityid: row.addresscityid as number | null,
-    addressprov: row.addressprov as string,
-    telephone: row.telephone as string,
-    times,
-    picture: row.picture as string,
-    latitude: row.latitude as number,
-    longitude: row.longitude as number,
-    description: row.description as string,
-    brand: row.brand as string,
-    battery: row.battery as string | null,
-    plates: row.plates as string | null,
-    plateschild: row.plateschild as string | null,
-    months,
-    inside: row.inside as boolean,
-    h24: row.h24 as boolean,
-  };
-}
-
-function rowToAed(row: Row): Aed {
-  return {
-    ...rowToData(row),
-    id: row.id as number,
-    status: row.status as number,
-    hearts: row.hearts as number,
-    ownerId: row.owner_id as number | null,
-    version: row.version as number,
-    versionAuthorId: row.version_author_id as number | null,
-    source: row.source as AedSource,
-    updatedAt: row.updated_at as string,
-  };
 }
 
 /** The AED, locked against every other writer until the transaction ends when forUpdate. */

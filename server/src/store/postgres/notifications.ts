@@ -24,6 +24,7 @@ import type {
   AedChange,
   AedState,
   MailForming,
+  MailOutcome,
   Notice,
   NoticeKind,
   Store,
@@ -191,14 +192,7 @@ export function notificationTables(pool: pg.Pool) {
       return rowsToClaimedMail(claimed, user.rows[0], items.rows);
     },
 
-    async finishNotificationMail(
-      id: number,
-      owner: string,
-      outcome:
-        | { sentAt: string }
-        | { retryAt: string; error: string }
-        | { failedAt: string; error: string },
-    ) {
+    async finishNotificationMail(id: number, owner: string, outcome: MailOutcome) {
       const release = 'lease_owner = NULL, lease_until = NULL';
       const mine = 'WHERE id = $1 AND lease_owner = $2';
       let result;

@@ -2,10 +2,11 @@
  * The AEDs table: the published data of each AED, how it stands, and the R-tree of positions
  * that triggers keep beside it. Column names are the wire names, so records map one to one.
  */
-import { MONTHS, TIME_FIELDS, type Month, type TimeField } from '../../../../src/service/wire.js';
+import { MONTHS, TIME_FIELDS } from '../../../../src/service/wire.js';
 import type { Changes } from '../engine/nearby.js';
 import type { Position } from '../engine/nearest.js';
-import type { Aed, AedData, AedSource, ListedAed, NewAed, Store } from '../types.js';
+import { columnsToAed, rowToAed } from '../rows.js';
+import type { Aed, AedData, ListedAed, NewAed, Store } from '../types.js';
 import { flag, now, type Connection, type Row } from './connection.js';
 import { queueNotice } from './notifications.js';
 import { OPEN_REPORT } from './reports.js';
@@ -40,56 +41,6 @@ function dataToRow(data: AedData): Row {
   for (const field of TIME_FIELDS) row[field] = data.times[field];
   for (const month of MONTHS) row[month] = flag(data.months[month]);
   return row;
-}
-
-/** A column's value of a row, by name. */
-type Column = (name: string) => unknown;
-
-function rowToData(column: Column): AedData {
-  const times = {} as Record<TimeField, string>;
-  for (const field of TIME_FIELDS) times[field] = column(field) as string;
-  const months = {} as Record<Month, boolean>;
-  for (const month of MONTHS) months[month] = column(month) === 1;
-  return {
-    name: column('name') as string,
-    address: column('address') as string,
-    addressno: column('addressno') as string,
-    addresscap: column('addresscap') as string,
-    addresscity: column('addresscity') as string,
-    addresscityid: column('addresscityid') as number | null,
-    addressprov: column('addressprov') as string,
-    telephone: column('telephone') as string,
-    times,
-    picture: column('picture') as string,
-    latitude: column('latitude') as number,
-    longitude: column('longitude') as number,
-    description: column('description') as string,
-    brand: column('brand') as string,
-    battery: column('battery') as string | null,
-    plates: column('plates') as string | null,
-    plateschild: column('plateschild') as string | null,
-    months,
-    inside: column('inside') === 1,
-    h24: column('h24') === 1,
-  };
-}
-
-function columnsToAed(column: Column): Aed {
-  return {
-    ...rowToData(column),
-    id: column('id') as number,
-    status: column('status') as number,
-    hearts: column('hearts') as number,
-    ownerId: column('owner_id') as number | null,
-    version: column('version') as number,
-    versionAuthorId: column('version_author_id') as number | null,
-    source: column('source') as AedSource,
-    updatedAt: column('updated_at') as string,
-  };
-}
-
-function rowToAed(row: Row): Aed {
-  return columnsToAed((name) => row[name]);
 }
 
 export function readAed(connection: Connection, id: number): Aed | null {

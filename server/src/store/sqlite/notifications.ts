@@ -20,6 +20,7 @@ import type {
   ClaimedMail,
   ExpiryPart,
   MailForming,
+  MailOutcome,
   Notice,
   NoticeKind,
   Store,
@@ -206,14 +207,7 @@ export function notificationTables(connection: Connection) {
       }, true);
     },
 
-    async finishNotificationMail(
-      id: number,
-      owner: string,
-      outcome:
-        | { sentAt: string }
-        | { retryAt: string; error: string }
-        | { failedAt: string; error: string },
-    ) {
+    async finishNotificationMail(id: number, owner: string, outcome: MailOutcome) {
       const release = 'lease_owner = NULL, lease_until = NULL';
       const mine = 'WHERE id = @id AND lease_owner = @owner';
       let result;
