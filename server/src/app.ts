@@ -39,6 +39,9 @@ import * as catalogue from './methods/catalogue.js';
 import * as contributions from './methods/contributions.js';
 import * as photos from './methods/photos.js';
 import { registerNotifyWeb, type NotifyWeb } from './notify/web.js';
+import { createReadiness, registerHealth, type Readiness } from './ops/health.js';
+import { countRefusals, type ServiceMetrics } from './ops/metrics.js';
+import { newestSchemaVersion } from './store/migrate.js';
 import type { Store } from './store/types.js';
 import { METHODS, type MethodName } from '../../src/service/methods.js';
 import { bodySchema, envelope, reader, refusal, type Values } from './wire.js';
@@ -71,6 +74,10 @@ export interface AppOptions {
   limits?: Partial<LimitSettings>;
   /** The time in ms (Date.now); tests move it on. */
   clock?: () => number;
+  /** What /readyz reports; absent: ready once the database answers at the newest schema. */
+  readiness?: Readiness;
+  /** Where answers and refusals are counted; absent: nowhere. */
+  metrics?: ServiceMetrics;
 }
 
 export interface Service {
@@ -104,11 +111,19 @@ function serialise(answer: Answer): Buffer {
 const CLIENT_GONE = new Set(['ERR_STREAM_PREMATURE_CLOSE', 'ECONNRESET', 'EPIPE']);
 
 /** Runs a method; work turned away by a full queue becomes the usual refusal. */
-async function answer(method: MethodName, values: Values, context: Context): Promise<Answer> {
+async function answer(
+  method: MethodName,
+  values: Values,
+  context: Context,
+  metrics?: ServiceMetrics,
+): Promise<Answer> {
   try {
     return await HANDLERS[method](reader(values), context);
   } catch (error) {
-    if (error instanceof Busy) return refusal(BUSY);
+    if (error instanceof Busy) {
+      metrics?.refused('busy');
+      return refusal(BUSY);
+    }
     throw error;
   }
 }
@@ -139,13 +154,17 @@ export async function buildService(options: AppOptions): Promise<Service> {
   app.addHook('onClose', () => passwords.close());
   const pending = new Set<Promise<void>>();
   const clock = options.clock ?? Date.now;
+  const limitsOf = createLimits(options.store, clock, {
+    ...DEFAULT_LIMIT_SETTINGS,
+    ...options.limits,
+  });
   const context: Omit<Context, 'client'> = {
     store: options.store,
     mailer: options.mailer,
     settings: options.settings,
     log: app.log,
     clock,
-    limits: createLimits(options.store, clock, { ...DEFAULT_LIMIT_SETTINGS, ...options.limits }),
+    limits: options.metrics ? countRefusals(limitsOf, options.metrics) : limitsOf,
     passwords,
     photoWork: createGate(2, 8),
     later(work) {
@@ -156,6 +175,13 @@ export async function buildService(options: AppOptions): Promise<Service> {
       void task.finally(() => pending.delete(task));
     },
   };
+
+  options.metrics?.instrument(app);
+  registerHealth(
+    app,
+    options.store,
+    options.readiness ?? createReadiness(newestSchemaVersion('sqlite'), true),
+  );
 
   if (app.log.level === 'debug' || app.log.level === 'trace') {
     app.addHook('onResponse', async (request, reply) => {
@@ -216,10 +242,12 @@ export async function buildService(options: AppOptions): Promise<Service> {
         bodyLimit: method === 'UploadPhoto' ? 4 * 1024 * 1024 : undefined,
       },
       async (request, reply) => {
-        const answered = await answer(method, request.body as Values, {
-          ...context,
-          client: clientKey(request.ip),
-        });
+        const answered = await answer(
+          method,
+          request.body as Values,
+          { ...context, client: clientKey(request.ip) },
+          options.metrics,
+        );
         const body = serialise(answered);
         reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
         const encoding = chooseEncoding(request.headers['accept-encoding']);

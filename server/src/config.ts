@@ -4,6 +4,7 @@ import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './connections.
 import { DEFAULT_HASHER_LIMITS, type HasherLimits } from './hashing.js';
 import { DEFAULT_POOL_SIZE } from './store/open.js';
 import { DEFAULT_LIMIT_SETTINGS, type LimitSettings } from './limits/index.js';
+import { readOperatingSettings, type OperatingSettings } from './ops/settings.js';
 
 export interface Config {
   port: number;
@@ -27,6 +28,7 @@ export interface Config {
   hashing: HasherLimits;
   trustProxy: boolean | string;
   limits: LimitSettings;
+  operating: OperatingSettings;
 }
 
 function number(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -91,12 +93,14 @@ function trustProxy(env: NodeJS.ProcessEnv): boolean | string {
  * Reads PORT, HOST, DATA_DIR, DIST_DIR, DATABASE_URL, DATABASE_POOL_SIZE, MEDIA_DIR, SMTP_URL,
  * MAIL_FROM, NEARBY_LIMIT, NEARBY_KEPT_MB, WORKERS, the connection limits (REQUEST_TIMEOUT_MS, HEADERS_TIMEOUT_MS,
  * KEEP_ALIVE_TIMEOUT_MS, MAX_CONNECTIONS), PASSWORD_THREADS, PASSWORD_QUEUE, TRUST_PROXY and the
- * hourly limits per user (UPLOADS_PER_HOUR, WRITES_PER_HOUR).
+ * hourly limits per user (UPLOADS_PER_HOUR, WRITES_PER_HOUR), and those of operating
+ * (METRICS_PORT, METRICS_HOST, SHUTDOWN_DRAIN_MS, SHUTDOWN_TIMEOUT_MS).
  */
 export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = resolve(env.DATA_DIR || 'data');
+  const publicPort = port(env);
   return {
-    port: port(env),
+    port: publicPort,
     host: env.HOST || '0.0.0.0',
     dataDir,
     distDir: resolve(env.DIST_DIR || 'dist'),
@@ -119,5 +123,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
       uploadsPerHour: whole(env, 'UPLOADS_PER_HOUR', DEFAULT_LIMIT_SETTINGS.uploadsPerHour),
       writesPerHour: whole(env, 'WRITES_PER_HOUR', DEFAULT_LIMIT_SETTINGS.writesPerHour),
     },
+    operating: readOperatingSettings(env, publicPort),
   };
 }

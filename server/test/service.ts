@@ -26,7 +26,15 @@ export async function startTestService(
   options: Partial<
     Pick<
       AppOptions,
-      'hashing' | 'connections' | 'logger' | 'distDir' | 'notify' | 'clock' | 'limits'
+      | 'hashing'
+      | 'connections'
+      | 'logger'
+      | 'distDir'
+      | 'notify'
+      | 'clock'
+      | 'limits'
+      | 'readiness'
+      | 'metrics'
     >
   > & { store?: Store } = {},
 ) {

@@ -83,6 +83,11 @@ export function readMigrations(directory: string): Migration[] {
   return migrations;
 }
 
+/** The version a backend's migrations end at: what this build's code expects of the schema. */
+export function newestSchemaVersion(backend: 'sqlite' | 'postgres'): number {
+  return readMigrations(join(MIGRATIONS_DIR, backend)).length;
+}
+
 export interface MigrationOutcome {
   /** The version the database was adopted at (made before versions were recorded), if so. */
   adopted: number | null;

@@ -146,6 +146,8 @@ export interface NearbyStats {
   entries: number;
   entryBytes: number;
   blockBytes: number;
+  /** Times the grid was read whole from the database. */
+  gridBuilds: number;
 }
 
 /** An AED of a volunteer's lists: notice tells that a report waits. */
@@ -282,8 +284,33 @@ export interface MailForming {
 /** What an unsubscribe link did. */
 export type UnsubscribeResult = 'done' | 'used' | 'unknown';
 
+/** What waits in the mail queue, over every process. */
+export interface MailQueue {
+  /** Mails formed and not yet sent nor given up. */
+  mails: number;
+  /** Notifications not yet grouped into a mail. */
+  notices: number;
+  /** When the oldest of either was made (ISO 8601); null when nothing waits. */
+  oldest: string | null;
+}
+
+/** The connections of this process's pool (PostgreSQL). */
+export interface PoolUse {
+  total: number;
+  idle: number;
+  /** Queries waiting for a free connection. */
+  waiting: number;
+  max: number;
+}
+
 export interface Store {
   close(): Promise<void>;
+
+  /** The newest schema version the database records: one cheap query, for readiness. */
+  schemaVersion(): Promise<number>;
+  mailQueue(): Promise<MailQueue>;
+  /** The pool's connections; null for a backend without a pool. */
+  poolUse(): PoolUse | null;
 
   /** The time of the last change of any published AED, ISO 8601, or null with no AED. */
   lastAedChange(): Promise<string | null>;

@@ -116,6 +116,7 @@ export class NearbyEngine {
   // answer it was read for but is not kept: it may be from before the change.
   private changes = 0;
   private resets = 0;
+  private gridBuilds = 0;
   private readonly keptBytes: number;
   private readonly warm: boolean;
   // The makers whose entries the background makes (or made) for every AED.
@@ -205,6 +206,7 @@ export class NearbyEngine {
       entries: 0,
       entryBytes: 0,
       blockBytes: 0,
+      gridBuilds: this.gridBuilds,
     };
     for (const kept of this.entries.values()) {
       stats.entries += kept.size;
@@ -349,6 +351,7 @@ export class NearbyEngine {
       await yieldToLoop();
     }
     const grid = new PositionGrid(triples.subarray(0, count * 3));
+    this.gridBuilds += 1;
     // AEDs changed during the read stay stale and are read again after.
     if (resets === this.resets) {
       this.grid = grid;

@@ -10,6 +10,7 @@ import { aedTable, readAeds, readChangesSince, readPositions, readPositionsAfter
 import { aedChanges } from './changes.js';
 import { createPool, type PoolSettings } from './connection.js';
 import { postgresDialect } from './dialect.js';
+import { operatingQueries } from './operating.js';
 import { limitTables } from './limits.js';
 import { municipalityTable } from './municipalities.js';
 import { notificationTables } from './notifications.js';
@@ -74,6 +75,7 @@ export async function openPostgresStore(
         ...notificationTables(pool),
         ...reportHistory(pool),
         ...limitTables(pool),
+        ...operatingQueries(pool),
       },
       nearby,
     },

@@ -12,6 +12,7 @@ import { aedTable, readAeds, readChangesSince, readPositions, readPositionsAfter
 import { aedChanges } from './changes.js';
 import { Connection, SYNCHRONOUS, WRITE_WAIT_MS } from './connection.js';
 import { sqliteDialect } from './dialect.js';
+import { operatingQueries } from './operating.js';
 import { limitTables } from './limits.js';
 import { municipalityTable } from './municipalities.js';
 import { notificationTables } from './notifications.js';
@@ -112,6 +113,7 @@ export async function openSqliteStore(path: string, engine: EngineOptions = {}):
         ...notificationTables(connection),
         ...reportHistory(connection),
         ...limitTables(connection),
+        ...operatingQueries(connection),
       },
       nearby,
     },
