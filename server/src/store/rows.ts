@@ -50,6 +50,7 @@ export function rowToUser(row: Row): User {
     aedupdate: isSet(row.aedupdate),
     aedreport: isSet(row.aedreport),
     photo: row.photo as string,
+    lang: (row.lang as string | null | undefined) ?? null,
   };
 }
 

@@ -156,9 +156,14 @@ export interface User {
   aedupdate: boolean;
   aedreport: boolean;
   photo: string;
+  /** The language of the volunteer's mails, as their app last asked for it; null when unknown. */
+  lang: string | null;
 }
 
-export type UserProfile = Omit<User, 'id' | 'passwordHash' | 'recoveryHash' | 'recoveryExpires'>;
+export type UserProfile = Omit<
+  User,
+  'id' | 'passwordHash' | 'recoveryHash' | 'recoveryExpires' | 'lang'
+>;
 
 export interface NewAed {
   data: AedData;
