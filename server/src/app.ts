@@ -38,6 +38,7 @@ import * as accounts from './methods/accounts.js';
 import * as catalogue from './methods/catalogue.js';
 import * as contributions from './methods/contributions.js';
 import * as photos from './methods/photos.js';
+import { preferredLanguage } from './notify/texts.js';
 import { registerNotifyWeb, type NotifyWeb } from './notify/web.js';
 import { createReadiness, registerHealth, type Readiness } from './ops/health.js';
 import { countRefusals, type ServiceMetrics } from './ops/metrics.js';
@@ -158,7 +159,7 @@ export async function buildService(options: AppOptions): Promise<Service> {
     ...DEFAULT_LIMIT_SETTINGS,
     ...options.limits,
   });
-  const context: Omit<Context, 'client'> = {
+  const context: Omit<Context, 'client' | 'language'> = {
     store: options.store,
     mailer: options.mailer,
     settings: options.settings,
@@ -245,7 +246,11 @@ export async function buildService(options: AppOptions): Promise<Service> {
         const answered = await answer(
           method,
           request.body as Values,
-          { ...context, client: clientKey(request.ip) },
+          {
+            ...context,
+            client: clientKey(request.ip),
+            language: preferredLanguage(request.headers['accept-language']),
+          },
           options.metrics,
         );
         const body = serialise(answered);

@@ -4,6 +4,7 @@
  * description says so, and every imported AED waits for a volunteer to check it (status 5).
  */
 import { MONTHS, type Month } from '../../../src/service/wire.js';
+import { blankAedData } from '../fields.js';
 import { Status, type AedData, type NewAed, type Store } from '../store/types.js';
 import { emptyTimes, mapOpeningHours, type MappedHours } from './hours.js';
 
@@ -89,6 +90,7 @@ export async function featureToAed(
   const municipality = candidates.length === 1 ? candidates[0] : undefined;
 
   const data: AedData = {
+    ...blankAedData(),
     name: fit(tag(properties, 'name', 'operator') || 'DAE', 50),
     address: fit(tag(properties, 'addr:street', 'addr:place'), 50),
     addressno: fit(tag(properties, 'addr:housenumber'), 10),
@@ -98,14 +100,10 @@ export async function featureToAed(
     addressprov: municipality?.prov ?? '',
     telephone: fit(tag(properties, 'phone', 'contact:phone', 'emergency:phone'), 50),
     times: mapped?.times ?? emptyTimes(),
-    picture: '',
     latitude,
     longitude,
     description,
     brand: fit(tag(properties, 'manufacturer', 'brand'), 50),
-    battery: null,
-    plates: null,
-    plateschild: null,
     months:
       mapped?.months ??
       (Object.fromEntries(MONTHS.map((m) => [m, true])) as Record<Month, boolean>),

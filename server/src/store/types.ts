@@ -3,34 +3,16 @@
  * that a networked backend (PostgreSQL) can sit behind it; every write that depends on what is
  * stored goes through one atomic operation that reads, lets a pure rule decide, and writes.
  */
-import type { Month, TimeField } from '../../../src/service/wire.js';
+import type { AedFieldValues } from '../../../src/service/aedFields.js';
 import type { Municipality } from '../municipalities.js';
 import type { ListEntry, NearbyEntries } from './engine/entries.js';
 
-/** Everything a volunteer can say about an AED: what the add and update forms send. */
-export interface AedData {
-  name: string;
-  address: string;
-  addressno: string;
-  addresscap: string;
-  addresscity: string;
-  addresscityid: number | null;
-  addressprov: string;
-  telephone: string;
-  times: Record<TimeField, string>;
-  picture: string;
-  latitude: number;
-  longitude: number;
-  description: string;
-  brand: string;
-  /** Expiry dates as yyyy-mm-dd, null when unknown. */
-  battery: string | null;
-  plates: string | null;
-  plateschild: string | null;
-  months: Record<Month, boolean>;
-  inside: boolean;
-  h24: boolean;
-}
+/**
+ * Everything a volunteer can say about an AED, what the add and update forms send: one member per
+ * field of the field table (the times and the months each as one group). Expiry dates are
+ * yyyy-mm-dd, null when unknown.
+ */
+export type AedData = AedFieldValues;
 
 /** Status codes of an AED. */
 export const Status = {
@@ -176,9 +158,14 @@ export interface User {
   aedupdate: boolean;
   aedreport: boolean;
   photo: string;
+  /** The language of the volunteer's mails, as their app last asked for it; null when unknown. */
+  lang: string | null;
 }
 
-export type UserProfile = Omit<User, 'id' | 'passwordHash' | 'recoveryHash' | 'recoveryExpires'>;
+export type UserProfile = Omit<
+  User,
+  'id' | 'passwordHash' | 'recoveryHash' | 'recoveryExpires' | 'lang'
+>;
 
 export interface NewAed {
   data: AedData;
