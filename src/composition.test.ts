@@ -6,7 +6,7 @@
  */
 import { beforeEach, describe, expect, it } from 'vitest';
 import { state, type LangCode } from './app/state';
-import { loadLanguages } from './i18n';
+import { loadLanguages } from './app/pageTexts';
 import { TEXT_KEYS, type TextKey } from './i18n/keys';
 import { lang } from './test/catalogues';
 import { startApp, textOf } from './test/harness';

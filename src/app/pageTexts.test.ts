@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { ScreenRecord } from '../app/records';
-import { resetState, state } from '../app/state';
+import type { ScreenRecord } from './records';
+import { resetState, state } from './state';
 import { page } from '../composition';
 import { mountPage, startApp, textOf } from '../test/harness';
-import { loadLanguages, pageTexts } from './apply';
+import { loadLanguages, pageTexts } from './pageTexts';
 import { lang } from '../test/catalogues';
 
 /** The text the catalogue's markup shows once rendered. */
