@@ -12,12 +12,7 @@ import { state, type AppState } from '../app/state';
 import { showMap } from '../geo/mapview';
 import { t } from '../i18n';
 import { callService, type CallResult } from '../service/client';
-import {
-  PROFILE_SLOT,
-  photoSlotControl,
-  setSlotPhoto,
-  showSlotPreview,
-} from '../service/photoSlot';
+import { PROFILE_SLOT, photoSlotControl, setSlotPhoto, showSlotPreview } from '../app/photoSlot';
 import { isOne } from '../service/wire';
 import { byId, setText } from '../ui/dom';
 import { bindTagInput, readTags, setTags, type TagInputIds } from '../ui/tagInput';

@@ -12,7 +12,7 @@ import { showHome, showLoading, showScreen } from '../app/screens';
 import { state } from '../app/state';
 import { t } from '../i18n';
 import { callService, readLast } from '../service/client';
-import { AED_ADD_SLOT, photoSlotControl, setSlotPhoto } from '../service/photoSlot';
+import { AED_ADD_SLOT, photoSlotControl, setSlotPhoto } from '../app/photoSlot';
 import { isOne, readText, type WireRecord } from '../service/wire';
 import { byId, setMarkup, setText } from '../ui/dom';
 import addHtml from './add.html?raw';

@@ -13,7 +13,7 @@ import { showLoading, showScreen } from '../app/screens';
 import { state } from '../app/state';
 import { plainText, t, type TextKey } from '../i18n';
 import { callService, readFirst, readLast } from '../service/client';
-import { AED_UPDATE_SLOT, photoSlotControl, setSlotPhoto } from '../service/photoSlot';
+import { AED_UPDATE_SLOT, photoSlotControl, setSlotPhoto } from '../app/photoSlot';
 import { isOne, readNumber, readText, type AedInfo, type WireRecord } from '../service/wire';
 import { byId, el, markup, onTap, setMarkup, setText, toggle } from '../ui/dom';
 import { bindCitySuggestions, provinceOptions, selectedCode, selectCode } from './address';
