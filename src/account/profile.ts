@@ -12,12 +12,7 @@ import { state, type AppState } from '../app/state';
 import { showMap } from '../geo/mapview';
 import { t } from '../i18n';
 import { callService, type CallResult } from '../service/client';
-import {
-  PROFILE_SLOT,
-  photoSlotControl,
-  setSlotPhoto,
-  showSlotPreview,
-} from '../service/photoSlot';
+import { PROFILE_SLOT, photoSlotControl, setSlotPhoto, showSlotPreview } from '../app/photoSlot';
 import { isOne } from '../service/wire';
 import { byId, setText } from '../ui/dom';
 import { bindTagInput, readTags, setTags, type TagInputIds } from '../ui/tagInput';
@@ -92,24 +87,24 @@ export const profileScreen: ScreenRecord = {
     { id: 'lbProfileName', key: 'lang_labeladdname' },
     { id: 'lbProfileSurname', key: 'lang_surname' },
     { id: 'lbProfileEmail', key: 'lang_labeladdemail', suffix: ' *' },
-    { id: 'lbProfileCodiceFiscale', key: 'lang_labeladdcodicefiscale' },
+    { id: 'lbProfileCF', key: 'lang_labeladdcodicefiscale' },
     { id: 'lbProfileAssociation', key: 'lang_association' },
     { id: 'lbProfileAedID', key: 'lang_aedid' },
     { id: 'lbProfileAedExpire', key: 'lang_aedcardexpiry' },
     'lang_profilepassword',
-    'lang_oldpassword',
-    'lang_newpassword1',
-    'lang_newpassword2',
+    { id: 'lbProfileOldPassword', key: 'lang_oldpassword' },
+    { id: 'lbProfileNewPassword1', key: 'lang_newpassword1' },
+    { id: 'lbProfileNewPassword2', key: 'lang_newpassword2' },
     'lang_profilecomune',
     'lang_profilecomunedes',
-    'lang_profilepagecomune',
+    { id: 'lbProfileComune', key: 'lang_profilepagecomune' },
     'lang_profilepageaddaed',
     'lang_profilepageupdateaed',
     'lang_profilepagereportaed',
     'lang_profileprivacy',
-    { id: 'lbProfileNewsletter', key: 'lang_profilenewsletter' },
-    { id: 'lbProfilePrivacy1', key: 'lang_userpageprivacy1' },
-    { id: 'lbProfilePrivacy2', key: 'lang_userpageprivacy2' },
+    { id: 'lang_newsletter', key: 'lang_profilenewsletter' },
+    { id: 'lang_profilepageprivacy1', key: 'lang_userpageprivacy1' },
+    { id: 'lang_profilepageprivacy2', key: 'lang_userpageprivacy2' },
     'btnSaveProfile',
     { id: 'btnCancelProfile', key: 'btnCancelAdd' },
   ],

@@ -1,7 +1,7 @@
 /** The settings screen: the language choice and the legend of the map's symbols. */
 import './settings.css';
-import { saveLang } from '../i18n/language';
 import { byId } from '../ui/dom';
+import { saveLang } from './language';
 import type { ScreenRecord } from './records';
 import { showScreen } from './screens';
 import settingsHtml from './settings.html?raw';

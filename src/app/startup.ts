@@ -4,13 +4,13 @@
  * The device's back button.
  */
 import './loading.css';
-import { loadLanguages } from '../i18n';
 import { platform } from '../platform';
 import { byId } from '../ui/dom';
 import { bindControls } from './bindings';
 import { showNovita } from './intro';
 import loadingHtml from './loading.html?raw';
 import { currentPage } from './page';
+import { loadLanguages } from './pageTexts';
 import type { ScreenRecord } from './records';
 import { showLoading, showScreen } from './screens';
 import { state, type LangCode } from './state';

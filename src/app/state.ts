@@ -40,7 +40,7 @@ export interface AppState {
   /** Last known position; 0 means none yet. (app/startup, geo/tracking; geo/mapview puts the default) */
   _latitude: number;
   _longitude: number;
-  /** Current language. (app/startup, i18n/language) */
+  /** Current language. (app/startup, app/language) */
   _lang: LangCode;
   /** "1" until the terms are accepted. (app/startup, app/intro) */
   _firstload: string;

@@ -12,7 +12,7 @@ import { showHome, showLoading, showScreen } from '../app/screens';
 import { state } from '../app/state';
 import { t } from '../i18n';
 import { callService, readLast } from '../service/client';
-import { AED_ADD_SLOT, photoSlotControl, setSlotPhoto } from '../service/photoSlot';
+import { AED_ADD_SLOT, photoSlotControl, setSlotPhoto } from '../app/photoSlot';
 import { isOne, readText, type WireRecord } from '../service/wire';
 import { byId, setMarkup, setText } from '../ui/dom';
 import addHtml from './add.html?raw';
@@ -48,22 +48,22 @@ const TEXTS: readonly TextFill[] = [
   'lbBuildingAddressProv',
   'lbBuildingTelephone',
   'lang_inside',
-  'lang_chkinside',
-  'lang_chkoutside',
+  { id: 'lang_insideno', key: 'lang_chkinside' },
+  { id: 'lang_insideyes', key: 'lang_chkoutside' },
   'lang_aedmapposition',
   'lang_aedmapdescription',
   'lang_aedinfoexpiry',
-  'lang_aedbrand',
-  'lang_aedexpirybattery',
-  'lang_aedexpiryplates',
-  'lang_aedexpiryplateschild',
+  { id: 'lbAedBrand', key: 'lang_aedbrand' },
+  { id: 'lbAedExpiryBattery', key: 'lang_aedexpirybattery' },
+  { id: 'lbAedExpiryPlates', key: 'lang_aedexpiryplates' },
+  { id: 'lbAedExpiryPlatesChild', key: 'lang_aedexpiryplateschild' },
   'lang_fotobuilding',
   'lang_fotohorizontal',
-  'lang_uploadpicture',
+  { id: 'lang_fotobuildingfile', key: 'lang_uploadpicture' },
   'lang_aedowner',
   'lang_aedownertext',
-  'lang_yes',
-  'lang_no',
+  { id: 'lang_owneryes', key: 'lang_yes' },
+  { id: 'lang_ownerno', key: 'lang_no' },
   'lang_extrainfo',
   'lang_extrainfotext',
   'lang_mandatoryfields',

@@ -13,7 +13,7 @@ import { showLoading, showScreen } from '../app/screens';
 import { state } from '../app/state';
 import { plainText, t, type TextKey } from '../i18n';
 import { callService, readFirst, readLast } from '../service/client';
-import { AED_UPDATE_SLOT, photoSlotControl, setSlotPhoto } from '../service/photoSlot';
+import { AED_UPDATE_SLOT, photoSlotControl, setSlotPhoto } from '../app/photoSlot';
 import { isOne, readNumber, readText, type AedInfo, type WireRecord } from '../service/wire';
 import { byId, el, markup, onTap, setMarkup, setText, toggle } from '../ui/dom';
 import { bindCitySuggestions, provinceOptions, selectedCode, selectCode } from './address';
@@ -51,18 +51,18 @@ const TEXTS: readonly TextFill[] = [
   { id: 'lbUpdateBuildingTelephone', key: 'lbBuildingTelephone' },
   { id: 'lbUpdateBuildingStatus', key: 'lang_aedstatus' },
   { id: 'lang_updateinside', key: 'lang_inside' },
-  { id: 'lang_updatechkinside', key: 'lang_chkinside' },
-  { id: 'lang_updatechkoutside', key: 'lang_chkoutside' },
+  { id: 'lang_updateinsideno', key: 'lang_chkinside' },
+  { id: 'lang_updateinsideyes', key: 'lang_chkoutside' },
   { id: 'lang_updateaedmapposition', key: 'lang_aedmapposition' },
   'lang_updateaedmapdescription',
   { id: 'lang_updateaedinfoexpiry', key: 'lang_aedinfoexpiry' },
-  { id: 'lang_updateaedbrand', key: 'lang_aedbrand' },
-  { id: 'lang_updateaedexpirybattery', key: 'lang_aedexpirybattery' },
-  { id: 'lang_updateaedexpiryplates', key: 'lang_aedexpiryplates' },
-  { id: 'lang_updateaedexpiryplateschild', key: 'lang_aedexpiryplateschild' },
+  { id: 'lbUpdateAedBrand', key: 'lang_aedbrand' },
+  { id: 'lbUpdateAedExpiryBattery', key: 'lang_aedexpirybattery' },
+  { id: 'lbUpdateAedExpiryPlates', key: 'lang_aedexpiryplates' },
+  { id: 'lbUpdateAedExpiryPlatesChild', key: 'lang_aedexpiryplateschild' },
   { id: 'lang_updatefotobuilding', key: 'lang_fotobuilding' },
   { id: 'lang_updatefotohorizontal', key: 'lang_fotohorizontal' },
-  { id: 'lang_updateuploadpicture', key: 'lang_uploadpicture' },
+  { id: 'lang_updatefotobuildingfile', key: 'lang_uploadpicture' },
   { id: 'lang_updateextrainfo', key: 'lang_extrainfo' },
   { id: 'lang_updateextrainfotext', key: 'lang_extrainfotext' },
   { id: 'buildingUpdateVerifyMsg', key: 'lang_buildingupdateverifymsg' },

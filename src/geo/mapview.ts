@@ -9,7 +9,7 @@ import { state } from '../app/state';
 import { showTipBoxIfWanted } from '../app/tip';
 import { openNearest } from '../catalogue/nearest';
 import { plainText } from '../i18n';
-import { mapLabels } from '../i18n/mapLabels';
+import { mapLabels } from './mapLabels';
 import { byId } from '../ui/dom';
 import mapHtml from './mapview.html?raw';
 import { mapProvider, type LatLng, type MapOptions } from './provider';

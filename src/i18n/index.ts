@@ -79,5 +79,3 @@ export function plainText(key: TextKey): string {
   }
   return text;
 }
-
-export { loadLanguages } from './apply';

@@ -80,7 +80,11 @@ export function bindTagInput(ids: TagInputIds): void {
     pauseMs: 0,
     closeAfterBlurMs: SUGGESTIONS_CLOSE_MS,
     label: suggestionText,
-    choose: (suggestion) => addTag(ids, { text: suggestion.name, value: suggestion.id }),
+    choose: (suggestion) => {
+      addTag(ids, { text: suggestion.name, value: suggestion.id });
+      // A tap on the list keeps the focus in the field, so no blur takes the typed text away.
+      field.value = '';
+    },
   });
 
   field.addEventListener('keyup', (event) => {
