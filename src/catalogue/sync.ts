@@ -75,8 +75,10 @@ export function SetOffline(): void {
  */
 export function displayUpdateMsg(text: string): void {
   showLoading(false);
-  putInBar(text);
-  setTimeout(fadeBar, MESSAGE_MS);
+  const bar = putInBar(text);
+  // The bar is taken now, not when the timer ends: the page lives as long as the app, and a
+  // timer that outlives a test's page must not look for an element that page no longer has.
+  setTimeout(() => bar.classList.remove('shown'), MESSAGE_MS);
 }
 
 /** Shows the text in the message bar until another text replaces it. */
@@ -84,15 +86,12 @@ function displayUpdateMsgLoading(text: string): void {
   putInBar(text);
 }
 
-function putInBar(text: string): void {
+function putInBar(text: string): HTMLElement {
   const bar = byId('displayMsg');
   setText(bar, text);
   show(bar);
   bar.classList.add('shown');
-}
-
-function fadeBar(): void {
-  byId('displayMsg').classList.remove('shown');
+  return bar;
 }
 
 /** The side menu's update entry: loading indicator on, menu closed, a new synchronisation. */
