@@ -6,6 +6,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
@@ -295,4 +296,34 @@ describe(`service processes on one database (${BACKEND})`, () => {
     expect((await fetch(`http://127.0.0.1:${running.port}/healthz`)).status).toBe(200);
     expect(await running.exited).toBe(0);
   }, 60_000);
+
+  it.each([
+    ['finishes a request in flight', true],
+    ['closes a request that does not finish in time', false],
+  ])(
+    'stop on SIGTERM: %s',
+    async (_, finish) => {
+      const running = await start(await place(), undefined, { SHUTDOWN_TIMEOUT_MS: '1000' });
+      const body = JSON.stringify({ latitude: '45.4642', longitude: '9.19' });
+      const socket = connect(running.port, '127.0.0.1');
+      let answer = '';
+      socket.on('data', (chunk: Buffer) => (answer += chunk.toString()));
+      const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+      await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+      socket.write(
+        `POST /ws/ws_aed.asmx/GetAEDList2023 HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+          `Content-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body.slice(0, 10)}`,
+      );
+      // The request is under way when the signal comes.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      running.child.kill('SIGTERM');
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      if (finish) socket.write(body.slice(10));
+      await closed;
+      if (finish) expect(answer).toMatch(/^HTTP\/1\.1 200 /);
+      else expect(answer).toBe('');
+      expect(await running.exited).toBe(0);
+    },
+    60_000,
+  );
 });

@@ -293,6 +293,11 @@ export async function serveMetrics(
   return {
     server,
     port: (server.address() as AddressInfo).port,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
+    close: () =>
+      new Promise((resolve) => {
+        server.close(() => resolve());
+        // A scraper's kept-alive connection would hold the close up.
+        server.closeAllConnections();
+      }),
   };
 }
