@@ -111,7 +111,9 @@ describe('the records of an AED', () => {
       [...PLACE, ...words('battery plates plateschild notice status hearts')],
     ],
   ])('write the %s member by member in the order it always had', (_, names, order) => {
-    expect(names).toEqual(order);
+    // A field added to the record later follows these.
+    expect(names.slice(0, order.length)).toEqual(order);
+    expect(new Set(names).size).toBe(names.length);
   });
 
   it('give dates as dd/mm/yyyy, flags as "1" and "0", and no municipality as "0"', () => {

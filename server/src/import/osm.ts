@@ -5,7 +5,13 @@
  */
 import { MONTHS, type Month } from '../../../src/service/wire.js';
 import { blankAedData } from '../fields.js';
-import { Status, type AedData, type NewAed, type Store } from '../store/types.js';
+import {
+  Status,
+  type AedData,
+  type AedStore,
+  type MunicipalityStore,
+  type NewAed,
+} from '../store/types.js';
 import { emptyTimes, mapOpeningHours, type MappedHours } from './hours.js';
 
 type Properties = Record<string, unknown>;
@@ -44,7 +50,7 @@ function sourceRef(properties: Properties): string | null {
 /** The AED of one feature, or the reason it cannot be one. */
 export async function featureToAed(
   feature: Feature,
-  store: Store,
+  store: MunicipalityStore,
   countryCode: string,
 ): Promise<ImportedAed | string> {
   const coordinates = feature.geometry?.type === 'Point' ? feature.geometry.coordinates : null;
@@ -133,7 +139,7 @@ export interface ImportSummary {
 /** Imports every feature that is not stored yet; progress() hears of each thousand. */
 export async function importFeatures(
   features: readonly Feature[],
-  store: Store,
+  store: AedStore & MunicipalityStore,
   countryCode: string,
   progress: (done: number, total: number) => void = () => {},
 ): Promise<ImportSummary> {

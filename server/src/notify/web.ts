@@ -6,7 +6,7 @@
  */
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { NoticeKind, Store } from '../store/types.js';
+import type { MailQueue, NoticeKind } from '../store/types.js';
 import { isoSecond } from '../values.js';
 import { escapeHtml, UNSUBSCRIBE_PATH } from './compose.js';
 import { kindList, languageOf, TEXTS, type Language } from './texts.js';
@@ -64,7 +64,7 @@ const PROFILE_KINDS: readonly NoticeKind[] = ['aednew', 'aedupdate', 'aedreport'
 /** Serves the unsubscribe page when web is given. */
 export async function registerNotifyWeb(
   app: FastifyInstance,
-  store: Store,
+  store: MailQueue,
   web: NotifyWeb | undefined,
 ): Promise<void> {
   if (!web) return;
