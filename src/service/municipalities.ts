@@ -1,5 +1,4 @@
-import { state } from '../app/state';
-import { serviceAddressKnown } from './client';
+import { serviceAddress, serviceAddressKnown } from './client';
 import type { SuggestionRecord } from './wire';
 
 /** One suggestion of the municipality handler. */
@@ -18,7 +17,7 @@ const HANDLER_PATH = '/handlers/AjaxComuniHandler.ashx';
 
 /** Returns the handler's URL for the typed text, encoded as a query value. */
 export function suggestionUrl(term: string): string {
-  return `${state._url}${HANDLER_PATH}?term=${encodeURIComponent(term)}`;
+  return `${serviceAddress()}${HANDLER_PATH}?term=${encodeURIComponent(term)}`;
 }
 
 /**
