@@ -58,5 +58,17 @@ function toSuggestion(element: unknown): MunicipalitySuggestion[] {
   ];
 }
 
+/**
+ * The municipality handler as the source of a suggestion list: the suggestions for the typed
+ * text, or null when the request failed.
+ */
+export async function municipalitySuggestions(
+  term: string,
+  signal: AbortSignal,
+): Promise<MunicipalitySuggestion[] | null> {
+  const answer = await fetchMunicipalities(term, signal);
+  return answer.kind === 'answer' ? answer.suggestions : null;
+}
+
 /** A field asks for suggestions once it holds this many characters. */
 export const MIN_TERM_LENGTH = 2;
