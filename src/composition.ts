@@ -15,14 +15,18 @@ import { settingsScreen, showSettings } from './app/settings';
 import { loadingScreen } from './app/startup';
 import { state } from './app/state';
 import { tipBox } from './app/tip';
-import { detailScreen, showAEDDetail, shownAedId } from './catalogue/detail';
+import { detailScreen, openLinkedAed, showAEDDetail, shownAedId } from './catalogue/detail';
 import { listScreen, loadAEDList, showList } from './catalogue/list';
-import { menurefresh } from './catalogue/sync';
+import { drawStoredMarkers } from './catalogue/markers';
+import { openNearest, showNearest } from './catalogue/nearest';
+import { readCatalogue } from './catalogue/store';
+import { getLastUpdate, menurefresh } from './catalogue/sync';
 import { addScreen, showAdd } from './contrib/add';
 import { loadMyAed, loadMyMainAed, myAedScreen, showMyAed } from './contrib/myaed';
 import { reportScreen, showReport } from './contrib/report';
 import { openAedUpdate, updateScreen } from './contrib/update';
 import { addressScreen, getAddress } from './geo/address';
+import { linkCatalogue } from './geo/catalogueLinks';
 import { directionsScreen } from './geo/directions';
 import { mapScreen, showMap, toggleCenterMap } from './geo/mapview';
 import { createMapAndStartGPS } from './geo/tracking';
@@ -141,6 +145,7 @@ function cancelUpdate(): void {
 
 /** Taps that lead from a screen of one feature into another. */
 const LINKS: readonly Control[] = [
+  { id: 'nearestAED', action: openNearest },
   { id: 'btnAedDetailReport', loginGuard: true, action: () => showReport(shownAedId()) },
   {
     id: 'btnAedDetailModify',
@@ -150,6 +155,9 @@ const LINKS: readonly Control[] = [
   { id: 'btnCancelReport', action: showAEDDetail },
   { id: 'btnCancelUpdate', action: cancelUpdate },
 ];
+
+// Position tracking and the route screen call into the catalogue, which draws on the map.
+linkCatalogue({ getLastUpdate, openLinkedAed, drawStoredMarkers, showNearest, readCatalogue });
 
 export const page: Page = {
   screens: [
