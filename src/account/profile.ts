@@ -15,7 +15,7 @@ import { callService, type CallResult } from '../service/client';
 import { MIN_TERM_LENGTH, municipalitySuggestions } from '../service/municipalities';
 import { isOne } from '../service/wire';
 import { byId, setText } from '../ui/dom';
-import { bindTagInput, readTags, setTags, type TagInputIds } from '../ui/tagInput';
+import { bindTagInput, readTags, setTags, type TagInputIds } from './tagInput';
 import { readCardExpiry, readMunicipalities, showAccountPhoto } from './fields';
 import { acceptedRecord, checkedText, setChecked, setValue, showFormError, valueOf } from './form';
 import profileHtml from './profile.html?raw';

@@ -7,8 +7,8 @@
  */
 import './tagInput.css';
 import { plainText } from '../i18n';
-import { byId, el, onTap } from './dom';
-import { attachSuggestions, type SuggestionSource } from './suggestions';
+import { byId, el, onTap } from '../ui/dom';
+import { attachSuggestions, type SuggestionSource } from '../ui/suggestions';
 
 /** The elements of a tag input. */
 export interface TagInputIds {
