@@ -24,7 +24,7 @@ import pg from 'pg';
 import { buildService } from '../server/src/app.js';
 import { DEFAULT_COMPRESSION, type CompressionLevels } from '../server/src/compression.js';
 import { aedListItemBytes, nearbyAnswer } from '../server/src/records.js';
-import { MONTHS, TIME_FIELDS } from '../src/service/wire.js';
+import { requestValues } from '../server/src/fields.js';
 import { createMemoryMailer } from '../server/src/mail.js';
 import { generateToken, hashToken } from '../server/src/passwords.js';
 import { seedSampleData } from '../server/src/seed/index.js';
@@ -166,36 +166,17 @@ async function addVolunteers(store: Store): Promise<string[]> {
   return tokens;
 }
 
-const bool = (value: boolean) => (value ? 'true' : 'false');
-
 /** The update form of an AED as the app sends it, with another name. */
 function correction(aed: AedListRow, userid: string, name: string): Record<string, string> {
-  const form: Record<string, string> = {
+  return {
     id: String(aed.id),
     userid,
+    ...requestValues(aed, 'update'),
     name,
-    address: aed.address,
-    addressno: aed.addressno,
-    addresscap: aed.addresscap,
-    addresscity: aed.addresscity,
     addresscityid: '',
-    addressprov: aed.addressprov,
-    telephone: aed.telephone,
     picture: '',
-    latitude: String(aed.latitude),
-    longitude: String(aed.longitude),
-    notes: aed.description,
-    brand: aed.brand,
-    battery: aed.battery ?? '',
-    plates: aed.plates ?? '',
-    plateschild: aed.plateschild ?? '',
-    daeinside: bool(aed.inside),
-    h24: bool(aed.h24),
     status: 'null',
   };
-  for (const field of TIME_FIELDS) form[field] = aed.times[field];
-  for (const month of MONTHS) form[month] = bool(aed.months[month]);
-  return form;
 }
 
 /**

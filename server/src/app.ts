@@ -38,6 +38,7 @@ import * as accounts from './methods/accounts.js';
 import * as catalogue from './methods/catalogue.js';
 import * as contributions from './methods/contributions.js';
 import * as photos from './methods/photos.js';
+import { preferredLanguage } from './notify/texts.js';
 import { registerNotifyWeb, type NotifyWeb } from './notify/web.js';
 import type { Store } from './store/types.js';
 import { METHODS, type MethodName } from '../../src/service/methods.js';
@@ -139,7 +140,7 @@ export async function buildService(options: AppOptions): Promise<Service> {
   app.addHook('onClose', () => passwords.close());
   const pending = new Set<Promise<void>>();
   const clock = options.clock ?? Date.now;
-  const context: Omit<Context, 'client'> = {
+  const context: Omit<Context, 'client' | 'language'> = {
     store: options.store,
     mailer: options.mailer,
     settings: options.settings,
@@ -219,6 +220,7 @@ export async function buildService(options: AppOptions): Promise<Service> {
         const answered = await answer(method, request.body as Values, {
           ...context,
           client: clientKey(request.ip),
+          language: preferredLanguage(request.headers['accept-language']),
         });
         const body = serialise(answered);
         reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');

@@ -3,12 +3,12 @@ import type { FastifyInstance } from 'fastify';
 import type { SuggestionRecord } from '../../src/service/wire.js';
 import { searchKey } from './municipalities.js';
 import { isProvinceCode } from './provinces.js';
-import type { Store } from './store/types.js';
+import type { MunicipalityStore } from './store/types.js';
 
 const MOST = 20;
 
 /** Registers GET /handlers/AjaxComuniHandler.ashx?term=. */
-export function registerComuni(app: FastifyInstance, store: Store) {
+export function registerComuni(app: FastifyInstance, store: MunicipalityStore) {
   app.get<{ Querystring: { term?: unknown } }>(
     '/handlers/AjaxComuniHandler.ashx',
     async (request, reply) => {

@@ -320,3 +320,63 @@ describe('UpdateUser2019', () => {
     expect(String(answer!.error)).toContain(error);
   });
 });
+
+describe("the language of a volunteer's app", () => {
+  const HOUR = 60 * 60 * 1000;
+
+  /** A service whose clock the test moves, with a volunteer who may write `writes` times an hour. */
+  async function withVolunteer(writes: number) {
+    let now = Date.parse('2026-06-01T10:00:00Z');
+    const service = await startTestService({
+      limits: { writesPerHour: writes },
+      clock: () => now,
+    });
+    const { userid } = await service.volunteer('anna@example.org');
+    const call = async (method: 'GetDate2019' | 'UpdateUser2019', language: string) => {
+      const values: Record<string, string> =
+        method === 'GetDate2019' ? { userid } : { ...profileForm(), userid };
+      const response = await service.app.inject({
+        method: 'POST',
+        url: `/ws/ws_aed.asmx/${method}`,
+        headers: { 'content-type': 'application/json', 'accept-language': language },
+        payload: values,
+      });
+      return JSON.parse((response.json() as { d: string }).d) as Record<string, unknown>[];
+    };
+    const stored = async () => (await service.store.userByEmail('anna@example.org'))!.lang;
+    const write = async () =>
+      (await service.call('RegisterNewAED2023', { ...aedForm(), userid }))[0]!.status;
+    return { call, stored, write, later: () => (now += HOUR + 1) };
+  }
+
+  it('is recorded once while it stays the same, and counted as one write of the volunteer', async () => {
+    const anna = await withVolunteer(2);
+    for (let call = 0; call < 5; call += 1)
+      expect((await anna.call('GetDate2019', 'de-CH,de;q=0.9'))[0]).toMatchObject({ name: 'Anna' });
+    expect(await anna.stored()).toBe('de');
+    // Of the two writes of the hour the language took one, once.
+    expect([await anna.write(), await anna.write()]).toEqual(['1', '0']);
+  });
+
+  it('waits, and the synchronisation answers as always, while the writes of the hour are spent', async () => {
+    const anna = await withVolunteer(1);
+    await anna.call('GetDate2019', 'en');
+    const [answer] = await anna.call('GetDate2019', 'fr-FR');
+    expect(answer).toMatchObject({ name: 'Anna', email: 'anna@example.org' });
+    expect(answer).not.toHaveProperty('status');
+    expect(await anna.stored()).toBe('en');
+    anna.later();
+    await anna.call('GetDate2019', 'fr-FR');
+    expect(await anna.stored()).toBe('fr');
+  });
+
+  it('never takes the last write of the hour from the profile save it comes with', async () => {
+    const anna = await withVolunteer(1);
+    expect((await anna.call('UpdateUser2019', 'de'))[0]).toMatchObject({ status: '1' });
+    expect(await anna.stored()).toBe(null);
+    // A language the app does not speak is not recorded, and counts nothing.
+    anna.later();
+    await anna.call('GetDate2019', 'es-ES');
+    expect([await anna.stored(), await anna.write()]).toEqual([null, '1']);
+  });
+});

@@ -191,6 +191,7 @@ const CASES: Case[] = [
         passwordHash: 'h3',
         recoveryHash: null,
         recoveryExpires: null,
+        lang: null,
       },
       ['Milano', 'Torino', 'Roma'],
       null,

@@ -5,7 +5,7 @@
  * Each attempt is counted before its work runs, in one atomic step, so that parallel requests
  * cannot pass a limit together.
  */
-import type { BackOff, Store } from '../store/types.js';
+import type { BackOff, LimitStore } from '../store/types.js';
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
@@ -87,7 +87,7 @@ const addressKey = (email: string) => `login:${email}`;
 const clientLoginKey = (client: string) => `login-client:${client}`;
 
 export function createLimits(
-  store: Store,
+  store: LimitStore,
   clock: () => number,
   settings: LimitSettings = DEFAULT_LIMIT_SETTINGS,
 ): Limits {

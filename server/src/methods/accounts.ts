@@ -1,6 +1,6 @@
 /** Accounts: the synchronisation record, login, registration, recovery and the profile. */
 import type { Context, Handler } from '../context.js';
-import { BUSY, COMPLETE_ALL, NOT_RECOGNISED, userOf } from '../context.js';
+import { BUSY, COMPLETE_ALL, NOT_RECOGNISED, recordLanguage, userOf } from '../context.js';
 import { Busy } from '../gate.js';
 import type { Municipality } from '../municipalities.js';
 import { generatePassword, generateToken, hashToken } from '../passwords.js';
@@ -59,6 +59,7 @@ async function profileRecord(context: Context, user: User | null) {
 export const GetDate2019: Handler = async (read, context) => {
   const token = read.text('userid');
   const user = await userOf(context, token);
+  if (user) await recordLanguage(context, user, token);
   const datetime = (await context.store.lastAedChange()) ?? '';
   const record = { datetime, ...(await profileRecord(context, user)) };
   // The app reads no status here; a stale id still gets the time, and a refusal beside it.
@@ -210,6 +211,13 @@ export const UpdateUser2019: Handler = async (read, context) => {
   const token = read.text('userid');
   const user = await userOf(context, token);
   if (!user) return refusal(NOT_RECOGNISED);
+  const answer = await saveProfile(read, context, user, token);
+  // After the save, so that the language never takes the last write of the hour from it.
+  await recordLanguage(context, user, token);
+  return answer;
+};
+
+async function saveProfile(read: Reader, context: Context, user: User, token: string) {
   const profile = readProfile(read, user);
   if (typeof profile === 'string') return refusal(profile);
   const municipalities = await readMunicipalities(context, read.text('comuneid'));
@@ -239,4 +247,4 @@ export const UpdateUser2019: Handler = async (read, context) => {
   );
   if (!saved) return refusal(EMAIL_TAKEN);
   return done({ comuni: comuniList(municipalities) });
-};
+}

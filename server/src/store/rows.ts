@@ -1,9 +1,9 @@
 /**
  * What the backends share in reading their rows: the columns of a user's profile, the reading of
- * a user's row and of an AED's. Flags come back as 0 and 1 from SQLite and as booleans from
- * PostgreSQL.
+ * a user's row and of an AED's, whose columns are the field table's. Flags come back as 0 and 1
+ * from SQLite and as booleans from PostgreSQL.
  */
-import { MONTHS, TIME_FIELDS, type Month, type TimeField } from '../../../src/service/wire.js';
+import { dataFrom, type FieldValue } from '../fields.js';
 import type { Aed, AedData, AedSource, User } from './types.js';
 
 export type Row = Record<string, unknown>;
@@ -50,6 +50,7 @@ export function rowToUser(row: Row): User {
     aedupdate: isSet(row.aedupdate),
     aedreport: isSet(row.aedreport),
     photo: row.photo as string,
+    lang: (row.lang as string | null | undefined) ?? null,
   };
 }
 
@@ -57,32 +58,10 @@ export function rowToUser(row: Row): User {
 export type Column = (name: string) => unknown;
 
 function columnsToData(column: Column): AedData {
-  const times = {} as Record<TimeField, string>;
-  for (const field of TIME_FIELDS) times[field] = column(field) as string;
-  const months = {} as Record<Month, boolean>;
-  for (const month of MONTHS) months[month] = isSet(column(month));
-  return {
-    name: column('name') as string,
-    address: column('address') as string,
-    addressno: column('addressno') as string,
-    addresscap: column('addresscap') as string,
-    addresscity: column('addresscity') as string,
-    addresscityid: column('addresscityid') as number | null,
-    addressprov: column('addressprov') as string,
-    telephone: column('telephone') as string,
-    times,
-    picture: column('picture') as string,
-    latitude: column('latitude') as number,
-    longitude: column('longitude') as number,
-    description: column('description') as string,
-    brand: column('brand') as string,
-    battery: column('battery') as string | null,
-    plates: column('plates') as string | null,
-    plateschild: column('plateschild') as string | null,
-    months,
-    inside: isSet(column('inside')),
-    h24: isSet(column('h24')),
-  };
+  return dataFrom((field) => {
+    const value = column(field.key) as FieldValue;
+    return field.kind === 'flag' ? isSet(value) : value;
+  });
 }
 
 /** The AED of a row's columns, its data and how it stands. */

@@ -2,7 +2,8 @@
  * The AEDs table: the published data of each AED, how it stands, and the R-tree of positions
  * that triggers keep beside it. Column names are the wire names, so records map one to one.
  */
-import { MONTHS, TIME_FIELDS } from '../../../../src/service/wire.js';
+import { AED_FIELDS } from '../../../../src/service/aedFields.js';
+import { fieldValue } from '../../fields.js';
 import type { Changes } from '../engine/nearby.js';
 import type { Position } from '../engine/nearest.js';
 import { columnsToAed, rowToAed } from '../rows.js';
@@ -11,35 +12,15 @@ import { flag, now, type Connection, type Row } from './connection.js';
 import { queueNotice } from './notifications.js';
 import { OPEN_REPORT } from './reports.js';
 
-const DATA_COLUMNS = [
-  'name',
-  'address',
-  'addressno',
-  'addresscap',
-  'addresscity',
-  'addresscityid',
-  'addressprov',
-  'telephone',
-  ...TIME_FIELDS,
-  'picture',
-  'latitude',
-  'longitude',
-  'description',
-  'brand',
-  'battery',
-  'plates',
-  'plateschild',
-  ...MONTHS,
-  'inside',
-  'h24',
-] as const;
+/** The columns of an AED's data, one per field of the table. */
+const DATA_COLUMNS: readonly string[] = AED_FIELDS.map((field) => field.key);
 
 function dataToRow(data: AedData): Row {
-  const row: Row = { ...data, inside: flag(data.inside), h24: flag(data.h24) };
-  delete row.times;
-  delete row.months;
-  for (const field of TIME_FIELDS) row[field] = data.times[field];
-  for (const month of MONTHS) row[month] = flag(data.months[month]);
+  const row: Row = {};
+  for (const field of AED_FIELDS) {
+    const value = fieldValue(data, field);
+    row[field.key] = field.kind === 'flag' ? flag(value as boolean) : value;
+  }
   return row;
 }
 
@@ -98,7 +79,7 @@ export function publishAed(
   authorId: number | null,
   stamp: string,
 ): void {
-  const columns = DATA_COLUMNS as readonly string[];
+  const columns = DATA_COLUMNS;
   connection
     .sql(
       `UPDATE aeds SET ${columns.map((c) => `${c} = @${c}`).join(', ')},
