@@ -6,16 +6,16 @@
 import './forms.css';
 import './profile.css';
 import { notice, showMsg } from '../app/message';
+import { PROFILE_SLOT, photoSlotControl, setSlotPhoto, showSlotPreview } from '../app/photoSlot';
 import type { ScreenRecord } from '../app/records';
-import { showLoading, showScreen } from '../app/screens';
+import { showHome, showLoading, showScreen } from '../app/screens';
 import { state, type AppState } from '../app/state';
-import { showMap } from '../geo/mapview';
 import { t } from '../i18n';
 import { callService, type CallResult } from '../service/client';
-import { PROFILE_SLOT, photoSlotControl, setSlotPhoto, showSlotPreview } from '../app/photoSlot';
+import { MIN_TERM_LENGTH, municipalitySuggestions } from '../service/municipalities';
 import { isOne } from '../service/wire';
 import { byId, setText } from '../ui/dom';
-import { bindTagInput, readTags, setTags, type TagInputIds } from '../ui/tagInput';
+import { bindTagInput, readTags, setTags, type TagInputIds } from './tagInput';
 import { readCardExpiry, readMunicipalities, showAccountPhoto } from './fields';
 import { acceptedRecord, checkedText, setChecked, setValue, showFormError, valueOf } from './form';
 import profileHtml from './profile.html?raw';
@@ -76,9 +76,9 @@ export const profileScreen: ScreenRecord = {
   controls: [
     photoSlotControl(PROFILE_SLOT),
     { id: 'btnSaveProfile', action: () => void saveProfile() },
-    { id: 'btnCancelProfile', action: showMap },
+    { id: 'btnCancelProfile', action: showHome },
   ],
-  bind: () => bindTagInput(MY_TAGS),
+  bind: () => bindTagInput(MY_TAGS, { minLength: MIN_TERM_LENGTH, fetch: municipalitySuggestions }),
   texts: [
     'lang_profilepagetitle',
     'lang_profilepagedes',

@@ -6,8 +6,7 @@ import './forms.css';
 import './register.css';
 import { showMsg } from '../app/message';
 import type { ScreenRecord } from '../app/records';
-import { showLoading } from '../app/screens';
-import { showMap } from '../geo/mapview';
+import { showHome, showLoading } from '../app/screens';
 import { t } from '../i18n';
 import { callService, type CallResult } from '../service/client';
 import { byId, setText } from '../ui/dom';
@@ -36,7 +35,7 @@ export const registerScreen: ScreenRecord = {
   scrollToTop: true,
   controls: [
     { id: 'btnSaveUser', action: () => void RegisterUser() },
-    { id: 'btnCancelUser', action: showMap },
+    { id: 'btnCancelUser', action: showHome },
   ],
   texts: [
     'lang_userpagetitle',

@@ -25,6 +25,19 @@ beforeEach(() => {
   showSettings();
 });
 
+describe('the language list', () => {
+  it('names each language by its own name, Italian first, and opens on the one in use', () => {
+    const list = document.getElementById('txtInfoLang') as HTMLSelectElement;
+    expect(Array.from(list.options, (option) => [option.value, option.text])).toEqual([
+      ['it', 'Italiano'],
+      ['en', 'English'],
+      ['de', 'Deutsch'],
+      ['fr', 'Français'],
+    ]);
+    expect(list.value).toBe('it');
+  });
+});
+
 describe('saveLang', () => {
   it.each(['en', 'de', 'fr'] as const)(
     'switches to %s, stores it and applies it at once',

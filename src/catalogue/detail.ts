@@ -7,7 +7,6 @@ import './detail.css';
 import type { ScreenRecord } from '../app/records';
 import { showLoading, showScreen } from '../app/screens';
 import { state } from '../app/state';
-import { getDAEDirections } from '../geo/directions';
 import { plainText, t, type TextKey } from '../i18n';
 import { DAY_NAMES } from '../i18n/calendar';
 import { callService, parseInnerArray, readFirst } from '../service/client';
@@ -26,6 +25,7 @@ import {
 import { platform } from '../platform';
 import { byId, el, hide, markup, onTap, toggle } from '../ui/dom';
 import { icon } from '../ui/icons';
+import { features } from './featureLinks';
 import { expiryWarning, isOutOfSeason } from './availability';
 import { streetLine, townLine } from '../service/place';
 import detailHtml from './detail.html?raw';
@@ -168,7 +168,7 @@ function detailContent(record: AedInfo, now: Date): Node[] {
     { type: 'button', class: 'detail-directions', 'aria-label': plainText('lang_directions') },
     icon('diamond-turn-right'),
   );
-  onTap(directions, () => void getDAEDirections(id));
+  onTap(directions, () => void features().getDAEDirections(id));
 
   const blocks: Node[] = [
     el('h1', { class: 'detail-name' }, readText(record.name)),

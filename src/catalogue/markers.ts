@@ -5,7 +5,6 @@
 import './markers.css';
 import { showLoading } from '../app/screens';
 import { state } from '../app/state';
-import { getDAEDirections } from '../geo/directions';
 import { mapProvider, type MarkerSpec } from '../geo/provider';
 import { plainText, t, type TextKey } from '../i18n';
 import { el, markup } from '../ui/dom';
@@ -18,6 +17,7 @@ import {
   type AvailabilityBadge,
   type MapView,
 } from './availability';
+import { features } from './featureLinks';
 import { getAEDInfo } from './detail';
 import { setNearestCandidates, type Candidate } from './nearest';
 import { streetLine, townLine } from '../service/place';
@@ -144,7 +144,7 @@ function bindInfoWindowLinks(content: HTMLElement): void {
     };
   };
   bind('.iw-info', getAEDInfo);
-  bind('.iw-directions', getDAEDirections);
+  bind('.iw-directions', (id) => features().getDAEDirections(id));
 }
 
 function availabilityBadge(badge: AvailabilityBadge): HTMLElement {

@@ -6,13 +6,13 @@
  */
 import './nearest.css';
 import { state } from '../app/state';
-import { getDAEDirections } from '../geo/directions';
 import { getDistanceFromLatLonInKm } from '../geo/distance';
 import type { LatLng } from '../geo/provider';
 import { plainText } from '../i18n';
 import { readText, type AedListItem } from '../service/wire';
 import { byId, el } from '../ui/dom';
 import { icon } from '../ui/icons';
+import { features } from './featureLinks';
 import { distanceText } from './list';
 
 /** An AED that was usable at the last rebuild, where it stands. */
@@ -83,5 +83,5 @@ export function showNearest(): void {
 /** A tap on the card: the walking route to the AED it names. */
 export function openNearest(): void {
   const shown = cards.get(byId('nearestAED'))?.shown;
-  if (shown) void getDAEDirections(shown.entry.id);
+  if (shown) void features().getDAEDirections(shown.entry.id);
 }

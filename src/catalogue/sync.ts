@@ -1,4 +1,3 @@
-import { fillAccountFields, showAccountPhoto } from '../account/fields';
 import { greyOfflineEntries, showMenu } from '../app/menu';
 import { showLoading } from '../app/screens';
 import { state } from '../app/state';
@@ -7,6 +6,7 @@ import { t } from '../i18n';
 import { callService, parseInnerArray } from '../service/client';
 import type { UserRecord } from '../service/wire';
 import { byId, hide, setText, show } from '../ui/dom';
+import { features } from './featureLinks';
 import { getAEDFromDB } from './markers';
 
 /** A message of the bar stays this long before it fades. */
@@ -32,10 +32,10 @@ export async function getLastUpdate(): Promise<void> {
 async function getLastUpdate_callBack(items: readonly UserRecord[]): Promise<void> {
   for (const record of items) {
     state._lastupdate = record.datetime === undefined ? undefined : String(record.datetime);
-    fillAccountFields(record, 'sync');
+    features().fillAccountFields(record);
   }
   if (items.length > 0) state.db?.set('lastupdate', state._lastupdate ?? '');
-  showAccountPhoto();
+  features().showAccountPhoto();
   await getAEDFromWeb();
 }
 

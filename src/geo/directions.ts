@@ -15,9 +15,9 @@ import {
   type WireValue,
 } from '../service/wire';
 import { streetLine, townLine } from '../service/place';
-import { readCatalogue } from '../catalogue/store';
 import { callService, parseInnerArray, readFirst } from '../service/client';
 import { byId, el } from '../ui/dom';
+import { catalogue } from './catalogueLinks';
 import directionsHtml from './directions.html?raw';
 import { mapProvider, type LatLng } from './provider';
 
@@ -53,7 +53,7 @@ let latestRoute = 0;
 export async function getDAEDirections(id: WireValue): Promise<void> {
   if (!routeMapReady()) return;
   if (state.offline) {
-    for (const entry of readCatalogue()) {
+    for (const entry of catalogue().readCatalogue()) {
       if (!sameValue(entry.id, id)) continue;
       const record: Record<string, unknown> = {};
       for (const field of OFFLINE_FIELDS) record[field] = entry[field];

@@ -7,7 +7,6 @@ import type { ScreenRecord } from '../app/records';
 import { showScreen } from '../app/screens';
 import { state } from '../app/state';
 import { showTipBoxIfWanted } from '../app/tip';
-import { openNearest } from '../catalogue/nearest';
 import { plainText } from '../i18n';
 import { mapLabels } from './mapLabels';
 import { byId } from '../ui/dom';
@@ -27,7 +26,6 @@ export const mapScreen: ScreenRecord = {
     state.offline ? ['centermap', 'btnlistmap'] : ['refreshmap', 'centermap', 'btnlistmap'],
   prepare: showTipBoxIfWanted,
   texts: ['lang_maptitle'],
-  controls: [{ id: 'nearestAED', action: openNearest }],
 };
 
 export function showMap(): void {

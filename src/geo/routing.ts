@@ -6,6 +6,7 @@ import * as L from 'leaflet';
 import type { TextInstructions } from 'osrm-text-instructions';
 import { config } from '../app/config';
 import { state } from '../app/state';
+import { LANGUAGES } from '../service/languages';
 import type { LatLng, RouteStatus } from './provider';
 
 /** The parts of an OSRM route that we use. */
@@ -133,6 +134,11 @@ export function drawRoute(renderer: RendererState, route: OsrmRoute): void {
   if (panel) writeSteps(panel, route, state._lang);
 }
 
+/** The language the routing library writes the steps in for a language of the app. */
+export function routingLanguage(code: string): string {
+  return LANGUAGES.find((language) => language.code === code)?.routing ?? code;
+}
+
 function writeSteps(panel: HTMLElement, route: OsrmRoute, lang: string): void {
   const number = new Intl.NumberFormat(lang, { maximumFractionDigits: 1 });
   const length = (metres: number) =>
@@ -142,7 +148,7 @@ function writeSteps(panel: HTMLElement, route: OsrmRoute, lang: string): void {
   summary.textContent = `${length(route.distance)} · ${Math.max(1, Math.round(route.duration / 60))} min`;
   const list = document.createElement('ol');
   list.className = 'route-steps';
-  for (const step of stepTexts(route, lang)) {
+  for (const step of stepTexts(route, routingLanguage(lang))) {
     const item = document.createElement('li');
     const text = document.createElement('span');
     text.textContent = step.text;

@@ -5,13 +5,10 @@
 import { notice, showMsg } from '../app/message';
 import { showLoading } from '../app/screens';
 import { state } from '../app/state';
-import { openLinkedAed } from '../catalogue/detail';
-import { drawStoredMarkers } from '../catalogue/markers';
-import { showNearest } from '../catalogue/nearest';
-import { getLastUpdate } from '../catalogue/sync';
 import { t } from '../i18n';
 import { platform, type PositionFix, type WatchOptions } from '../platform';
 import { guarded } from '../ui/dom';
+import { catalogue } from './catalogueLinks';
 import { getDistanceFromLatLonInKm } from './distance';
 import { createMap, showMap, updateMap } from './mapview';
 import { whenMapProvider } from './provider';
@@ -73,21 +70,22 @@ function onGPSSuccess(fix: PositionFix): void {
     // there, with the stored AEDs (an answer that came before it was stored, so it shows too);
     // until then the map screen shows its loading text.
     // A link to an AED (a mail's) opens its detail once the service is known to answer or not.
-    getLastUpdate()
-      .then(openLinkedAed)
+    catalogue()
+      .getLastUpdate()
+      .then(() => catalogue().openLinkedAed())
       .catch((error: unknown) => console.error(error));
     whenMapProvider(() => {
       createMap();
-      drawStoredMarkers();
+      catalogue().drawStoredMarkers();
     });
     showMap();
   }
-  if (distance > RESYNC_DISTANCE_KM) void getLastUpdate();
+  if (distance > RESYNC_DISTANCE_KM) void catalogue().getLastUpdate();
   state.db?.set('latitude', String(state._latitude));
   state.db?.set('longitude', String(state._longitude));
   state.isGPSConnected = true;
   updateMap();
-  showNearest();
+  catalogue().showNearest();
 }
 
 /** Handles one position error: the watch goes on, the guard is off. */

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MY_TAGS } from '../account/profile';
+import { MY_TAGS } from './profile';
 import { reply, settle, startApp, textOf, type TestApp } from '../test/harness';
 import { SUGGESTIONS_CLOSE_MS, readTags } from './tagInput';
 
