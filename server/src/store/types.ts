@@ -6,6 +6,7 @@
 import type { Month, TimeField } from '../../../src/service/wire.js';
 import type { Municipality } from '../municipalities.js';
 import type { ListEntry, NearbyEntries } from './engine/entries.js';
+import type { TrustStore } from './trust.js';
 
 /** Everything a volunteer can say about an AED: what the add and update forms send. */
 export interface AedData {
@@ -282,7 +283,7 @@ export interface MailForming {
 /** What an unsubscribe link did. */
 export type UnsubscribeResult = 'done' | 'used' | 'unknown';
 
-export interface Store {
+export interface Store extends TrustStore {
   close(): Promise<void>;
 
   /** The time of the last change of any published AED, ISO 8601, or null with no AED. */

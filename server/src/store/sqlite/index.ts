@@ -17,6 +17,7 @@ import { municipalityTable } from './municipalities.js';
 import { notificationTables } from './notifications.js';
 import { photoTable } from './photos.js';
 import { reportHistory } from './reports.js';
+import { trustTables } from './trust.js';
 import { userTables } from './users.js';
 
 // The database holds e-mail addresses, tax codes and password hashes: its files are the service
@@ -112,6 +113,7 @@ export async function openSqliteStore(path: string, engine: EngineOptions = {}):
         ...notificationTables(connection),
         ...reportHistory(connection),
         ...limitTables(connection),
+        ...trustTables(connection),
       },
       nearby,
     },
