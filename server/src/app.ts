@@ -31,7 +31,12 @@ import { DEFAULT_HASHER_LIMITS, createPasswordHasher, type HasherLimits } from '
 import { readAppSettings, registerSecurityHeaders } from './headers.js';
 import { startHousekeeping, type Housekeeping } from './limits/housekeeping.js';
 import { clientKey } from './limits/client.js';
-import { DEFAULT_LIMIT_SETTINGS, createLimits, type LimitSettings } from './limits/index.js';
+import {
+  DEFAULT_LIMIT_SETTINGS,
+  createLimits,
+  requestLimits,
+  type LimitSettings,
+} from './limits/index.js';
 import type { Mailer } from './mail.js';
 import { registerMedia } from './media.js';
 import * as accounts from './methods/accounts.js';
@@ -118,9 +123,16 @@ async function answer(
   context: Context,
   metrics?: ServiceMetrics,
 ): Promise<Answer> {
+  const limits = requestLimits(context.limits);
   try {
-    return await HANDLERS[method](reader(values), context);
+    return await HANDLERS[method](reader(values), { ...context, limits: limits.limits });
   } catch (error) {
+    // Turned away or failed: the write was not made, so it is not counted.
+    await limits
+      .giveBack()
+      .catch((failed: unknown) =>
+        context.log.error({ err: failed }, 'a failed write could not be given back'),
+      );
     if (error instanceof Busy) {
       metrics?.refused('busy');
       return refusal(BUSY);

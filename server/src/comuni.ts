@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { SuggestionRecord } from '../../src/service/wire.js';
 import { searchKey } from './municipalities.js';
 import { isProvinceCode } from './provinces.js';
+import { textFault } from './wire.js';
 import type { MunicipalityStore } from './store/types.js';
 
 const MOST = 20;
@@ -13,7 +14,12 @@ export function registerComuni(app: FastifyInstance, store: MunicipalityStore) {
     '/handlers/AjaxComuniHandler.ashx',
     async (request, reply) => {
       const raw = request.query.term;
-      const term = typeof raw === 'string' ? raw.slice(0, 100).trim() : '';
+      const fault = typeof raw === 'string' ? textFault(raw) : null;
+      if (fault)
+        return reply.code(400).send({ error: 'Bad Request', message: `querystring/term ${fault}` });
+      // By code points, so that the cut never leaves half of a pair.
+      const term =
+        typeof raw === 'string' ? Array.from(raw.slice(0, 200)).slice(0, 100).join('').trim() : '';
       const prefix = searchKey(term);
       reply.type('application/json; charset=utf-8');
       if (prefix === '') return '[]';

@@ -79,8 +79,31 @@ function invalid(name: string, expected: string): never {
   throw new BadRequest(`body/${name} must be ${expected}`);
 }
 
+// Control characters (C0, DEL, C1) but tab and the line breaks: PostgreSQL cannot store a NUL,
+// and none of them belongs in a name, an address or a report.
+// eslint-disable-next-line no-control-regex -- matching them is the point
+const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/;
+// With the u flag a pair is one code point, so only a half of a pair matches.
+const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
+
+/**
+ * Why a text cannot be taken as it stands, or null when it can: a control character other than
+ * tab and line breaks, or half of a surrogate pair (which SQLite and PostgreSQL would each
+ * replace differently). Every text that enters the service passes here once, so both backends
+ * store and give back the same characters.
+ */
+export function textFault(text: string): string | null {
+  if (CONTROL.test(text)) return 'must not hold control characters other than tab and line breaks';
+  if (LONE_SURROGATE.test(text)) return 'must not hold half of a surrogate pair';
+  return null;
+}
+
 /** Reads typed values from a checked body; an unreadable value is a BadRequest naming it. */
 export function reader(values: Values) {
+  for (const [name, value] of Object.entries(values)) {
+    const fault = typeof value === 'string' ? textFault(value) : null;
+    if (fault) throw new BadRequest(`body/${name} ${fault}`);
+  }
   return {
     text: (name: string) => values[name] ?? '',
     flag: (name: string) => readFlag(values[name] ?? '') ?? invalid(name, '"true" or "false"'),

@@ -1,3 +1,5 @@
+import { domainToASCII } from 'node:url';
+import nodemailer from 'nodemailer';
 import { describe, expect, it } from 'vitest';
 import { loadMunicipalities } from '../src/municipalities.js';
 import { profileForm } from './forms.js';
@@ -85,6 +87,65 @@ describe('registration and login', () => {
       password: 'sbagliata',
     });
     expect(answer).toEqual({ status: '0', error: 'Email o password non corretti.' });
+  });
+});
+
+describe('one mailbox, one account', () => {
+  const register = (service: TestService, email: string) =>
+    service.call('CreateUser', {
+      name: 'Luca',
+      surname: 'Neri',
+      email,
+      codicefiscale: 'NRELCU80A01H501U',
+      newsletter: 'false',
+      privacy1: 'false',
+      privacy2: 'false',
+    });
+
+  it.each([
+    ['a list', 'x,victim@example.org'],
+    ['a list by semicolon', 'x;victim@example.org'],
+    ['angle brackets', '<victim@example.org>'],
+    ['a display name', 'Servizio <victim@example.org>'],
+    ['a comment', '(Servizio)victim@example.org'],
+    ['a quoted local part', '"victim"@example.org'],
+    ['a blank inside', 'vic tim@example.org'],
+    ['two at signs', 'a@b@example.org'],
+    ['a dot at the end of the local part', 'victim.@example.org'],
+    ['a domain without a dot', 'victim@localhost'],
+    ['a domain label ending in a hyphen', 'victim@example-.org'],
+    ['an address literal', 'victim@[127.0.0.1]'],
+  ])('refuses %s', async (_case, email) => {
+    const service = await startTestService();
+    const [answer] = await register(service, email);
+    expect(answer).toEqual({ status: '0', error: "L'indirizzo email non è valido." });
+    expect(service.mailer.sent).toEqual([]);
+  });
+
+  it.each([
+    'anna@example.org',
+    'anna.rossi+dae@mail.example.org',
+    "o'brien@example.org",
+    'a!#$%&*/=?^_`{|}~-z@example.org',
+    'anna@caffè.it',
+  ])('takes %s, which the mail library delivers to exactly that mailbox', async (email) => {
+    const transport = nodemailer.createTransport({ jsonTransport: true });
+    const info = await transport.sendMail({ from: 'servizio@example.org', to: email, text: '' });
+    const [local, domain] = email.split('@') as [string, string];
+    expect(info.envelope.to).toEqual([`${local}@${domainToASCII(domain)}`]);
+    const service = await startTestService();
+    expect(await register(service, email)).toEqual([{ status: '1', error: '' }]);
+    expect(service.mailer.sent.map((mail) => mail.to)).toEqual([email]);
+  });
+
+  it('refuses a second registration of one mailbox written in other capitals', async () => {
+    const service = await startTestService();
+    await service.volunteer('anna.rossi@example.org');
+    const [answer] = await register(service, 'Anna.Rossi@EXAMPLE.org');
+    expect(answer).toEqual({
+      status: '0',
+      error: 'Esiste già un utente registrato con questa email.',
+    });
   });
 });
 
@@ -264,6 +325,18 @@ describe('UpdateUser2019', () => {
     expect(
       (await service.call('UpdateUser2019', { ...profile, userid, comuneid: ids(19) }))[0]!.status,
     ).toBe('0');
+  });
+
+  it('refuses more municipalities than the limit before looking any of them up', async () => {
+    const service = await startTestService();
+    const { userid } = await service.volunteer('anna@example.org');
+    // Names nobody has: looked up one by one, the first would be refused as unknown.
+    const names = Array.from({ length: 220 }, (_, index) => `X${index}`).join(',');
+    const [refused] = await service.call('UpdateUser2019', { ...profile, userid, comuneid: names });
+    expect(refused).toEqual({
+      status: '0',
+      error: "E' possibile selezionare un massimo di 15 comuni",
+    });
   });
 
   it.each([

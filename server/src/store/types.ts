@@ -7,6 +7,7 @@
 import type { AedFieldValues } from '../../../src/service/aedFields.js';
 import type { Municipality } from '../municipalities.js';
 import type { ListEntry, NearbyEntries } from './engine/entries.js';
+import type { TrustStore } from './trust.js';
 
 /**
  * Everything a volunteer can say about an AED, what the add and update forms send: one member per
@@ -532,6 +533,7 @@ export type Store = MunicipalityStore &
   AedStore &
   MailQueue &
   LimitStore &
-  OperatingStore & {
+  OperatingStore &
+  TrustStore & {
     close(): Promise<void>;
   };

@@ -16,6 +16,7 @@ import { municipalityTable } from './municipalities.js';
 import { notificationTables } from './notifications.js';
 import { photoTable } from './photos.js';
 import { reportHistory } from './reports.js';
+import { trustTables } from './trust.js';
 import { userTables } from './users.js';
 
 /** The database of a URL as a message may name it: without the password. */
@@ -76,6 +77,7 @@ export async function openPostgresStore(
         ...reportHistory(pool),
         ...limitTables(pool),
         ...operatingQueries(pool),
+        ...trustTables(pool),
       },
       nearby,
     },

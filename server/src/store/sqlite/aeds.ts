@@ -154,11 +154,11 @@ export function aedTable(connection: Connection, changed: (id: number) => void) 
     },
 
     async insertAed(aed: NewAed) {
-      return connection.transaction(() => insert(aed));
+      return connection.writeTransaction(() => insert(aed));
     },
 
     async insertAeds(list: readonly NewAed[]) {
-      connection.transaction(() => {
+      await connection.writeTransaction(() => {
         for (const aed of list) insert(aed);
       });
     },

@@ -18,6 +18,7 @@ import { municipalityTable } from './municipalities.js';
 import { notificationTables } from './notifications.js';
 import { photoTable } from './photos.js';
 import { reportHistory } from './reports.js';
+import { trustTables } from './trust.js';
 import { userTables } from './users.js';
 
 // The database holds e-mail addresses, tax codes and password hashes: its files are the service
@@ -114,6 +115,7 @@ export async function openSqliteStore(path: string, engine: EngineOptions = {}):
         ...reportHistory(connection),
         ...limitTables(connection),
         ...operatingQueries(connection),
+        ...trustTables(connection),
       },
       nearby,
     },

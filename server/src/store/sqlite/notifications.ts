@@ -131,7 +131,7 @@ export function notificationTables(connection: Connection) {
 
   return {
     async queueExpiryReminders(today: string, horizon: string, now: string) {
-      return connection.transaction(() => {
+      return connection.writeTransaction(() => {
         const aeds = sql(
           `SELECT id, owner_id, addresscityid, battery, plates, plateschild FROM aeds
            WHERE status <> ${DELETED} AND (battery <= @h OR plates <= @h OR plateschild <= @h)
@@ -145,13 +145,13 @@ export function notificationTables(connection: Connection) {
           }
         }
         return queued;
-      }, true);
+      });
     },
 
     async formNotificationMails(rule: MailForming) {
       // A read first: the write lock is taken only when something waits.
       if (!sql('SELECT 1 FROM notifications WHERE mail_id IS NULL LIMIT 1').get()) return 0;
-      return connection.transaction(() => {
+      return connection.writeTransaction(() => {
         const waiting = (
           rule.groupBefore === null
             ? sql('SELECT DISTINCT user_id FROM notifications WHERE mail_id IS NULL').pluck().all()
@@ -184,7 +184,7 @@ export function notificationTables(connection: Connection) {
           made += 1;
         }
         return made;
-      }, true);
+      });
     },
 
     async claimNotificationMail(owner: string, now: string, leaseUntil: string) {
@@ -193,7 +193,7 @@ export function notificationTables(connection: Connection) {
          WHERE sent_at IS NULL AND failed_at IS NULL AND due_at <= ? LIMIT 1`,
       ).get(now);
       if (!due) return null;
-      return connection.transaction((): ClaimedMail | null => {
+      return connection.writeTransaction((): ClaimedMail | null => {
         const claimed = sql(
           `UPDATE notification_mails SET lease_owner = @owner, lease_until = @until, attempts = attempts + 1
            WHERE id = (
@@ -204,27 +204,29 @@ export function notificationTables(connection: Connection) {
            RETURNING id, user_id, mail_key, attempts, created_at`,
         ).get({ owner, until: leaseUntil, now }) as Row | undefined;
         return claimed ? readClaimed(claimed) : null;
-      }, true);
+      });
     },
 
     async finishNotificationMail(id: number, owner: string, outcome: MailOutcome) {
       const release = 'lease_owner = NULL, lease_until = NULL';
       const mine = 'WHERE id = @id AND lease_owner = @owner';
-      let result;
-      if ('sentAt' in outcome) {
-        result = sql(
-          `UPDATE notification_mails SET sent_at = @at, last_error = NULL, ${release} ${mine}`,
-        ).run({ at: outcome.sentAt, id, owner });
-      } else if ('retryAt' in outcome) {
-        result = sql(
-          `UPDATE notification_mails SET due_at = @at, last_error = @error, ${release} ${mine}`,
-        ).run({ at: outcome.retryAt, error: outcome.error, id, owner });
-      } else {
-        result = sql(
-          `UPDATE notification_mails SET failed_at = @at, last_error = @error, ${release} ${mine}`,
-        ).run({ at: outcome.failedAt, error: outcome.error, id, owner });
-      }
-      return result.changes > 0;
+      return connection.writeTransaction(() => {
+        let result;
+        if ('sentAt' in outcome) {
+          result = sql(
+            `UPDATE notification_mails SET sent_at = @at, last_error = NULL, ${release} ${mine}`,
+          ).run({ at: outcome.sentAt, id, owner });
+        } else if ('retryAt' in outcome) {
+          result = sql(
+            `UPDATE notification_mails SET due_at = @at, last_error = @error, ${release} ${mine}`,
+          ).run({ at: outcome.retryAt, error: outcome.error, id, owner });
+        } else {
+          result = sql(
+            `UPDATE notification_mails SET failed_at = @at, last_error = @error, ${release} ${mine}`,
+          ).run({ at: outcome.failedAt, error: outcome.error, id, owner });
+        }
+        return result.changes > 0;
+      });
     },
 
     async unsubscribeState(mailId: number) {
@@ -241,7 +243,7 @@ export function notificationTables(connection: Connection) {
     },
 
     async unsubscribe(mailId: number, kinds: readonly NoticeKind[], now: string, undo: boolean) {
-      return connection.transaction((): UnsubscribeResult => {
+      return connection.writeTransaction((): UnsubscribeResult => {
         const userId = sql('SELECT user_id FROM notification_mails WHERE id = ?')
           .pluck()
           .get(mailId) as number | undefined;
@@ -262,22 +264,27 @@ export function notificationTables(connection: Connection) {
           changed += 1;
         }
         return changed > 0 ? 'done' : 'used';
-      }, true);
+      });
     },
 
     async setUserLanguage(tokenHash: string, lang: string) {
-      sql(
-        `UPDATE users SET lang = @lang
+      await connection.writeTransaction(() =>
+        sql(
+          `UPDATE users SET lang = @lang
          WHERE id = (SELECT user_id FROM user_tokens WHERE token_hash = @hash)
            AND (lang IS NULL OR lang <> @lang)`,
-      ).run({ lang, hash: tokenHash });
+        ).run({ lang, hash: tokenHash }),
+      );
     },
 
     async pruneNotificationMails(before: string) {
-      return sql(
-        `DELETE FROM notification_mails
+      return connection.writeTransaction(
+        () =>
+          sql(
+            `DELETE FROM notification_mails
          WHERE (sent_at IS NOT NULL AND sent_at < @before) OR (failed_at IS NOT NULL AND failed_at < @before)`,
-      ).run({ before }).changes;
+          ).run({ before }).changes,
+      );
     },
   } satisfies Partial<Store>;
 }
