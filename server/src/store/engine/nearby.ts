@@ -95,6 +95,10 @@ const LOOKS_AT_ONCE = 4;
 
 /** Lets the event loop run what waits (requests, timers) before the work goes on. */
 const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
+// The making of entries in the background waits this long first: a service that has just
+// started is still building its routes and answering its first requests, which must not wait
+// behind it.
+const WARM_DELAY_MS = 1000;
 
 export class NearbyEngine {
   // The positions, all of them, on a grid (some 40 bytes an AED), read in pages on the first
@@ -146,6 +150,7 @@ export class NearbyEngine {
     let place = 0;
     const resets = this.resets;
     try {
+      await new Promise((resolve) => setTimeout(resolve, WARM_DELAY_MS).unref());
       while (!this.stopped && resets === this.resets && kept.bytes < this.keptBytes * 0.9) {
         await yieldToLoop();
         const current = this.grid ?? (await this.positionGrid());

@@ -12,21 +12,13 @@ import { createPool, type PoolSettings } from './connection.js';
 import { postgresDialect } from './dialect.js';
 import { limitTables } from './limits.js';
 import { municipalityTable } from './municipalities.js';
+import { databaseName } from './name.js';
 import { notificationTables } from './notifications.js';
 import { photoTable } from './photos.js';
 import { reportHistory } from './reports.js';
 import { userTables } from './users.js';
 
-/** The database of a URL as a message may name it: without the password. */
-export function databaseName(url: string): string {
-  try {
-    const parsed = new URL(url);
-    parsed.password = '';
-    return parsed.toString();
-  } catch {
-    return 'the database of DATABASE_URL';
-  }
-}
+export { databaseName } from './name.js';
 
 /**
  * Opens (and on first use creates the schema of, or migrates) the database of the URL. The
