@@ -210,7 +210,7 @@ export async function buildService(options: AppOptions): Promise<Service> {
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: levels.brotli } },
     zlibOptions: { level: levels.gzip },
   });
-  await registerSecurityHeaders(app, readAppSettings(options.distDir));
+  registerSecurityHeaders(app, readAppSettings(options.distDir));
 
   for (const method of Object.keys(METHODS) as MethodName[]) {
     app.post(
