@@ -1,7 +1,7 @@
 /**
  * Starts the service from its build, after building what its sources have changed since the
  * last build: `node server/start.mjs` (npm run serve) the service, with `--app` (npm start) the
- * app too; `--build` builds what is stale and stops. Plain JavaScript, so that a start compiles
+ * app too; with `--build` it builds what is stale and stops there. Plain JavaScript, so that a start compiles
  * nothing: the service runs as one file that esbuild bundled ahead (build/server/main.js), its
  * packages loaded from node_modules.
  *
@@ -146,8 +146,7 @@ function buildApp() {
 
 async function main() {
   const args = new Set(process.argv.slice(2));
-  const withApp = args.has('--app') || args.has('--build');
-  if (withApp) {
+  if (args.has('--app')) {
     const files = filesUnder([...APP_INPUTS, ...ALWAYS]);
     if (stale(join(BUILD, 'app.inputs'), join(ROOT, 'dist', 'index.html'), files)) buildApp();
   }
