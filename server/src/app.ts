@@ -3,7 +3,6 @@ import { existsSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
 import zlib from 'node:zlib';
 import compress from '@fastify/compress';
-import fastifyStatic from '@fastify/static';
 import Fastify, {
   LogController,
   type FastifyError,
@@ -49,6 +48,7 @@ import { createReadiness, registerHealth, type Readiness } from './ops/health.js
 import { countRefusals, type ServiceMetrics } from './ops/metrics.js';
 import { newestSchemaVersion } from './store/migrate.js';
 import type { Store } from './store/types.js';
+import { compileValidation, refuseResponseSchemas } from './validation.js';
 import { METHODS, type MethodName } from '../../src/service/methods.js';
 import { bodySchema, envelope, reader, refusal, type Values } from './wire.js';
 
@@ -109,6 +109,10 @@ function builtAppCaching(distDir: string) {
     );
 }
 
+type Compilers = NonNullable<
+  NonNullable<FastifyServerOptions['schemaController']>['compilersFactory']
+>;
+
 function serialise(answer: Answer): Buffer {
   return 'body' in answer ? answer.body : Buffer.from(envelope(JSON.stringify(answer)));
 }
@@ -152,13 +156,13 @@ export async function buildService(options: AppOptions): Promise<Service> {
     // only at debug level, below.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 64 * 1024,
-    // Bodies are checked as sent: no member removed, no number turned into a text.
-    ajv: {
-      customOptions: {
-        removeAdditional: false,
-        coerceTypes: false,
-        useDefaults: false,
-        allErrors: false,
+    // Bodies are checked as sent (no member removed, no number turned into a text) by the
+    // service's own check of its one kind of schema, which a start need not load Ajv for.
+    schemaController: {
+      compilersFactory: {
+        // Fastify's types name Ajv's function, though it takes any check in Ajv's form.
+        buildValidator: (() => compileValidation) as unknown as Compilers['buildValidator'],
+        buildSerializer: () => refuseResponseSchemas,
       },
     },
   });
@@ -245,7 +249,7 @@ export async function buildService(options: AppOptions): Promise<Service> {
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: levels.brotli } },
     zlibOptions: { level: levels.gzip },
   });
-  await registerSecurityHeaders(app, readAppSettings(options.distDir));
+  registerSecurityHeaders(app, readAppSettings(options.distDir));
 
   for (const method of Object.keys(METHODS) as MethodName[]) {
     app.post(
@@ -281,6 +285,8 @@ export async function buildService(options: AppOptions): Promise<Service> {
 
   if (options.distDir && existsSync(options.distDir)) {
     // The build leaves a .br and a .gz beside each file worth compressing; they are sent as is.
+    // Loaded here: a service without the app (a deployment's API alone) need not load it.
+    const { default: fastifyStatic } = await import('@fastify/static');
     await app.register(fastifyStatic, {
       root: options.distDir,
       prefix: '/',

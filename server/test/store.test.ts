@@ -897,6 +897,17 @@ describe(`the store on ${BACKEND}`, () => {
       await store.close();
     }
   });
+
+  // On a database file SQLite scans the dates from a thread with a connection of its own.
+  it('queues the reminders on a database that several connections share as on one of its own', async () => {
+    const { run, expected } = CASES.find((one) => one.name.startsWith('reminders:'))!;
+    const store = await freshStore(await testDatabase({ shared: true }));
+    try {
+      expect(await run(store)).toEqual(expected);
+    } finally {
+      await store.close();
+    }
+  });
 });
 
 describe(`the database on ${BACKEND} refuses what must never happen`, () => {

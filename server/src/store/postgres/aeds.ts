@@ -6,7 +6,7 @@
 import type pg from 'pg';
 import { AED_FIELDS, type FieldKind } from '../../../../src/service/aedFields.js';
 import { fieldValue } from '../../fields.js';
-import type { Changes } from '../engine/nearby.js';
+import { positionColumns, type Changes, type PositionColumns } from '../engine/nearby.js';
 import type { Position } from '../engine/nearest.js';
 import { rowToAed } from '../rows.js';
 import type { Aed, AedData, ListedAed, NewAed, Store } from '../types.js';
@@ -97,13 +97,13 @@ export async function readPositionsAfter(
   db: Queryable,
   after: number,
   limit: number,
-): Promise<Position[]> {
+): Promise<PositionColumns> {
   const result = await db.query<[number, number, number]>({
     text: POSITIONS_AFTER,
     values: [after, limit],
     rowMode: 'array',
   });
-  return result.rows;
+  return positionColumns(result.rows);
 }
 
 /** The positions of the AEDs of the ids that a search may answer. */

@@ -4,7 +4,7 @@
  */
 import { AED_FIELDS } from '../../../../src/service/aedFields.js';
 import { fieldValue } from '../../fields.js';
-import type { Changes } from '../engine/nearby.js';
+import type { Changes, PositionColumns } from '../engine/nearby.js';
 import type { Position } from '../engine/nearest.js';
 import { columnsToAed, rowToAed } from '../rows.js';
 import type { Aed, AedData, ListedAed, NewAed, Store } from '../types.js';
@@ -47,16 +47,26 @@ export function readAeds(connection: Connection, ids: readonly number[]): Aed[] 
 // off, and the distances answered must be those of the AED's own coordinates. The index
 // aeds_nearby holds them, so the grid is read without the rows.
 const POSITIONS_AFTER =
-  'SELECT id, latitude, longitude FROM aeds WHERE status <> 3 AND id > ? ORDER BY id LIMIT ?';
+  'SELECT $column FROM aeds INDEXED BY aeds_nearby WHERE status <> 3 AND id > ? ORDER BY id LIMIT ?';
 const ONE_POSITION = 'SELECT id, latitude, longitude FROM aeds WHERE status <> 3 AND id = ?';
 
-/** The positions of the AEDs a search may answer (all but the deleted) with ids above after. */
+/**
+ * The positions of the AEDs a search may answer (all but the deleted) with ids above after, a
+ * column at a time: three walks of the covering index cost less than making an array of each
+ * row. One read transaction, so that the three see the same rows whatever commits meanwhile.
+ */
 export function readPositionsAfter(
   connection: Connection,
   after: number,
   limit: number,
-): Position[] {
-  return connection.sql(POSITIONS_AFTER).raw(true).all(after, limit) as Position[];
+): PositionColumns {
+  const column = (name: string) =>
+    connection.sql(POSITIONS_AFTER.replace('$column', name)).pluck().all(after, limit) as number[];
+  return connection.transaction(() => ({
+    ids: column('id'),
+    latitudes: column('latitude'),
+    longitudes: column('longitude'),
+  }));
 }
 
 /** The positions of the AEDs of the ids that a search may answer. */
@@ -193,7 +203,7 @@ export function aedTable(connection: Connection, changed: (id: number) => void) 
           (row) => `${text}: ${String(row.detail)}`,
         );
       return [
-        ...plan(POSITIONS_AFTER, 0, 10_000),
+        ...plan(POSITIONS_AFTER.replace('$column', 'latitude'), 0, 10_000),
         ...plan(ONE_POSITION, 0),
         ...plan(CHANGES_AFTER, 0),
       ];

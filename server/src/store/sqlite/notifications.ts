@@ -18,7 +18,6 @@ import type {
   AedChange,
   AedState,
   ClaimedMail,
-  ExpiryPart,
   MailForming,
   MailOutcome,
   Notice,
@@ -27,9 +26,7 @@ import type {
   UnsubscribeResult,
 } from '../types.js';
 import type { Connection, Row } from './connection.js';
-
-const PARTS: readonly ExpiryPart[] = ['battery', 'plates', 'plateschild'];
-const DELETED = 3;
+import { queueExpiryReminders } from './reminders.js';
 
 /**
  * Queues the notice for every volunteer who looks after one of the municipalities and has its
@@ -87,38 +84,6 @@ export function queueChangeNotice(
 export function notificationTables(connection: Connection) {
   const sql = (text: string) => connection.sql(text);
 
-  /** Reminds the part's date once in its stage; returns the notifications queued. */
-  const remind = (aed: Row, part: ExpiryPart, today: string, stamp: string): number => {
-    const expires = aed[part] as string;
-    const stage = expires <= today ? 'due' : 'soon';
-    const fresh = sql(
-      `INSERT INTO expiry_reminders (aed_id, part, expires, stage, created_at) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT DO NOTHING`,
-    ).run(aed.id, part, expires, stage, stamp).changes;
-    if (fresh === 0) return 0;
-    const values = {
-      aed: aed.id,
-      event: stage === 'due' ? 'expired' : 'expiring',
-      part,
-      expires,
-      stamp,
-      owner: aed.owner_id,
-      city: aed.addresscityid,
-    };
-    // The exclusive manager alone hears of an AED they manage; the volunteers of its
-    // municipality hear of the others.
-    const insert =
-      aed.owner_id !== null
-        ? `INSERT INTO notifications (user_id, aed_id, kind, event, reason, detail, part, expires, created_at)
-           SELECT id, @aed, 'reminder', @event, 'manager', '', @part, @expires, @stamp
-           FROM users WHERE id = @owner AND reminders = 1`
-        : `INSERT INTO notifications (user_id, aed_id, kind, event, reason, detail, part, expires, created_at)
-           SELECT DISTINCT u.id, @aed, 'reminder', @event, 'municipality', '', @part, @expires, @stamp
-           FROM user_municipalities um JOIN users u ON u.id = um.user_id
-           WHERE um.municipality_id = @city AND u.reminders = 1`;
-    return sql(insert).run(values).changes;
-  };
-
   const readClaimed = (claimed: Row): ClaimedMail => {
     const user = sql(`SELECT ${RECIPIENT_COLUMNS} FROM users WHERE id = ?`).get(claimed.user_id) as
       Row | undefined;
@@ -131,21 +96,7 @@ export function notificationTables(connection: Connection) {
 
   return {
     async queueExpiryReminders(today: string, horizon: string, now: string) {
-      return connection.writeTransaction(() => {
-        const aeds = sql(
-          `SELECT id, owner_id, addresscityid, battery, plates, plateschild FROM aeds
-           WHERE status <> ${DELETED} AND (battery <= @h OR plates <= @h OR plateschild <= @h)
-           ORDER BY id`,
-        ).all({ h: horizon }) as Row[];
-        let queued = 0;
-        for (const aed of aeds) {
-          for (const part of PARTS) {
-            const expires = aed[part] as string | null;
-            if (expires !== null && expires <= horizon) queued += remind(aed, part, today, now);
-          }
-        }
-        return queued;
-      });
+      return queueExpiryReminders(connection.db, today, horizon, now);
     },
 
     async formNotificationMails(rule: MailForming) {
