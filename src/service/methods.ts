@@ -3,43 +3,15 @@
  * The request body is built by walking these lists, so member order never depends on how a
  * caller happened to write its values.
  */
-import { MONTHS, TIME_FIELDS } from './wire';
+import { AED_REQUEST, type AedRequestName } from './aedFields';
 
-/** Parameters of RegisterNewAED2023. */
-const NEW_AED = [
-  'userid',
-  'name',
-  'address',
-  'addressno',
-  'addresscap',
-  'addresscity',
-  'addresscityid',
-  'addressprov',
-  'telephone',
-  ...TIME_FIELDS,
-  'picture',
-  'latitude',
-  'longitude',
-  'notes',
-  'brand',
-  'battery',
-  'plates',
-  'plateschild',
-  ...MONTHS,
-  'daeinside',
-  'h24',
-  'owner',
-] as const;
+/** Parameters of RegisterNewAED2023: the user, every field of the table, and the owner choice. */
+const NEW_AED = ['userid', ...AED_REQUEST, 'owner'] as const;
 
-type NewAedParameter = (typeof NEW_AED)[number];
-type UpdateAedParameter = 'id' | Exclude<NewAedParameter, 'owner'> | 'status';
+type UpdateAedParameter = 'id' | 'userid' | AedRequestName | 'status';
 
 /** Parameters of UpdateAED2023: the id, then the new-AED list with status in the place of owner. */
-const UPDATE_AED: readonly UpdateAedParameter[] = [
-  'id',
-  ...NEW_AED.filter((name): name is Exclude<NewAedParameter, 'owner'> => name !== 'owner'),
-  'status',
-];
+const UPDATE_AED: readonly UpdateAedParameter[] = ['id', 'userid', ...AED_REQUEST, 'status'];
 
 export const METHODS = {
   GetDate2019: ['userid'],

@@ -1,9 +1,10 @@
 /**
- * The wire format that the app and the reference service share: the records of the answers, the
- * 28 time fields and 12 month flags in the order of the service's parameter lists, and the
- * readers of the members. Members are read as they come: the service may send a flag or a number
- * as a text or as a number, and any member may be missing, so readers compare by value and never
- * assume a type. Nothing here touches the page or the network, so the service imports it as it is.
+ * The wire format that the app and the reference service share: the records of the answers,
+ * whose AED members the field table declares (aedFields.ts, which also holds the 28 time fields
+ * and 12 month flags re-exported here), and the readers of the members. Members are read as they
+ * come: the service may send a flag or a number as a text or as a number, and any member may be
+ * missing, so readers compare by value and never assume a type. Nothing here touches the page or
+ * the network, so the service imports it as it is.
  */
 
 /** A member as an answer may carry it. */
@@ -12,60 +13,23 @@ export type WireValue = string | number | boolean | null | undefined;
 /** One element of an answer: the members a caller reads by name. */
 export type WireRecord = Record<string, unknown>;
 
-/** The weekdays as the time fields name them, Monday first. */
-export const DAYS = ['mon', 'tue', 'wed', 'thu', 'fri', 'sat', 'sun'] as const;
-export type Day = (typeof DAYS)[number];
+import type { RecordMember } from './aedFields';
 
-/** A time field: the day, o(pens) or c(loses), the slot 1 (morning row) or 2 (afternoon row). */
-export type TimeField = `${Day}${'o' | 'c'}${1 | 2}`;
-
-/** The 28 time fields in the order of the service's parameter lists: mono1, monc1, mono2, monc2, tueo1... */
-export const TIME_FIELDS: readonly TimeField[] = DAYS.flatMap(
-  (day) => [`${day}o1`, `${day}c1`, `${day}o2`, `${day}c2`] as const,
-);
-
-/** The twelve month flags, January first, as requests, the catalogue and the detail record name them. */
-export const MONTHS = [
-  'january',
-  'february',
-  'march',
-  'april',
-  'may',
-  'june',
-  'july',
-  'august',
-  'september',
-  'october',
-  'november',
-  'december',
-] as const;
-export type Month = (typeof MONTHS)[number];
-
-/** The same flags under the short names of the record that the update form reads. */
-export const SHORT_MONTHS = [
-  'jan',
-  'feb',
-  'mar',
-  'apr',
-  'may',
-  'jun',
-  'jul',
-  'aug',
-  'sep',
-  'oct',
-  'nov',
-  'dec',
-] as const;
-type ShortMonth = (typeof SHORT_MONTHS)[number];
+export {
+  DAYS,
+  MONTHS,
+  SHORT_MONTHS,
+  TIME_FIELDS,
+  type Day,
+  type Month,
+  type TimeField,
+} from './aedFields';
 
 /** A record of optional members, each as the service may send it. */
 type Members<Name extends string> = { [Key in Name]?: WireValue };
 
-/** The place of an AED: its name and address. */
-type Place = 'id' | 'name' | 'address' | 'addressno' | 'addresscap' | 'addresscity' | 'addressprov';
-
-/** The availability of an AED: hours, expiry dates and season. */
-type Availability = 'h24' | TimeField | 'battery' | 'plates' | 'plateschild' | Month;
+/** The place of an AED: its id, and the name and address that every record of one carries. */
+type Place = 'id' | (RecordMember<'list'> & RecordMember<'directions'> & RecordMember<'mine'>);
 
 /** The name and address of an AED, as every record of one carries them. */
 export type PlaceRecord = Members<Place>;
@@ -74,34 +38,13 @@ export type PlaceRecord = Members<Place>;
 export type ResultRecord = Members<'status' | 'error'>;
 
 /** One nearby AED, an element of the catalogue (`GetAEDList2023`) that the app stores as it came. */
-export type AedListItem = Members<
-  | Place
-  | 'latitude'
-  | 'longitude'
-  | 'distance'
-  | Availability
-  | 'status'
-  | 'hearts'
-  | 'telephone'
-  | 'inside'
-  | 'description'
-  | 'picture'
->;
+export type AedListItem = Members<'id' | RecordMember<'list'> | 'distance' | 'status' | 'hearts'>;
 
 /** The full record of one AED (`GetAEDInfo2023`), read by the detail screen and the update form. */
 export type AedInfo = Members<
-  | Place
-  | 'addresscityid'
-  | 'latitude'
-  | 'longitude'
-  | 'telephone'
-  | 'description'
-  | 'inside'
-  | Availability
-  | 'childplates'
-  | ShortMonth
-  | 'picture'
-  | 'brand'
+  | 'id'
+  | RecordMember<'detail'>
+  | RecordMember<'updateForm'>
   | 'status'
   | 'hearts'
   | 'notes'
@@ -111,12 +54,10 @@ export type AedInfo = Members<
 >;
 
 /** Where to walk to (`GetAEDDirections2019`). */
-export type DirectionsRecord = Members<Place | 'latitude' | 'longitude'>;
+export type DirectionsRecord = Members<'id' | RecordMember<'directions'>>;
 
 /** One entry of a volunteer's own AED lists (`GetUserAedList2023`, `GetMyAedList2023`). */
-export type MyAedListItem = Members<
-  Place | 'battery' | 'plates' | 'plateschild' | 'notice' | 'status' | 'hearts'
->;
+export type MyAedListItem = Members<'id' | RecordMember<'mine'> | 'notice' | 'status' | 'hearts'>;
 
 /** One municipality that a user looks after, as a user record carries it. */
 export type MunicipalityRecord = Members<'id' | 'name'>;
