@@ -39,6 +39,7 @@ import * as catalogue from './methods/catalogue.js';
 import * as contributions from './methods/contributions.js';
 import * as photos from './methods/photos.js';
 import { registerNotifyWeb, type NotifyWeb } from './notify/web.js';
+import { registerOpenData, type OpenDataSettings } from './opendata/routes.js';
 import type { Store } from './store/types.js';
 import { METHODS, type MethodName } from '../../src/service/methods.js';
 import { bodySchema, envelope, reader, refusal, type Values } from './wire.js';
@@ -71,6 +72,8 @@ export interface AppOptions {
   limits?: Partial<LimitSettings>;
   /** The time in ms (Date.now); tests move it on. */
   clock?: () => number;
+  /** The licence of the public feed; absent or without a licence: the feed is off. */
+  openData?: OpenDataSettings;
 }
 
 export interface Service {
@@ -233,6 +236,7 @@ export async function buildService(options: AppOptions): Promise<Service> {
   registerComuni(app, options.store);
   registerMedia(app, options.settings.mediaDir);
   await registerNotifyWeb(app, options.store, options.notify);
+  registerOpenData(app, context, options.openData);
 
   if (options.distDir && existsSync(options.distDir)) {
     // The build leaves a .br and a .gz beside each file worth compressing; they are sent as is.

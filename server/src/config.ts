@@ -4,6 +4,7 @@ import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './connections.
 import { DEFAULT_HASHER_LIMITS, type HasherLimits } from './hashing.js';
 import { DEFAULT_POOL_SIZE } from './store/open.js';
 import { DEFAULT_LIMIT_SETTINGS, type LimitSettings } from './limits/index.js';
+import type { OpenDataSettings } from './opendata/routes.js';
 
 export interface Config {
   port: number;
@@ -27,6 +28,21 @@ export interface Config {
   hashing: HasherLimits;
   trustProxy: boolean | string;
   limits: LimitSettings;
+  /** The licence and attribution of the public feed; without a licence it is not published. */
+  openData: OpenDataSettings;
+}
+
+// An SPDX licence identifier or expression: ODbL-1.0, CC-BY-4.0, LicenseRef-Regione, (A OR B).
+const SPDX =
+  /^\(?[A-Za-z0-9][A-Za-z0-9.+-]*(\)?\s+(AND|OR|WITH)\s+\(?[A-Za-z0-9][A-Za-z0-9.+-]*\)?)*$/;
+
+function openData(env: NodeJS.ProcessEnv): OpenDataSettings {
+  const license = (env.OPEN_DATA_LICENSE ?? '').trim();
+  if (license !== '' && !SPDX.test(license))
+    throw new Error(
+      `OPEN_DATA_LICENSE must be an SPDX licence identifier such as ODbL-1.0, not "${license}"`,
+    );
+  return { license: license || null, attribution: (env.OPEN_DATA_ATTRIBUTION ?? '').trim() };
 }
 
 function number(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -91,7 +107,8 @@ function trustProxy(env: NodeJS.ProcessEnv): boolean | string {
  * Reads PORT, HOST, DATA_DIR, DIST_DIR, DATABASE_URL, DATABASE_POOL_SIZE, MEDIA_DIR, SMTP_URL,
  * MAIL_FROM, NEARBY_LIMIT, NEARBY_KEPT_MB, WORKERS, the connection limits (REQUEST_TIMEOUT_MS, HEADERS_TIMEOUT_MS,
  * KEEP_ALIVE_TIMEOUT_MS, MAX_CONNECTIONS), PASSWORD_THREADS, PASSWORD_QUEUE, TRUST_PROXY and the
- * hourly limits per user (UPLOADS_PER_HOUR, WRITES_PER_HOUR).
+ * hourly limits per user (UPLOADS_PER_HOUR, WRITES_PER_HOUR), OPEN_DATA_LICENSE and
+ * OPEN_DATA_ATTRIBUTION.
  */
 export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = resolve(env.DATA_DIR || 'data');
@@ -119,5 +136,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
       uploadsPerHour: whole(env, 'UPLOADS_PER_HOUR', DEFAULT_LIMIT_SETTINGS.uploadsPerHour),
       writesPerHour: whole(env, 'WRITES_PER_HOUR', DEFAULT_LIMIT_SETTINGS.writesPerHour),
     },
+    openData: openData(env),
   };
 }

@@ -97,6 +97,7 @@ async function serve(config: Config): Promise<void> {
     trustProxy: config.trustProxy,
     notify,
     limits: config.limits,
+    openData: config.openData,
   });
   info = (message) => app.log.info(message);
   const notifier = new Notifier({ store, mailer, settings: notify, log: app.log });

@@ -26,7 +26,7 @@ export async function startTestService(
   options: Partial<
     Pick<
       AppOptions,
-      'hashing' | 'connections' | 'logger' | 'distDir' | 'notify' | 'clock' | 'limits'
+      'hashing' | 'connections' | 'logger' | 'distDir' | 'notify' | 'clock' | 'limits' | 'openData'
     >
   > & { store?: Store } = {},
 ) {

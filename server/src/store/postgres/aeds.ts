@@ -8,7 +8,14 @@ import { MONTHS, TIME_FIELDS, type Month, type TimeField } from '../../../../src
 import type { Changes } from '../engine/nearby.js';
 import type { Position } from '../engine/nearest.js';
 import { rowToAed } from '../rows.js';
-import type { Aed, AedData, ListedAed, NewAed, Store } from '../types.js';
+import {
+  OPEN_DATA_STATUSES,
+  type Aed,
+  type AedData,
+  type ListedAed,
+  type NewAed,
+  type Store,
+} from '../types.js';
 import {
   bulkInsert,
   now,
@@ -252,6 +259,32 @@ export function aedTable(pool: pg.Pool, changed: (id: number | null) => void) {
         );
       });
       changed(null);
+    },
+
+    async openDataVersion() {
+      const { rows } = await pool.query('SELECT coalesce(max(seq), 0) AS seq FROM aed_changes');
+      return Number(rows[0]!.seq);
+    },
+
+    async openDataPositions(afterId: number, limit: number) {
+      const { rows } = await pool.query(
+        `SELECT id, latitude, longitude FROM aeds
+         WHERE status = ANY($1::int[]) AND id > $2 ORDER BY id LIMIT $3`,
+        [OPEN_DATA_STATUSES, afterId, limit],
+      );
+      return rows.map((row) => ({
+        id: Number(row.id),
+        latitude: Number(row.latitude),
+        longitude: Number(row.longitude),
+      }));
+    },
+
+    async openDataAeds(ids: readonly number[]) {
+      const { rows } = await pool.query(
+        `SELECT ${AED_COLUMNS} FROM aeds WHERE id = ANY($1::bigint[]) AND status = ANY($2::int[])`,
+        [ids, OPEN_DATA_STATUSES],
+      );
+      return rows.map(rowToAed);
     },
 
     async hasSourceRef(sourceRef: string) {

@@ -6,7 +6,15 @@ import { MONTHS, TIME_FIELDS } from '../../../../src/service/wire.js';
 import type { Changes } from '../engine/nearby.js';
 import type { Position } from '../engine/nearest.js';
 import { columnsToAed, rowToAed } from '../rows.js';
-import type { Aed, AedData, ListedAed, NewAed, Store } from '../types.js';
+import {
+  OPEN_DATA_STATUSES,
+  type Aed,
+  type AedData,
+  type ListedAed,
+  type NewAed,
+  type OpenDataPosition,
+  type Store,
+} from '../types.js';
 import { flag, now, type Connection, type Row } from './connection.js';
 import { queueNotice } from './notifications.js';
 import { OPEN_REPORT } from './reports.js';
@@ -184,6 +192,22 @@ export function aedTable(connection: Connection, changed: (id: number) => void) 
 
     async hasSourceRef(sourceRef: string) {
       return sql('SELECT 1 FROM aeds WHERE source_ref = ?').get(sourceRef) !== undefined;
+    },
+
+    async openDataVersion() {
+      return (sql(LOG_HEAD).pluck().get() as number | undefined) ?? 0;
+    },
+
+    async openDataPositions(afterId: number, limit: number) {
+      return sql(
+        `SELECT id, latitude, longitude FROM aeds
+         WHERE status IN (${OPEN_DATA_STATUSES.join(', ')}) AND id > ? ORDER BY id LIMIT ?`,
+      ).all(afterId, limit) as OpenDataPosition[];
+    },
+
+    async openDataAeds(ids: readonly number[]) {
+      const shown = new Set<number>(OPEN_DATA_STATUSES);
+      return readAeds(connection, ids).filter((aed) => shown.has(aed.status));
     },
 
     async aedsInMunicipalities(ids: readonly number[]) {
