@@ -284,6 +284,41 @@ describe('the open data feed', () => {
     expect((await service.geojson()).features).toHaveLength(2);
   });
 
+  it('holds every AED once when a cell takes many pieces and the store many pages', async () => {
+    const service = await feedService();
+    const many = Array.from({ length: 2500 }, (_, index) => ({
+      data: aedData({
+        name: `DAE ${index}`,
+        latitude: 45.3 + (index % 50) * 0.003,
+        longitude: 9.1 + Math.floor(index / 50) * 0.003,
+      }),
+      status: index % 10 === 3 ? Status.deleted : Status.active,
+      ownerId: null,
+      createdBy: null,
+      source: 'sample' as const,
+      sourceRef: null,
+    }));
+    await service.store.insertAeds(many);
+    await insert(service.store, Status.active, { latitude: 41.9, longitude: 12.49 });
+    await service.later();
+    const all = (await service.geojson()).features;
+    const names = all.map((f) => f.properties.name);
+    expect(names).toHaveLength(2251);
+    expect(new Set(names).size).toBe(2251);
+    const inBox = ({ geometry: { coordinates } }: (typeof all)[number]) =>
+      coordinates[0]! >= 9.1 &&
+      coordinates[0]! <= 9.2 &&
+      coordinates[1]! >= 45.3 &&
+      coordinates[1]! <= 45.4;
+    const inside = (await service.geojson('?bbox=9.1,45.3,9.2,45.4')).features;
+    expect(inside.map((f) => f.properties.name)).toEqual(
+      all.filter(inBox).map((f) => f.properties.name),
+    );
+    expect(inside.length).toBeGreaterThan(500);
+    const { text } = await service.get('/opendata/aeds.csv');
+    expect(parseCsv(text).records).toHaveLength(2252);
+  });
+
   it('answers a bounding box from the same copy as the whole feed', async () => {
     const service = await feedService();
     const places = [

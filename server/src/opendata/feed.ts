@@ -20,8 +20,8 @@ const inflateRaw = promisify(zlib.inflateRaw);
 /** Degrees of a grid cell. */
 const CELL = 0.5;
 const COLUMNS = 360 / CELL;
-/** AEDs read from the store at a time. */
-const PAGE = 2000;
+/** AEDs read from the store at a time: a page is some milliseconds of work before others run. */
+const PAGE = 1000;
 // Level 6 makes the kept copy a third smaller than level 1 for about twice the time of a build;
 // the copy is sent many times over.
 const LEVEL = 6;
@@ -75,11 +75,11 @@ function cellCorner(cell: number): { south: number; west: number } {
 }
 
 /** A feature of the GeoJSON, on one line: nothing in it is a line break. */
-function featureLine(aed: Aed): string {
+function featureLine(aed: Aed, properties: Record<string, string>): string {
   return JSON.stringify({
     type: 'Feature',
     geometry: { type: 'Point', coordinates: [aed.longitude, aed.latitude] },
-    properties: aedProperties(aed),
+    properties,
   });
 }
 
@@ -95,8 +95,7 @@ export function csvCell(value: string): string {
 
 const CSV_HEADER = ['latitude', 'longitude', ...FEED_PROPERTIES];
 
-function csvLine(aed: Aed): string {
-  const properties = aedProperties(aed);
+function csvLine(aed: Aed, properties: Record<string, string>): string {
   return [
     String(aed.latitude),
     String(aed.longitude),
@@ -163,7 +162,7 @@ function gzipFile(parts: readonly Segment[]): Buffer {
   return Buffer.concat([GZIP_HEADER, ...parts.map((part) => part.data), FINAL_BLOCK, trailer]);
 }
 
-/** Collects the segments of one format while the cells come in order. */
+/** Collects the segments of one format, cell by cell in order. */
 class CopyWriter {
   private readonly parts: Segment[] = [];
   private offset = GZIP_HEADER.length;
@@ -181,11 +180,18 @@ class CopyWriter {
     this.offset += part.data.length;
   }
 
-  addCell(cell: number, part: Segment) {
+  /** A cell's text, as the segments it was compressed in. */
+  addCell(cell: number, segments: readonly Segment[]) {
     if (this.cells.length > 0 && this.separator) this.push(this.separator);
     const start = this.offset;
-    this.push(part);
-    this.cells.push({ cell, start, end: this.offset, crc: part.crc, length: part.length });
+    let crc = 0;
+    let length = 0;
+    for (const part of segments) {
+      this.push(part);
+      crc = combineCrc(crc, part.crc, part.length);
+      length += part.length;
+    }
+    this.cells.push({ cell, start, end: this.offset, crc, length });
   }
 
   finish(tail: Segment | null): FeedCopy {
@@ -196,10 +202,24 @@ class CopyWriter {
   }
 }
 
+/** Text of a cell waiting to be compressed, and the segments compressed of it so far. */
+interface PendingCell {
+  geojson: string;
+  csv: string;
+  geojsonParts: Promise<Segment>[];
+  csvParts: Promise<Segment>[];
+  features: number;
+}
+
+/** A cell's text is compressed in pieces of about this many characters. */
+const PIECE = 256 * 1024;
+/** Pieces being compressed at once, on the thread pool, while the next page is read. */
+const IN_FLIGHT = 16;
+
 /**
- * Builds both formats from the store as it stands at `version`. The positions are read first,
- * in pages by id, to order the AEDs by cell; then the AEDs of each cell. An AED moved to another
- * cell between the two reads is left for the next build, which its change calls for.
+ * Builds both formats from the store as it stands at `version`, in one pass over it by id: each
+ * AED's text goes to its cell's, which is compressed a piece at a time, so that no more than a
+ * piece per cell is ever held as text.
  */
 export async function buildFeed(
   store: Store,
@@ -207,16 +227,41 @@ export async function buildFeed(
   version: number,
   now: Date,
 ): Promise<BuiltFeed> {
-  const byCell = new Map<number, number[]>();
+  const cells = new Map<number, PendingCell>();
+  const inFlight: Promise<Segment>[] = [];
+  // Waiting for the oldest compression keeps the text held by those under way bounded; the
+  // promise of a piece comes back wrapped, or awaiting the wait would await the piece too.
+  const compress = async (text: string): Promise<{ part: Promise<Segment> }> => {
+    const part = segment(text);
+    inFlight.push(part);
+    if (inFlight.length > IN_FLIGHT) await inFlight.shift();
+    return { part };
+  };
+  let count = 0;
+  let newest = '';
   for (let after = 0; ;) {
-    const page = await store.openDataPositions(after, PAGE * 5);
-    for (const { id, latitude, longitude } of page) {
-      const cell = cellOf(latitude, longitude);
-      const list = byCell.get(cell);
-      if (list) list.push(id);
-      else byCell.set(cell, [id]);
+    const page = await store.openDataAeds(after, PAGE);
+    for (const aed of page) {
+      const cell = cellOf(aed.latitude, aed.longitude);
+      let pending = cells.get(cell);
+      if (!pending) {
+        pending = { geojson: '', csv: '', geojsonParts: [], csvParts: [], features: 0 };
+        cells.set(cell, pending);
+      }
+      const properties = aedProperties(aed);
+      pending.geojson += `${pending.features > 0 ? ',\n' : ''}${featureLine(aed, properties)}`;
+      pending.csv += `${csvLine(aed, properties)}\r\n`;
+      pending.features += 1;
+      if (pending.geojson.length >= PIECE) {
+        pending.geojsonParts.push((await compress(pending.geojson)).part);
+        pending.csvParts.push((await compress(pending.csv)).part);
+        pending.geojson = '';
+        pending.csv = '';
+      }
+      if (aed.updatedAt > newest) newest = aed.updatedAt;
     }
-    if (page.length < PAGE * 5) break;
+    count += page.length;
+    if (page.length < PAGE) break;
     after = page[page.length - 1]!.id;
     // Let the requests that came meanwhile be answered.
     await new Promise((resolve) => setImmediate(resolve));
@@ -233,30 +278,15 @@ export async function buildFeed(
     await segment(',\n'),
   );
   const csv = new CopyWriter(await segment(`${CSV_HEADER.map(csvCell).join(',')}\r\n`), null);
-  let count = 0;
-  let newest = '';
-  for (const cell of [...byCell.keys()].sort((a, b) => a - b)) {
-    const ids = byCell.get(cell)!;
-    const features: string[] = [];
-    const lines: string[] = [];
-    for (let at = 0; at < ids.length; at += PAGE) {
-      const aeds = await store.openDataAeds(ids.slice(at, at + PAGE));
-      aeds.sort((a, b) => a.id - b.id);
-      for (const aed of aeds) {
-        if (cellOf(aed.latitude, aed.longitude) !== cell) continue;
-        features.push(featureLine(aed));
-        lines.push(`${csvLine(aed)}\r\n`);
-        if (aed.updatedAt > newest) newest = aed.updatedAt;
-      }
+  for (const cell of [...cells.keys()].sort((a, b) => a - b)) {
+    const pending = cells.get(cell)!;
+    if (pending.geojson !== '') {
+      pending.geojsonParts.push((await compress(pending.geojson)).part);
+      pending.csvParts.push((await compress(pending.csv)).part);
     }
-    if (features.length === 0) continue;
-    count += features.length;
-    const [geojsonPart, csvPart] = await Promise.all([
-      segment(features.join(',\n')),
-      segment(lines.join('')),
-    ]);
-    geojson.addCell(cell, geojsonPart);
-    csv.addCell(cell, csvPart);
+    geojson.addCell(cell, await Promise.all(pending.geojsonParts));
+    csv.addCell(cell, await Promise.all(pending.csvParts));
+    cells.delete(cell);
   }
   return {
     version,

@@ -4,7 +4,14 @@
  * form, calls the AED open on its hours alone: each day's open minutes are found by asking that
  * rule at every time the day's fields name, since between two of them its answer cannot change.
  */
-import { DAYS, MONTHS, type Day, type Month, type TimeField } from '../../../src/service/wire.js';
+import {
+  DAYS,
+  MONTHS,
+  TIME_FIELDS,
+  type Day,
+  type Month,
+  type TimeField,
+} from '../../../src/service/wire.js';
 
 export interface Hours {
   times: Record<TimeField, string>;
@@ -107,10 +114,9 @@ const CACHE_LIMIT = 10_000;
  */
 export function toOpeningHours(hours: Hours): string {
   // A national catalogue holds few distinct timetables: most AEDs share one with many others.
-  const key = `${hours.h24 ? 1 : 0}|${MONTHS.map((m) => (hours.months[m] ? 1 : 0)).join('')}|${DAYS.map(
-    (day) =>
-      `${hours.times[`${day}o1`]},${hours.times[`${day}c1`]},${hours.times[`${day}o2`]},${hours.times[`${day}c2`]}`,
-  ).join('|')}`;
+  let key = hours.h24 ? '1' : '0';
+  for (const month of MONTHS) key += hours.months[month] ? '1' : '0';
+  for (const field of TIME_FIELDS) key += `,${hours.times[field]}`;
   const known = cache.get(key);
   if (known !== undefined) return known;
   const value = buildOpeningHours(hours);

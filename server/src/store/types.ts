@@ -455,19 +455,10 @@ export interface Store {
   /** Where the log of AED changes stands: it rises with every committed write to an AED. */
   openDataVersion(): Promise<number>;
   /**
-   * The positions of the AEDs the public feed shows (published, or waiting to be checked: status
-   * 0, 1, 4, 5) with an id above afterId, by id, at most limit.
+   * The AEDs the public feed shows (published, or waiting to be checked: status 0, 1, 4, 5) with
+   * an id above afterId, by id, at most limit.
    */
-  openDataPositions(afterId: number, limit: number): Promise<OpenDataPosition[]>;
-  /** Those of the ids that the public feed shows, in any order. */
-  openDataAeds(ids: readonly number[]): Promise<Aed[]>;
-}
-
-/** Where an AED of the public feed lies. */
-export interface OpenDataPosition {
-  id: number;
-  latitude: number;
-  longitude: number;
+  openDataAeds(afterId: number, limit: number): Promise<Aed[]>;
 }
 
 /** The statuses the public feed shows: published, waiting, a correction waiting, imported. */

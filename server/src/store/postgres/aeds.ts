@@ -266,23 +266,11 @@ export function aedTable(pool: pg.Pool, changed: (id: number | null) => void) {
       return Number(rows[0]!.seq);
     },
 
-    async openDataPositions(afterId: number, limit: number) {
+    async openDataAeds(afterId: number, limit: number) {
       const { rows } = await pool.query(
-        `SELECT id, latitude, longitude FROM aeds
+        `SELECT ${AED_COLUMNS} FROM aeds
          WHERE status = ANY($1::int[]) AND id > $2 ORDER BY id LIMIT $3`,
         [OPEN_DATA_STATUSES, afterId, limit],
-      );
-      return rows.map((row) => ({
-        id: Number(row.id),
-        latitude: Number(row.latitude),
-        longitude: Number(row.longitude),
-      }));
-    },
-
-    async openDataAeds(ids: readonly number[]) {
-      const { rows } = await pool.query(
-        `SELECT ${AED_COLUMNS} FROM aeds WHERE id = ANY($1::bigint[]) AND status = ANY($2::int[])`,
-        [ids, OPEN_DATA_STATUSES],
       );
       return rows.map(rowToAed);
     },

@@ -5,14 +5,13 @@
 import { MONTHS, TIME_FIELDS } from '../../../../src/service/wire.js';
 import type { Changes } from '../engine/nearby.js';
 import type { Position } from '../engine/nearest.js';
-import { columnsToAed, rowToAed } from '../rows.js';
+import { arrayRowReader, columnsToAed, rowToAed } from '../rows.js';
 import {
   OPEN_DATA_STATUSES,
   type Aed,
   type AedData,
   type ListedAed,
   type NewAed,
-  type OpenDataPosition,
   type Store,
 } from '../types.js';
 import { flag, now, type Connection, type Row } from './connection.js';
@@ -198,16 +197,12 @@ export function aedTable(connection: Connection, changed: (id: number) => void) 
       return (sql(LOG_HEAD).pluck().get() as number | undefined) ?? 0;
     },
 
-    async openDataPositions(afterId: number, limit: number) {
-      return sql(
-        `SELECT id, latitude, longitude FROM aeds
-         WHERE status IN (${OPEN_DATA_STATUSES.join(', ')}) AND id > ? ORDER BY id LIMIT ?`,
-      ).all(afterId, limit) as OpenDataPosition[];
-    },
-
-    async openDataAeds(ids: readonly number[]) {
-      const shown = new Set<number>(OPEN_DATA_STATUSES);
-      return readAeds(connection, ids).filter((aed) => shown.has(aed.status));
+    async openDataAeds(afterId: number, limit: number) {
+      const raw = sql(
+        `SELECT * FROM aeds WHERE status IN (${OPEN_DATA_STATUSES.join(', ')}) AND id > ? ORDER BY id LIMIT ?`,
+      ).raw(true);
+      const read = arrayRowReader(raw.columns().map((column) => column.name));
+      return (raw.all(afterId, limit) as unknown[][]).map(read);
     },
 
     async aedsInMunicipalities(ids: readonly number[]) {
