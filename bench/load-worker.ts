@@ -9,6 +9,8 @@ import { parentPort, workerData } from 'node:worker_threads';
 export interface LoadRequest {
   path: string;
   body: string;
+  /** POST unless said. */
+  method?: 'GET' | 'POST';
 }
 
 export interface WorkerTask {
@@ -31,6 +33,11 @@ export interface WorkerResult {
 }
 
 function encode(request: LoadRequest, headers: string): Buffer {
+  if (request.method === 'GET')
+    return Buffer.from(
+      `GET ${request.path} HTTP/1.1\r\nHost: 127.0.0.1\r\n${headers}\r\n`,
+      'latin1',
+    );
   const body = Buffer.from(request.body);
   const head =
     `POST ${request.path} HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
@@ -65,9 +72,10 @@ class AnswerReader {
         this.head = null;
         const text = head.toString('latin1', 0, end);
         const length = /\r\ncontent-length: *(\d+)/i.exec(text);
-        if (!length) throw new Error(`an answer without a length: ${text}`);
         this.status = Number(text.slice(9, 12));
-        this.remaining = Number(length[1]);
+        // A 304 has no body, whether or not it says so.
+        if (!length && this.status !== 304) throw new Error(`an answer without a length: ${text}`);
+        this.remaining = length && this.status !== 304 ? Number(length[1]) : 0;
         this.bodyBytes = this.remaining;
         chunk = head.subarray(end + 4);
       }
@@ -104,7 +112,8 @@ async function run(task: WorkerTask): Promise<WorkerResult> {
             result.requests += 1;
             result.bytes += bytes;
             result.latencies.push(now - sentAt);
-            if (status < 200 || status > 299) result.non2xx += 1;
+            // A 304 answers a request that asked whether it has the copy still.
+            if (status < 200 || (status > 299 && status !== 304)) result.non2xx += 1;
             if (now >= stopAt) socket.end();
             else if (task.pauseMs > 0) setTimeout(send, task.pauseMs);
             else send();

@@ -1,5 +1,5 @@
 /**
- * npm run bench:service [-- --aeds 1000000 --seconds 10 --skip-postgres]: the nearby catalogue
+ * npm run bench:service [-- --aeds 1000000 --seconds 10 --skip-postgres --only-open-data]: the nearby catalogue
  * (GetAEDList2023) over generated AEDs spread over Italy, the most around its big cities.
  *
  * 1. In process: how the engine reads the database (query plans), the grid's build time and
@@ -9,7 +9,10 @@
  *    central Milan (the densest point); with compression; a write load of 20 volunteers
  *    correcting and confirming AEDs while 8 clients read; the memory of each process.
  * 3. The trade of compression levels: bytes of an answer against requests per second.
- * 4. PostGIS's own nearby query over the same AEDs with 8 clients (no HTTP, no JSON), in a
+ * 4. The public open data feed: both formats built from the store, and answers from the kept
+ *    copy through HTTP (If-None-Match, the whole feed, a bounding box); --only-open-data runs
+ *    this alone after writing the AEDs.
+ * 5. PostGIS's own nearby query over the same AEDs with 8 clients (no HTTP, no JSON), in a
  *    throwaway PostgreSQL cluster; and the service on the PostgreSQL backend, when this build
  *    has one (openStore with a DATABASE_URL).
  */
@@ -23,6 +26,7 @@ import zlib from 'node:zlib';
 import pg from 'pg';
 import { buildService } from '../server/src/app.js';
 import { DEFAULT_COMPRESSION, type CompressionLevels } from '../server/src/compression.js';
+import { buildFeed } from '../server/src/opendata/feed.js';
 import { aedListItemBytes, nearbyAnswer } from '../server/src/records.js';
 import { requestValues } from '../server/src/fields.js';
 import { createMemoryMailer } from '../server/src/mail.js';
@@ -41,6 +45,7 @@ const { values: options } = parseArgs({
     aeds: { type: 'string', default: '100000' },
     seconds: { type: 'string', default: '10' },
     'skip-postgres': { type: 'boolean', default: false },
+    'only-open-data': { type: 'boolean', default: false },
   },
 });
 const TOTAL = Number(options.aeds);
@@ -538,6 +543,64 @@ async function postgis(cluster: Cluster): Promise<() => Promise<LoadFigures>> {
   return () => run(spreadPoints());
 }
 
+/**
+ * The public feed over every AED: both formats built in this process (as the service builds them,
+ * in the background), then answered from the kept copy through HTTP with 8 clients.
+ */
+async function openDataFeed(settings: StoreSettings, env: Record<string, string>): Promise<void> {
+  const store = await openStore(settings);
+  const licence = { license: 'ODbL-1.0', attribution: 'Benchmark' };
+  try {
+    const times: number[] = [];
+    let built = await buildFeed(store, licence, 0, new Date());
+    for (let round = 0; round < 3; round += 1) {
+      const started = performance.now();
+      built = await buildFeed(store, licence, round, new Date());
+      times.push(performance.now() - started);
+    }
+    note(
+      `Open data feed of ${built.count} AEDs: GeoJSON and CSV built in ${ms(median(times))} ` +
+        `(median of 3: ${times.map(ms).join(', ')}); kept copies (gzip) GeoJSON ` +
+        `${mib(built.geojson.body.length)}, CSV ${mib(built.csv.body.length)}, in ${built.geojson.cells.length} cells`,
+    );
+  } finally {
+    await store.close();
+  }
+  const service = await startService({
+    ...env,
+    OPEN_DATA_LICENSE: licence.license,
+    OPEN_DATA_ATTRIBUTION: licence.attribution,
+  });
+  try {
+    const url = `http://127.0.0.1:${service.port}/opendata/aeds.geojson`;
+    // The first request waits for the build the service began with.
+    const first = await fetch(url, { headers: { 'accept-encoding': 'gzip' } });
+    await first.arrayBuffer();
+    const etag = first.headers.get('etag') ?? '';
+    const memory = memoryOf(service.child.pid!);
+    const bbox = '9.1,45.4,9.3,45.55';
+    const runs: [string, string, Record<string, string>][] = [
+      ['If-None-Match (304)', '/opendata/aeds.geojson', { 'if-none-match': etag }],
+      ['the whole GeoJSON, gzip', '/opendata/aeds.geojson', {}],
+      [`bbox ${bbox} (central Milan), gzip`, `/opendata/aeds.geojson?bbox=${bbox}`, {}],
+    ];
+    for (const [label, path, headers] of runs) {
+      const result = await load({
+        port: service.port,
+        connections: Array.from({ length: CLIENTS }, () => [{ method: 'GET', path, body: '' }]),
+        headers: { 'accept-encoding': 'gzip', ...headers },
+        seconds: SECONDS,
+      });
+      note(figures(`Open data feed, ${label}`, result));
+    }
+    note(
+      `Open data feed: memory (resident) of the service with its copy: ${memory.map(mib).join(', ')}`,
+    );
+  } finally {
+    await service.stop();
+  }
+}
+
 /** Writes the benchmark's data into a store: seeding, the AEDs, the volunteers. */
 async function fill(store: Store, mediaDir: string) {
   await seedSampleData(store, mediaDir);
@@ -570,11 +633,16 @@ async function main() {
     for (const line of await store.nearbyPlan()) console.log(`  ${line}`);
     await store.close();
 
+    const env = { DATA_DIR: dir, DIST_DIR: join(dir, 'no-app'), NEARBY_KEPT_MB: String(KEPT_MB) };
+    if (options['only-open-data']) {
+      await openDataFeed(sqlite, env);
+      return;
+    }
     await inProcess(sqlite, 'SQLite');
     let postgisSpread: (() => Promise<LoadFigures>) | null = null;
     if (typeof cluster === 'string') note(`PostgreSQL rows skipped: ${cluster}`);
     else postgisSpread = await postgis(cluster);
-    const env = { DATA_DIR: dir, DIST_DIR: join(dir, 'no-app'), NEARBY_KEPT_MB: String(KEPT_MB) };
+    await openDataFeed(sqlite, env);
     await firstAnswers('SQLite, one process', env);
     const sqliteDense = await overHttp('SQLite, one process', env, writers, postgisSpread);
     await overHttp('SQLite, WORKERS=4', { ...env, WORKERS: '4' }, writers, postgisSpread);

@@ -47,6 +47,7 @@ import { registerNotifyWeb, type NotifyWeb } from './notify/web.js';
 import { createReadiness, registerHealth, type Readiness } from './ops/health.js';
 import { countRefusals, type ServiceMetrics } from './ops/metrics.js';
 import { newestSchemaVersion } from './store/migrate.js';
+import { registerOpenData, type OpenDataSettings } from './opendata/routes.js';
 import type { Store } from './store/types.js';
 import { compileValidation, refuseResponseSchemas } from './validation.js';
 import { METHODS, type MethodName } from '../../src/service/methods.js';
@@ -84,6 +85,8 @@ export interface AppOptions {
   readiness?: Readiness;
   /** Where answers and refusals are counted; absent: nowhere. */
   metrics?: ServiceMetrics;
+  /** The licence of the public feed; absent or without a licence: the feed is off. */
+  openData?: OpenDataSettings;
 }
 
 export interface Service {
@@ -282,6 +285,7 @@ export async function buildService(options: AppOptions): Promise<Service> {
   registerComuni(app, options.store);
   registerMedia(app, options.settings.mediaDir);
   await registerNotifyWeb(app, options.store, options.notify);
+  registerOpenData(app, context, options.openData);
 
   if (options.distDir && existsSync(options.distDir)) {
     // The build leaves a .br and a .gz beside each file worth compressing; they are sent as is.

@@ -5,6 +5,7 @@ import { DEFAULT_HASHER_LIMITS, type HasherLimits } from './hashing.js';
 import { DEFAULT_POOL_SIZE } from './store/open.js';
 import { DEFAULT_LIMIT_SETTINGS, type LimitSettings } from './limits/index.js';
 import { readOperatingSettings, type OperatingSettings } from './ops/settings.js';
+import type { OpenDataSettings } from './opendata/routes.js';
 
 export interface Config {
   port: number;
@@ -29,6 +30,21 @@ export interface Config {
   trustProxy: boolean | string;
   limits: LimitSettings;
   operating: OperatingSettings;
+  /** The licence and attribution of the public feed; without a licence it is not published. */
+  openData: OpenDataSettings;
+}
+
+// An SPDX licence identifier or expression: ODbL-1.0, CC-BY-4.0, LicenseRef-Regione, (A OR B).
+const SPDX =
+  /^\(?[A-Za-z0-9][A-Za-z0-9.+-]*(\)?\s+(AND|OR|WITH)\s+\(?[A-Za-z0-9][A-Za-z0-9.+-]*\)?)*$/;
+
+function openData(env: NodeJS.ProcessEnv): OpenDataSettings {
+  const license = (env.OPEN_DATA_LICENSE ?? '').trim();
+  if (license !== '' && !SPDX.test(license))
+    throw new Error(
+      `OPEN_DATA_LICENSE must be an SPDX licence identifier such as ODbL-1.0, not "${license}"`,
+    );
+  return { license: license || null, attribution: (env.OPEN_DATA_ATTRIBUTION ?? '').trim() };
 }
 
 function number(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -93,8 +109,9 @@ function trustProxy(env: NodeJS.ProcessEnv): boolean | string {
  * Reads PORT, HOST, DATA_DIR, DIST_DIR, DATABASE_URL, DATABASE_POOL_SIZE, MEDIA_DIR, SMTP_URL,
  * MAIL_FROM, NEARBY_LIMIT, NEARBY_KEPT_MB, WORKERS, the connection limits (REQUEST_TIMEOUT_MS, HEADERS_TIMEOUT_MS,
  * KEEP_ALIVE_TIMEOUT_MS, MAX_CONNECTIONS), PASSWORD_THREADS, PASSWORD_QUEUE, TRUST_PROXY and the
- * hourly limits per user (UPLOADS_PER_HOUR, WRITES_PER_HOUR), and those of operating
- * (METRICS_PORT, METRICS_HOST, SHUTDOWN_DRAIN_MS, SHUTDOWN_TIMEOUT_MS).
+ * hourly limits per user (UPLOADS_PER_HOUR, WRITES_PER_HOUR), those of operating
+ * (METRICS_PORT, METRICS_HOST, SHUTDOWN_DRAIN_MS, SHUTDOWN_TIMEOUT_MS), OPEN_DATA_LICENSE and
+ * OPEN_DATA_ATTRIBUTION.
  */
 export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = resolve(env.DATA_DIR || 'data');
@@ -124,5 +141,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
       writesPerHour: whole(env, 'WRITES_PER_HOUR', DEFAULT_LIMIT_SETTINGS.writesPerHour),
     },
     operating: readOperatingSettings(env, publicPort),
+    openData: openData(env),
   };
 }

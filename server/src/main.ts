@@ -110,6 +110,7 @@ async function serve(config: Config): Promise<void> {
     limits: config.limits,
     readiness,
     metrics: metrics ?? undefined,
+    openData: config.openData,
   });
   info = (message) => app.log.info(message);
   const notifier = new Notifier({

@@ -35,6 +35,7 @@ export async function startTestService(
       | 'limits'
       | 'readiness'
       | 'metrics'
+      | 'openData'
     >
   > & { store?: Store } = {},
 ) {

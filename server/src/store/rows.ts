@@ -82,3 +82,20 @@ export function columnsToAed(column: Column): Aed {
 export function rowToAed(row: Row): Aed {
   return columnsToAed((name) => row[name]);
 }
+
+/**
+ * A reader of AEDs from rows read as arrays of the given columns: what columnsToAed reads, with
+ * every column's place found once, not by name in the row for every row (reading a whole table,
+ * as the open data feed does).
+ */
+export function arrayRowReader(columns: readonly string[]): (row: readonly unknown[]) => Aed {
+  const places = new Map(columns.map((name, index) => [name, index]));
+  const place = (name: string) => {
+    const index = places.get(name);
+    if (index === undefined) throw new Error(`the rows lack the column ${name}`);
+    return index;
+  };
+  // Every column the reader will ask for, found before the first row: a missing one fails at once.
+  columnsToAed(place);
+  return (row) => columnsToAed((name) => row[places.get(name) as number]);
+}

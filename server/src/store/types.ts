@@ -523,6 +523,25 @@ export interface LimitStore {
   pruneLimits(now: number): Promise<number>;
 }
 
+/** The public feed of the map's AEDs. */
+export interface OpenDataStore {
+  /** Where the log of AED changes stands: it rises with every committed write to an AED. */
+  openDataVersion(): Promise<number>;
+  /**
+   * The AEDs the public feed shows (published, or waiting to be checked: status 0, 1, 4, 5) with
+   * an id above afterId, by id, at most limit.
+   */
+  openDataAeds(afterId: number, limit: number): Promise<Aed[]>;
+}
+
+/** The statuses the public feed shows: published, waiting, a correction waiting, imported. */
+export const OPEN_DATA_STATUSES = [
+  Status.waiting,
+  Status.active,
+  Status.correctionWaiting,
+  Status.importedUnchecked,
+] as const;
+
 /**
  * The one interface between the service and its database: every role's operations, and closing.
  * Code that needs one role takes that role, so that what it may touch is plain from its type.
@@ -534,6 +553,7 @@ export type Store = MunicipalityStore &
   MailQueue &
   LimitStore &
   OperatingStore &
-  TrustStore & {
+  TrustStore &
+  OpenDataStore & {
     close(): Promise<void>;
   };

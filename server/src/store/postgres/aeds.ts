@@ -9,7 +9,14 @@ import { fieldValue } from '../../fields.js';
 import { positionColumns, type Changes, type PositionColumns } from '../engine/nearby.js';
 import type { Position } from '../engine/nearest.js';
 import { rowToAed } from '../rows.js';
-import type { Aed, AedData, ListedAed, NewAed, Store } from '../types.js';
+import {
+  OPEN_DATA_STATUSES,
+  type Aed,
+  type AedData,
+  type ListedAed,
+  type NewAed,
+  type Store,
+} from '../types.js';
 import {
   bulkInsert,
   now,
@@ -244,6 +251,20 @@ export function aedTable(pool: pg.Pool, changed: (id: number | null) => void) {
         );
       });
       changed(null);
+    },
+
+    async openDataVersion() {
+      const { rows } = await pool.query('SELECT coalesce(max(seq), 0) AS seq FROM aed_changes');
+      return Number(rows[0]!.seq);
+    },
+
+    async openDataAeds(afterId: number, limit: number) {
+      const { rows } = await pool.query(
+        `SELECT ${AED_COLUMNS} FROM aeds
+         WHERE status = ANY($1::int[]) AND id > $2 ORDER BY id LIMIT $3`,
+        [OPEN_DATA_STATUSES, afterId, limit],
+      );
+      return rows.map(rowToAed);
     },
 
     async hasSourceRef(sourceRef: string) {

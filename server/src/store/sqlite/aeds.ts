@@ -6,8 +6,15 @@ import { AED_FIELDS } from '../../../../src/service/aedFields.js';
 import { fieldValue } from '../../fields.js';
 import type { Changes, PositionColumns } from '../engine/nearby.js';
 import type { Position } from '../engine/nearest.js';
-import { columnsToAed, rowToAed } from '../rows.js';
-import type { Aed, AedData, ListedAed, NewAed, Store } from '../types.js';
+import { arrayRowReader, columnsToAed, rowToAed } from '../rows.js';
+import {
+  OPEN_DATA_STATUSES,
+  type Aed,
+  type AedData,
+  type ListedAed,
+  type NewAed,
+  type Store,
+} from '../types.js';
 import { flag, now, type Connection, type Row } from './connection.js';
 import { queueNotice } from './notifications.js';
 import { OPEN_REPORT } from './reports.js';
@@ -175,6 +182,18 @@ export function aedTable(connection: Connection, changed: (id: number) => void) 
 
     async hasSourceRef(sourceRef: string) {
       return sql('SELECT 1 FROM aeds WHERE source_ref = ?').get(sourceRef) !== undefined;
+    },
+
+    async openDataVersion() {
+      return (sql(LOG_HEAD).pluck().get() as number | undefined) ?? 0;
+    },
+
+    async openDataAeds(afterId: number, limit: number) {
+      const raw = sql(
+        `SELECT * FROM aeds WHERE status IN (${OPEN_DATA_STATUSES.join(', ')}) AND id > ? ORDER BY id LIMIT ?`,
+      ).raw(true);
+      const read = arrayRowReader(raw.columns().map((column) => column.name));
+      return (raw.all(afterId, limit) as unknown[][]).map(read);
     },
 
     async aedsInMunicipalities(ids: readonly number[]) {
