@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { corsTiles, isMapTile, isSettings } from './src/platform/offline-routes.ts';
+import { corsTiles, isAedPhoto, isMapTile, isSettings } from './src/platform/offline-routes.ts';
 import { expandIconsInMarkup } from './src/ui/icons.ts';
 
 /** Gives the routing-text library the app's four languages instead of all it has. */
@@ -68,7 +68,7 @@ function fileRevision(path: string): string {
 
 /**
  * The service worker (Workbox, generated at build time). It precaches the app shell, so the app
- * opens with no network, and keeps the map tiles that were shown. A new version waits until the
+ * opens with no network, and keeps the map tiles and the AED photos that were shown. A new version waits until the
  * app is next started (no skipWaiting): it activates only once no page runs the old one. The
  * app registers it itself (src/platform/service-worker.ts); the manifest is
  * public/manifest.webmanifest.
@@ -114,6 +114,16 @@ function offlineShell(): Plugin[] {
             expiration: { maxEntries: 2000, purgeOnQuotaError: true },
             cacheableResponse: { statuses: [200] },
             plugins: [corsTiles],
+          },
+        },
+        {
+          // The photos of the AEDs that were shown, so that the detail screen has them offline.
+          urlPattern: isAedPhoto,
+          handler: 'CacheFirst',
+          options: {
+            cacheName: 'aed-photos',
+            expiration: { maxEntries: 200, purgeOnQuotaError: true },
+            cacheableResponse: { statuses: [200] },
           },
         },
       ],

@@ -133,6 +133,34 @@ export function drawRoute(renderer: RendererState, route: OsrmRoute): void {
   if (panel) writeSteps(panel, route, state._lang);
 }
 
+/**
+ * Draws where the user is and where the AED is, joined by a dashed straight line (dashed, as it
+ * is no path to walk), replacing the route the renderer showed; the panel is left as it is.
+ */
+export function drawStraightLine(
+  renderer: RendererState,
+  origin: LatLng,
+  destination: LatLng,
+): void {
+  for (const layer of renderer.layers) layer.remove();
+  renderer.layers = [];
+  const { map } = renderer;
+  if (!map) return;
+  const from = L.latLng(origin.lat, origin.lng);
+  const to = L.latLng(destination.lat, destination.lng);
+  const line = L.polyline([from, to], {
+    color: '#1565c0',
+    weight: 5,
+    opacity: 0.85,
+    dashArray: '10 10',
+    interactive: false,
+  });
+  renderer.layers.push(line.addTo(map));
+  renderer.layers.push(endPoint(from, '#1565c0').addTo(map));
+  renderer.layers.push(endPoint(to, '#c62828').addTo(map));
+  map.fitBounds(line.getBounds(), { padding: [32, 32], maxZoom: 17 });
+}
+
 function writeSteps(panel: HTMLElement, route: OsrmRoute, lang: string): void {
   const number = new Intl.NumberFormat(lang, { maximumFractionDigits: 1 });
   const length = (metres: number) =>
