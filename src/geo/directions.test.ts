@@ -166,7 +166,11 @@ describe('the route screen with no network', () => {
     SetOffline();
     await getDAEDirections(5);
     const renderer = app.map.rendererOf(state.directionsDisplay);
-    expect(renderer.straightLine).toEqual({ origin: HERE, destination: AED });
+    expect(renderer.straightLine).toEqual({
+      origin: HERE,
+      destination: AED,
+      labels: { origin: 'La mia posizione', destination: 'Stazione' },
+    });
     expect(panel().textContent).toBe(STRAIGHT);
     expect(visibleScreens()).toEqual(['directionMap']);
 
@@ -184,7 +188,7 @@ describe('the route screen with no network', () => {
     const renderer = app.map.rendererOf(state.directionsDisplay);
     expect(renderer.straightLine).toBeNull();
     app.map.answerRoute(app.map.routeRequests[1]!, 'ERROR');
-    expect(renderer.straightLine).toEqual({ origin: HERE, destination: AED });
+    expect(renderer.straightLine).toMatchObject({ origin: HERE, destination: AED });
     expect(panel().textContent).toBe(STRAIGHT);
   });
 

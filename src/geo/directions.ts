@@ -96,7 +96,8 @@ export function getDAEDirections_callBack(text: string): void {
       if (request !== latestRoute) return;
       if (status === 'OK' && route) provider.renderRoute(renderer, route);
       // No answer at all: the network is gone, and the previous AED's route would mislead.
-      else if (status === 'ERROR') showStraightLine(origin, destination);
+      // Offline mode drew the straight line already.
+      else if (status === 'ERROR' && !state.offline) showStraightLine(origin, destination, record);
     });
   }
   provider.panTo(map, origin);
@@ -108,7 +109,7 @@ export function getDAEDirections_callBack(text: string): void {
   showScreen(directionsScreen);
   // Drawn once the map is visible, so that it frames both points at its real size; a route
   // that still comes replaces it.
-  if (state.offline && destination) showStraightLine(origin, destination);
+  if (state.offline && destination) showStraightLine(origin, destination, record);
 }
 
 /** The eight directions of the compass, clockwise from north. */
@@ -144,10 +145,13 @@ export function straightLength(km: number, lang: string): string {
  * Draws the user and the AED joined by a straight line, and writes under the map how far and in
  * which direction the AED lies, with the word that the walking route needs a connection.
  */
-function showStraightLine(origin: LatLng, destination: LatLng): void {
+function showStraightLine(origin: LatLng, destination: LatLng, record: DirectionsRecord): void {
   const renderer = state.directionsDisplay;
   if (!renderer) return;
-  mapProvider().renderStraightLine(renderer, origin, destination);
+  mapProvider().renderStraightLine(renderer, origin, destination, {
+    origin: plainText('lang_menuaddress'),
+    destination: readText(record.name),
+  });
   const km = getDistanceFromLatLonInKm(origin.lat, origin.lng, destination.lat, destination.lng);
   byId('directionPanel').replaceChildren(
     el(

@@ -204,8 +204,8 @@ export function leafletProvider(
     renderRoute(handle, routeHandle) {
       drawRoute(rendererOf(handle).renderer, expectKind<RouteRecord>(routeHandle, 'route').route);
     },
-    renderStraightLine(handle, origin, destination) {
-      drawStraightLine(rendererOf(handle).renderer, origin, destination);
+    renderStraightLine(handle, origin, destination, labels) {
+      drawStraightLine(rendererOf(handle).renderer, origin, destination, labels);
     },
     reverseGeocode: (latlng) => whenConfigured.then(() => reverseGeocode(latlng, settings)),
   };

@@ -134,13 +134,15 @@ export function drawRoute(renderer: RendererState, route: OsrmRoute): void {
 }
 
 /**
- * Draws where the user is and where the AED is, joined by a dashed straight line (dashed, as it
- * is no path to walk), replacing the route the renderer showed; the panel is left as it is.
+ * Draws where the user is and where the AED is, each named in words beside its dot, joined by a
+ * dashed straight line (dashed, as it is no path to walk), replacing the route the renderer
+ * showed; the panel is left as it is.
  */
 export function drawStraightLine(
   renderer: RendererState,
   origin: LatLng,
   destination: LatLng,
+  labels: { origin: string; destination: string },
 ): void {
   for (const layer of renderer.layers) layer.remove();
   renderer.layers = [];
@@ -156,9 +158,25 @@ export function drawStraightLine(
     interactive: false,
   });
   renderer.layers.push(line.addTo(map));
-  renderer.layers.push(endPoint(from, '#1565c0').addTo(map));
-  renderer.layers.push(endPoint(to, '#c62828').addTo(map));
-  map.fitBounds(line.getBounds(), { padding: [32, 32], maxZoom: 17 });
+  // The labels come from outside (the AED's name): set as text, never as markup.
+  // Each label a layer of its own, so that the next drawing takes it away with the rest.
+  const named = (position: L.LatLng, color: string, label: string) => {
+    const text = document.createElement('span');
+    text.textContent = label;
+    const tooltip = L.tooltip({
+      permanent: true,
+      // Below the dot: above it, the map's scale would cover the left one.
+      direction: 'bottom',
+      offset: [0, 8],
+      className: 'route-point-label',
+    })
+      .setLatLng(position)
+      .setContent(text);
+    renderer.layers.push(endPoint(position, color).addTo(map), tooltip.addTo(map));
+  };
+  named(from, '#1565c0', labels.origin);
+  named(to, '#c62828', labels.destination);
+  map.fitBounds(line.getBounds(), { padding: [48, 48], maxZoom: 17 });
 }
 
 function writeSteps(panel: HTMLElement, route: OsrmRoute, lang: string): void {

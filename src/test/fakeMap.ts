@@ -88,7 +88,11 @@ export interface FakeRenderer {
   /** Every route given to renderRoute, in order; the last one is on the map. */
   routes: FakeRoute[];
   /** The straight line drawn in place of a route, until the next route replaces it. */
-  straightLine: { origin: LatLng; destination: LatLng } | null;
+  straightLine: {
+    origin: LatLng;
+    destination: LatLng;
+    labels: { origin: string; destination: string };
+  } | null;
 }
 
 export interface FakeGeocodeRequest {
@@ -295,8 +299,12 @@ export function fakeMapProvider(): FakeMapProvider {
         renderer.panel.textContent = `route to ${route.destination.lat},${route.destination.lng}`;
       }
     },
-    renderStraightLine(handle, origin, destination) {
-      asRenderer(handle).straightLine = { origin: { ...origin }, destination: { ...destination } };
+    renderStraightLine(handle, origin, destination, labels) {
+      asRenderer(handle).straightLine = {
+        origin: { ...origin },
+        destination: { ...destination },
+        labels: { ...labels },
+      };
     },
     reverseGeocode(latlng) {
       return new Promise<GeocodeAnswer>((resolve) => {
