@@ -31,28 +31,48 @@ function pageIcons(): Plugin {
 }
 
 /**
- * Has the page fetch the map library's script beside its own: the script imports it only once it
- * runs, and on a slow phone the first fix would then wait for it to arrive and be compiled before
- * the map, with the stored AEDs, can be made.
+ * Has the page ask for every file of the first screen at once, from the HTML: the map library's
+ * script and the small chunks it shares with the app's script, and the map library's styles. The
+ * scripts import them only once they run, and on a slow phone every such step is a round trip
+ * more before the map, with the first AEDs on it, can be made. The styles are fetched, not
+ * applied: applied from the HTML they would hold back the header with its 112 button; the
+ * script applies them from the browser's cache once the map library is there.
  */
-function preloadMapLibrary(): Plugin {
+function preloadFirstScreen(): Plugin {
   return {
-    name: 'preload-map-library',
+    name: 'preload-first-screen',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, context) {
-        const chunk = Object.values(context.bundle ?? {}).find(
+      handler(html, context) {
+        const outputs = Object.values(context.bundle ?? {});
+        const library = outputs.find(
           (output) =>
             output.type === 'chunk' && output.facadeModuleId?.endsWith('/src/geo/leaflet.ts'),
         );
-        if (!chunk) return [];
+        if (!library || library.type !== 'chunk') return [];
+        // The chunks the map library's script imports, the shared runtime among them, unless
+        // the page asks for them already.
+        const scripts = [library.fileName, ...library.imports].filter(
+          (file) => !html.includes(`/${file}"`),
+        );
+        const styles = outputs
+          .filter(
+            (output) =>
+              output.type === 'asset' && /(^|\/)mapStyles-[^/]*\.css$/.test(output.fileName),
+          )
+          .map((output) => output.fileName);
         return [
-          {
+          ...scripts.map((file) => ({
             tag: 'link',
-            attrs: { rel: 'modulepreload', href: `./${chunk.fileName}`, crossorigin: true },
-            injectTo: 'head',
-          },
+            attrs: { rel: 'modulepreload', href: `./${file}`, crossorigin: true },
+            injectTo: 'head' as const,
+          })),
+          ...styles.map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', href: `./${file}`, crossorigin: true },
+            injectTo: 'head' as const,
+          })),
         ];
       },
     },
@@ -176,7 +196,7 @@ function precompress(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [routeLanguages(), pageIcons(), preloadMapLibrary(), offlineShell(), precompress()],
+  plugins: [routeLanguages(), pageIcons(), preloadFirstScreen(), offlineShell(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
