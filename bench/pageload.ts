@@ -84,6 +84,8 @@ interface Visit {
   bytesBefore: number;
   controlled: number;
   kept: number;
+  /** From the first marker to the worker holding what the page showed. */
+  keptAfterMarker: number;
   pageBytes: number;
   serviceBytes: number;
   busy: number;
@@ -499,6 +501,7 @@ async function visit(
     bytesBefore: marks.bytesBefore ?? NaN,
     controlled: marks.controlled ?? NaN,
     kept: marks.kept ?? NaN,
+    keptAfterMarker: (marks.kept ?? NaN) - (marks.marker ?? NaN),
     pageBytes,
     serviceBytes: served.bytesSent() - sentBefore,
     busy: busyInFirstSecond(trace, served.url),
@@ -541,6 +544,11 @@ const METRICS: {
   { key: 'bytesBefore', name: 'bytes received before the first marker', unit: 'KB' },
   { key: 'controlled', name: 'worker has the page', unit: 'ms' },
   { key: 'kept', name: 'worker holds what the page showed', unit: 'ms' },
+  {
+    key: 'keptAfterMarker',
+    name: 'worker holds what the page showed, after the first marker',
+    unit: 'ms',
+  },
   { key: 'pageBytes', name: 'page bytes', unit: 'KB', goals: [250, undefined] },
   { key: 'serviceBytes', name: 'service bytes (worker install included)', unit: 'KB' },
   { key: 'busy', name: 'main thread busy in the 1st second', unit: 'ms' },
