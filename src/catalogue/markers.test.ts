@@ -183,11 +183,12 @@ describe('a start with a stored catalogue', () => {
     const stored = JSON.stringify([aed(1), aed(2, closedNow)]);
     const app = startApp({ store: { ...accepted, aed: stored } });
     const answerDate = app.service.hold('GetDate2019');
+    // The catalogue, asked for beside the user record, has answered already: it waits for it.
+    app.service.on('GetAEDList2023', reply.items([aed(3)]));
     app.platform.deliverFix(45.4642, 9.19);
     await settle();
     expect(aedMarkers(app).map((marker) => marker.icon)).toEqual([AVAILABLE, UNAVAILABLE]);
     // The answer rebuilds them from what the service sends.
-    app.service.on('GetAEDList2023', reply.items([aed(3)]));
     answerDate(reply.items([]));
     await settle(40);
     expect(aedMarkers(app).map((marker) => marker.title)).toEqual([

@@ -33,6 +33,15 @@ export function drawStoredMarkers(): void {
   if (state.db?.get('aed') !== undefined) getAEDFromDB();
 }
 
+let firstDrawn: () => void = () => undefined;
+/**
+ * Settles once the first rebuild has drawn the markers and the nearest card on the map, what a
+ * visitor waits for: work that can wait (the service worker's downloads) starts after it.
+ */
+export const firstMarkersDrawn = new Promise<void>((resolve) => {
+  firstDrawn = resolve;
+});
+
 /** Rebuilds every AED marker from the stored catalogue, evaluated at one instant. */
 export function getAEDFromDB(): void {
   const now = new Date();
@@ -77,6 +86,7 @@ export function getAEDFromDB(): void {
   provider.onInfoWindowReady(window, bindInfoWindowLinks);
   setNearestCandidates(usable);
   showLoading(false);
+  firstDrawn();
 }
 
 /**

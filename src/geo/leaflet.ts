@@ -30,7 +30,13 @@ import type {
   RouteRenderer,
   RouteService,
 } from './provider';
-import { drawRoute, fetchWalkingRoute, type OsrmRoute, type RendererState } from './routing';
+import {
+  drawRoute,
+  drawStraightLine,
+  fetchWalkingRoute,
+  type OsrmRoute,
+  type RendererState,
+} from './routing';
 
 interface MapRecord {
   kind: 'map';
@@ -197,6 +203,9 @@ export function leafletProvider(
     },
     renderRoute(handle, routeHandle) {
       drawRoute(rendererOf(handle).renderer, expectKind<RouteRecord>(routeHandle, 'route').route);
+    },
+    renderStraightLine(handle, origin, destination, labels) {
+      drawStraightLine(rendererOf(handle).renderer, origin, destination, labels);
     },
     reverseGeocode: (latlng) => whenConfigured.then(() => reverseGeocode(latlng, settings)),
   };

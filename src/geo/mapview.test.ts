@@ -71,7 +71,9 @@ describe('createMap', () => {
     const expected = { lat: 45.933596, lng: 8.57337 };
     expect(app.map.maps[0]?.center).toEqual(expected);
     expect(app.map.markerOf(state._marker).position).toEqual(expected);
-    expect(app.service.sent('GetAEDList2023')[0]?.params).toEqual({
+    // Asked for beside the user record at latitude 0, the catalogue is asked for again once
+    // the map has put the default position in its place.
+    expect(app.service.sent('GetAEDList2023').at(-1)?.params).toEqual({
       latitude: '45.933596',
       longitude: '8.57337',
     });

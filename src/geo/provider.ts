@@ -120,6 +120,16 @@ export interface MapProvider {
   ): void;
   /** Draws the route and writes its steps, replacing the renderer's previous route. */
   renderRoute(renderer: RouteRenderer, route: Route): void;
+  /**
+   * Draws the two points, each named by its label, and a straight line between them in place of
+   * the renderer's route, for when no route can be had; the panel is left to the caller.
+   */
+  renderStraightLine(
+    renderer: RouteRenderer,
+    origin: LatLng,
+    destination: LatLng,
+    labels: { origin: string; destination: string },
+  ): void;
 
   /** Asks the reverse geocoder for the address at `latlng` ("lat,lng" as decimal texts). */
   reverseGeocode(latlng: string): Promise<GeocodeAnswer>;

@@ -331,4 +331,15 @@ export const de: Record<TextKey, string> = {
   lang_openinmaps: 'In der Navigations-App öffnen',
   lang_loading: 'Wird geladen',
   lang_searchaed: 'AED suchen',
+  lang_routeoffline:
+    'Für den Fußweg wird eine Internetverbindung benötigt. Ohne Verbindung: Entfernung und Richtung in Luftlinie.',
+  lang_straightline: 'Luftlinie:',
+  lang_compassn: 'nach Norden',
+  lang_compassne: 'nach Nordosten',
+  lang_compasse: 'nach Osten',
+  lang_compassse: 'nach Südosten',
+  lang_compasss: 'nach Süden',
+  lang_compasssw: 'nach Südwesten',
+  lang_compassw: 'nach Westen',
+  lang_compassnw: 'nach Nordwesten',
 };

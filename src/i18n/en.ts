@@ -311,4 +311,15 @@ export const en: Record<TextKey, string> = {
   lang_openinmaps: 'Open in the navigation app',
   lang_loading: 'Loading',
   lang_searchaed: 'Search AEDs',
+  lang_routeoffline:
+    'The walking route needs an internet connection. Without one: the distance and direction in a straight line.',
+  lang_straightline: 'In a straight line:',
+  lang_compassn: 'to the north',
+  lang_compassne: 'to the north-east',
+  lang_compasse: 'to the east',
+  lang_compassse: 'to the south-east',
+  lang_compasss: 'to the south',
+  lang_compasssw: 'to the south-west',
+  lang_compassw: 'to the west',
+  lang_compassnw: 'to the north-west',
 };

@@ -331,4 +331,15 @@ export const fr: Record<TextKey, string> = {
   lang_openinmaps: "Ouvrir dans l'app de navigation",
   lang_loading: 'Chargement',
   lang_searchaed: 'Rechercher un DAE',
+  lang_routeoffline:
+    "L'itinéraire à pied nécessite une connexion internet. Sans connexion : la distance et la direction à vol d'oiseau.",
+  lang_straightline: "À vol d'oiseau :",
+  lang_compassn: 'au nord',
+  lang_compassne: 'au nord-est',
+  lang_compasse: "à l'est",
+  lang_compassse: 'au sud-est',
+  lang_compasss: 'au sud',
+  lang_compasssw: 'au sud-ouest',
+  lang_compassw: "à l'ouest",
+  lang_compassnw: 'au nord-ouest',
 };

@@ -325,4 +325,15 @@ export const it: Record<TextKey, string> = {
   lang_openinmaps: "Apri nell'app di navigazione",
   lang_loading: 'Caricamento',
   lang_searchaed: 'Ricerca DAE',
+  lang_routeoffline:
+    "Il percorso a piedi richiede una connessione a internet. Senza connessione: la distanza e la direzione in linea d'aria.",
+  lang_straightline: "In linea d'aria:",
+  lang_compassn: 'a nord',
+  lang_compassne: 'a nord-est',
+  lang_compasse: 'a est',
+  lang_compassse: 'a sud-est',
+  lang_compasss: 'a sud',
+  lang_compasssw: 'a sud-ovest',
+  lang_compassw: 'a ovest',
+  lang_compassnw: 'a nord-ovest',
 };

@@ -217,6 +217,17 @@ export const TEXT_KEYS = [
   'lang_openinmaps',
   'lang_loading',
   'lang_searchaed',
+  // The route screen with no route to be had: the straight line, its distance and direction.
+  'lang_routeoffline',
+  'lang_straightline',
+  'lang_compassn',
+  'lang_compassne',
+  'lang_compasse',
+  'lang_compassse',
+  'lang_compasss',
+  'lang_compasssw',
+  'lang_compassw',
+  'lang_compassnw',
 ] as const;
 
 /** A key of the text catalogue. */
