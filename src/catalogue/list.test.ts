@@ -210,6 +210,54 @@ describe('loadAEDList', () => {
   });
 });
 
+describe('the list without a fix of this run', () => {
+  // Stored distances were measured from where the catalogue was asked for, 5 km south.
+  const stored = [
+    aed({
+      id: 1,
+      name: 'A 900 m',
+      latitude: 45.4642 + 0.9 / 111.195,
+      longitude: 9.19,
+      distance: 4.1,
+    }),
+    aed({ id: 2, name: 'Senza posizione', latitude: '', longitude: '', distance: 0.2 }),
+    aed({
+      id: 3,
+      name: 'A 120 m',
+      latitude: 45.4642 - 0.12 / 111.195,
+      longitude: 9.19,
+      distance: 4.9,
+    }),
+  ];
+
+  it('measures from the centre of the map, nearest first, once the position is refused', async () => {
+    const app = startApp({
+      store: {
+        userid: '0',
+        firstload: '0',
+        latitude: '45.4642',
+        longitude: '9.19',
+        aed: JSON.stringify(stored),
+      },
+    });
+    app.service.hold('GetDate2019');
+    app.platform.deliverError(1);
+    await settle();
+    loadAEDList();
+    expect(listItems().map((item) => item.textContent?.replace(/^.*\)/, ''))).toEqual([
+      '~120m',
+      '~900m',
+      '',
+    ]);
+    expect(shownNames()).toEqual(['A 120 m', 'A 900 m', 'Senza posizione']);
+    // Once a fix comes, the service's distances from it, in its order.
+    app.platform.deliverFix(45.4642, 9.19);
+    await settle();
+    loadAEDList();
+    expect(shownNames()).toEqual(['A 900 m', 'Senza posizione', 'A 120 m']);
+  });
+});
+
 describe('the search', () => {
   const catalogue = [
     aed({ id: 1, name: 'Bar MILANO', addressno: '7', addresscap: '28922' }),

@@ -59,6 +59,12 @@ export function showNearest(): void {
   const card = byId<HTMLButtonElement>('nearestAED');
   const known = cards.get(card);
   if (!known) return;
+  // Without any real position (a fresh install whose position is refused) "nearest" means nothing.
+  if (state._latitude === 0 && state._longitude === 0) {
+    known.shown = null;
+    card.hidden = true;
+    return;
+  }
   const nearest = nearestUsable(known.candidates, { lat: state._latitude, lng: state._longitude });
   known.shown = nearest?.candidate ?? null;
   card.disabled = nearest === null;

@@ -2,7 +2,7 @@ import { fillAccountFields, showAccountPhoto } from '../account/fields';
 import { greyOfflineEntries, showMenu } from '../app/menu';
 import { showLoading } from '../app/screens';
 import { state } from '../app/state';
-import { positionTexts } from '../geo/position';
+import { searchPositionTexts } from '../geo/position';
 import { t } from '../i18n';
 import { callService, parseInnerArray } from '../service/client';
 import type { UserRecord } from '../service/wire';
@@ -39,11 +39,11 @@ async function getLastUpdate_callBack(items: readonly UserRecord[]): Promise<voi
   await getAEDFromWeb();
 }
 
-/** Shows the progress message and requests the AEDs around the current position. */
+/** Shows the progress message and requests the AEDs around the current position (or the map's). */
 async function getAEDFromWeb(): Promise<void> {
   state._lastupdate ??= '';
   displayUpdateMsgLoading(LOADING_TEXT);
-  const result = await callService('GetAEDList2023', positionTexts());
+  const result = await callService('GetAEDList2023', searchPositionTexts());
   // A failed request leaves the progress message, the stored catalogue and the markers as they were.
   if (result.kind === 'answer') getAEDFromWeb_callBack(result.text);
 }

@@ -331,4 +331,9 @@ export const de: Record<TextKey, string> = {
   lang_openinmaps: 'In der Navigations-App öffnen',
   lang_loading: 'Wird geladen',
   lang_searchaed: 'AED suchen',
+  // Why the map shows no position.
+  lang_positiondenied:
+    '<b>Dein Standort ist nicht verfügbar.</b> Um die AEDs in deiner Nähe zu sehen, erlaube Pulsomappa den Zugriff auf den Standort (in den Einstellungen des Browsers oder der App) und schalte die Ortung des Telefons ein. Bis dahin zeigt die Karte die gespeicherten AEDs.',
+  lang_positionnotfound:
+    '<b>Kein Standort gefunden.</b> Das Telefon kann nicht feststellen, wo du bist (in Gebäuden fehlt oft das Signal). Die Karte zeigt die gespeicherten AEDs; sobald ein Standort kommt, folgt ihm die Karte.',
 };

@@ -311,4 +311,9 @@ export const en: Record<TextKey, string> = {
   lang_openinmaps: 'Open in the navigation app',
   lang_loading: 'Loading',
   lang_searchaed: 'Search AEDs',
+  // Why the map shows no position.
+  lang_positiondenied:
+    "<b>Your position is not available.</b> To see the AEDs around you, allow Pulsomappa to use your location (in the browser's or the app's settings) and turn on the phone's location. Meanwhile the map shows the stored AEDs.",
+  lang_positionnotfound:
+    '<b>No position found.</b> The phone cannot tell where you are (indoors the signal may be missing). The map shows the stored AEDs; as soon as a position comes, the map follows it.',
 };

@@ -331,4 +331,9 @@ export const fr: Record<TextKey, string> = {
   lang_openinmaps: "Ouvrir dans l'app de navigation",
   lang_loading: 'Chargement',
   lang_searchaed: 'Rechercher un DAE',
+  // Why the map shows no position.
+  lang_positiondenied:
+    "<b>Votre position n'est pas disponible.</b> Pour voir les DAE autour de vous, autorisez Pulsomappa à utiliser votre position (dans les réglages du navigateur ou de l'application) et activez la localisation du téléphone. En attendant, la carte montre les DAE enregistrés.",
+  lang_positionnotfound:
+    "<b>Aucune position trouvée.</b> Le téléphone ne parvient pas à savoir où vous êtes (à l'intérieur, le signal peut manquer). La carte montre les DAE enregistrés ; dès qu'une position arrive, la carte la suit.",
 };

@@ -325,4 +325,9 @@ export const it: Record<TextKey, string> = {
   lang_openinmaps: "Apri nell'app di navigazione",
   lang_loading: 'Caricamento',
   lang_searchaed: 'Ricerca DAE',
+  // Why the map shows no position.
+  lang_positiondenied:
+    "<b>La tua posizione non è disponibile.</b> Per vedere i DAE intorno a te consenti a Pulsomappa di usare la posizione (nelle impostazioni del browser o dell'app) e attiva la localizzazione del telefono. Intanto la mappa mostra i DAE salvati.",
+  lang_positionnotfound:
+    '<b>Nessuna posizione trovata.</b> Il telefono non riesce a capire dove ti trovi (al chiuso il segnale può mancare). La mappa mostra i DAE salvati; appena la posizione arriva, la mappa la segue.',
 };

@@ -217,6 +217,9 @@ export const TEXT_KEYS = [
   'lang_openinmaps',
   'lang_loading',
   'lang_searchaed',
+  // Why the map shows no position.
+  'lang_positiondenied',
+  'lang_positionnotfound',
 ] as const;
 
 /** A key of the text catalogue. */
