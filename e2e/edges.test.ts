@@ -5,6 +5,8 @@
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MONTHS, TIME_FIELDS } from '../src/service/wire.js';
+import type { AedData } from '../server/src/store/types.js';
 import {
   browserAvailable,
   fakeExternalServices,
@@ -289,6 +291,214 @@ describe.runIf(browserAvailable())('the edges of an emergency', () => {
     expect(await page.locator('#loading').isVisible()).toBe(true);
     expect((await reachable112(page)).id).toBe('phone');
     await screenshot(page, 'edges-loading');
+    await page.context().close();
+  });
+});
+
+describe.runIf(browserAvailable())('what the app says about an AED it names', () => {
+  let service: RunningService;
+  let browser: Browser;
+  /** A village far from the sample AEDs, where each test puts its own. */
+  const HERE = { latitude: 46.62, longitude: 11.05 };
+  /** Monday 16 June 2025, 10:00 in Italy. */
+  const MONDAY_TEN = new Date('2025-06-16T10:00:00+02:00');
+
+  beforeAll(async () => {
+    service = await startService();
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await service?.stop();
+  });
+
+  /** Puts an AED into the service's database, `north` metres north of HERE, and gives its id. */
+  async function addAed(
+    north: number,
+    status: number,
+    data: Partial<AedData> = {},
+    hearts = 0,
+  ): Promise<number> {
+    const times = Object.fromEntries(TIME_FIELDS.map((field) => [field, ''])) as AedData['times'];
+    const months = Object.fromEntries(MONTHS.map((month) => [month, true])) as AedData['months'];
+    return service.store.insertAed({
+      data: {
+        name: `DAE ${north} m`,
+        address: 'Via Roma',
+        addressno: '1',
+        addresscap: '39010',
+        addresscity: 'San Pancrazio',
+        addresscityid: null,
+        addressprov: 'BZ',
+        telephone: '',
+        times,
+        picture: '',
+        latitude: HERE.latitude + north / 111_195,
+        longitude: HERE.longitude,
+        description: '',
+        brand: '',
+        battery: '2030-01-01',
+        plates: '2030-01-01',
+        plateschild: null,
+        months,
+        inside: false,
+        h24: true,
+        ...data,
+      },
+      status,
+      hearts,
+      ownerId: null,
+      createdBy: null,
+      source: 'sample',
+      sourceRef: null,
+    });
+  }
+
+  async function phoneAt(search = ''): Promise<Page> {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'it-IT',
+      timezoneId: 'Europe/Rome',
+      permissions: ['geolocation'],
+      geolocation: HERE,
+    });
+    const page = await context.newPage();
+    await fakeExternalServices(page);
+    await page.clock.setFixedTime(MONDAY_TEN);
+    await page.addInitScript(() => {
+      if (localStorage.getItem('userid') !== null) return;
+      localStorage.setItem('userid', '0');
+      localStorage.setItem('firstload', '0');
+    });
+    await page.goto(`${service.url}/${search}`);
+    return page;
+  }
+
+  const cardName = (page: Page) => page.locator('#nearestAED .nearest-name').textContent();
+
+  it('names a checked AED over a nearer one nobody checked, and the unchecked one with its words when it is much nearer', async () => {
+    await addAed(400, 1, { name: 'Municipio' }, 3);
+    await addAed(250, 0, { name: 'Appena aggiunto' });
+    const page = await phoneAt();
+    await page.waitForFunction(() => !document.getElementById('nearestAED')!.hidden);
+    expect(await cardName(page)).toBe('Municipio');
+    expect(await page.locator('#nearestAED .nearest-warning').count()).toBe(0);
+    expect(await page.locator('#nearestAED .nearest-minutes').textContent()).toBe(
+      'circa 7 min a piedi',
+    );
+    await screenshot(page, 'edges-nearest-checked');
+
+    // One waiting for checking 380 m nearer than the checked one.
+    await addAed(20, 5, { name: 'Importato da OpenStreetMap senza verifica alcuna' });
+    await page.reload();
+    await page.waitForFunction(
+      () => document.querySelector('#nearestAED .nearest-warning') !== null,
+    );
+    expect(await cardName(page)).toBe('Importato da OpenStreetMap senza verifica alcuna');
+    expect(await page.locator('#nearestAED .nearest-warning').textContent()).toBe(
+      'non ancora verificato',
+    );
+    await expect112(page);
+    await screenshot(page, 'edges-nearest-unchecked');
+
+    // A language change redraws the card at once.
+    await page.click('#menuhome');
+    await page.waitForFunction(() => document.getElementById('divMenu')!.style.width === '250px');
+    await page.click('#menusettings');
+    await page.selectOption('#txtInfoLang', 'en');
+    await page.click('#btnInfoSave');
+    await page.waitForFunction(() =>
+      document.getElementById('divMsg')!.textContent!.includes('saved'),
+    );
+    expect(await page.locator('#nearestAED .nearest-warning').textContent()).toBe(
+      'not yet verified',
+    );
+    expect(await page.locator('#nearestAED .nearest-label').textContent()).toBe(
+      'Nearest available AED',
+    );
+    await page.context().close();
+  });
+
+  const open = Object.fromEntries(
+    TIME_FIELDS.map((field) => [
+      field,
+      field === 'mono1' ? '08:00' : field === 'monc1' ? '12:00' : '',
+    ]),
+  ) as AedData['times'];
+  const afternoon = { ...open, mono1: '14:00', monc1: '18:00' };
+
+  it.each([
+    {
+      case: 'always',
+      data: {},
+      status: 1,
+      text: 'Utilizzabile ora: sempre disponibile, 24 ore su 24.',
+    },
+    {
+      case: 'open now',
+      data: { h24: false, times: open },
+      status: 1,
+      text: 'Utilizzabile ora: aperto fino alle 12:00.',
+    },
+    {
+      case: 'closed now',
+      data: { h24: false, times: afternoon },
+      status: 1,
+      text: 'Non utilizzabile ora: chiuso. Apre: Lunedi alle 14:00.',
+    },
+    {
+      case: 'out of season',
+      data: { months: { ...Object.fromEntries(MONTHS.map((m) => [m, true])), june: false } },
+      status: 1,
+      text: "Non utilizzabile ora: fuori stagione, in questo periodo dell'anno non è raggiungibile.",
+    },
+    {
+      case: 'expired battery',
+      data: { battery: '2025-01-31' },
+      status: 1,
+      text: 'Non utilizzabile ora: la batteria è scaduta.',
+    },
+    {
+      case: 'expired pads',
+      data: { plates: '2025-06-16' },
+      status: 1,
+      text: 'Non utilizzabile ora: le piastre sono scadute.',
+    },
+    { case: 'not active', data: {}, status: 2, text: 'Non utilizzabile ora: il DAE non è attivo.' },
+  ])('says on the detail screen whether it is usable now: $case', async (row) => {
+    const id = await addAed(5000, row.status, row.data as Partial<AedData>);
+    const page = await phoneAt(`?aed=${id}`);
+    await page.locator('#aedDetail .detail-usable').waitFor();
+    expect(await page.locator('#aedDetail .detail-usable').textContent()).toBe(row.text);
+    if (row.case === 'closed now') await screenshot(page, 'edges-detail-closed');
+    await page.context().close();
+  });
+
+  it('wraps a long name without spaces in the info window, clear of its close mark', async () => {
+    const name = 'Poliambulatorio'.repeat(3) + 'ComunaleDiSanPancrazio';
+    await addAed(-60, 1, { name }, 2);
+    const page = await phoneAt();
+    await page.waitForFunction(() => !document.getElementById('nearestAED')!.hidden);
+    const marker = page.locator(`img.leaflet-marker-icon[title^="${name}"]`);
+    await marker.click();
+    const window = page.locator('.leaflet-popup');
+    await window.waitFor();
+    const placed = await page.evaluate(() => {
+      const box = (selector: string) =>
+        document.querySelector(selector)!.getBoundingClientRect().toJSON() as DOMRect;
+      return {
+        name: box('.leaflet-popup .iw-name'),
+        close: box('.leaflet-popup-close-button'),
+        popup: box('.leaflet-popup-content-wrapper'),
+      };
+    });
+    expect(placed.name.right).toBeLessThanOrEqual(placed.close.left + 1);
+    expect(placed.name.right).toBeLessThanOrEqual(placed.popup.right);
+    await screenshot(page, 'edges-long-name');
     await page.context().close();
   });
 });

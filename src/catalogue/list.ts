@@ -83,7 +83,7 @@ export function loadAEDList(): void {
   let usable = 0;
   const built: ListItem[] = [];
   for (const { entry, km } of entries) {
-    const view = listView(evaluateAvailability(entry, now, 'short'));
+    const view = listView(evaluateAvailability(entry, now, 'full'));
     if (view.usable) usable += 1;
     built.push(describeItem(entry, view.triangle, km));
   }
@@ -92,9 +92,7 @@ export function loadAEDList(): void {
 
   if (built.length === 0) {
     stopWatchingEnd();
-    byId('listMapDiv').replaceChildren(
-      el('div', { class: 'aed-item aed-item-empty' }, markup(t('lang_listmap'))),
-    );
+    byId('listMapDiv').replaceChildren(emptyItem());
   } else {
     renderFromStart();
   }
@@ -163,13 +161,26 @@ export function shownItems(): HTMLElement[] {
   return Array.from(byId('listMapDiv').querySelectorAll<HTMLElement>(':scope > .aed-item'));
 }
 
-/** Puts the first chunk of the items that the search finds on the page. */
+/**
+ * Puts the first chunk of the items that the search finds on the page; a search that finds
+ * none says so in words, as an empty list does, rather than leave a blank area.
+ */
 function renderFromStart(): void {
   const list = byId('listMapDiv');
   sentinel ??= el('div', { class: 'aed-list-end', 'aria-hidden': 'true' });
   list.replaceChildren(sentinel);
   cursor = 0;
+  if (!items.some((item) => item.visible)) {
+    stopWatchingEnd();
+    sentinel.before(emptyItem());
+    return;
+  }
   renderChunk();
+}
+
+/** The item, not tappable, that says no AED was found. */
+function emptyItem(): HTMLElement {
+  return el('div', { class: 'aed-item aed-item-empty' }, markup(t('lang_listmap')));
 }
 
 /** Adds the next chunk before the end mark; without a way to watch the end, everything at once. */

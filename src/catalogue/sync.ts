@@ -6,7 +6,7 @@ import { searchPositionTexts } from '../geo/position';
 import { t } from '../i18n';
 import { callService, parseInnerArray } from '../service/client';
 import type { UserRecord } from '../service/wire';
-import { byId, hide, setText, show } from '../ui/dom';
+import { byId, guarded, hide, setText, show } from '../ui/dom';
 import { getAEDFromDB } from './markers';
 
 /** A message of the bar stays this long before it fades. */
@@ -76,7 +76,8 @@ export function SetOffline(): void {
 export function displayUpdateMsg(text: string): void {
   showLoading(false);
   putInBar(text);
-  setTimeout(fadeBar, MESSAGE_MS);
+  // Like every handler, the timer's end never throws into the event loop.
+  setTimeout(() => guarded(fadeBar), MESSAGE_MS);
 }
 
 /** Shows the text in the message bar until another text replaces it. */

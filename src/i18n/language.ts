@@ -3,7 +3,7 @@ import { showLoading } from '../app/screens';
 import { state } from '../app/state';
 import { byId } from '../ui/dom';
 import { loadLanguages } from './apply';
-import { isLangCode, t, whenCatalogue } from './index';
+import { isLangCode, languageChanged, t, whenCatalogue } from './index';
 
 /**
  * Applies and stores the language chosen on the settings screen, then says so; the language's
@@ -18,6 +18,7 @@ export function saveLang(): void {
     state._lang = code;
     state.db?.set('lang', state._lang);
     loadLanguages();
+    languageChanged();
     showMsg(notice(t('lang_langsaved')));
   });
 }
