@@ -1,4 +1,4 @@
-import { isLangCode, t, whenCatalogue } from '../i18n';
+import { isLangCode, languageChanged, t, whenCatalogue } from '../i18n';
 import { byId } from '../ui/dom';
 import { notice, showMsg } from './message';
 import { loadLanguages } from './pageTexts';
@@ -18,6 +18,7 @@ export function saveLang(): void {
     state._lang = code;
     state.db?.set('lang', state._lang);
     loadLanguages();
+    languageChanged();
     showMsg(notice(t('lang_langsaved')));
   });
 }

@@ -84,8 +84,10 @@ function revealOnly(screen: ScreenRecord): void {
   for (const id of FLOATING) toggle(byId(id), floating?.includes(id) ?? false);
 }
 
-/** Shows the loading indicator (true) or the emergency-call button (false). */
+/**
+ * Shows the loading indicator (true) or hides it (false). It has a place of its own beside the
+ * emergency-call button, which stays where it is: nobody must wait for a load to call 112.
+ */
 export function showLoading(on: boolean): void {
   toggle(byId('loading'), on);
-  toggle(byId('phone'), !on);
 }

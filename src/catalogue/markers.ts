@@ -6,10 +6,10 @@ import './markers.css';
 import { showLoading } from '../app/screens';
 import { state } from '../app/state';
 import { mapProvider, type MarkerSpec } from '../geo/provider';
-import { plainText, t, type TextKey } from '../i18n';
+import { onLanguageChange, plainText, t, type TextKey } from '../i18n';
 import { el, markup } from '../ui/dom';
 import { icon, type IconName } from '../ui/icons';
-import { readPosition, readText, type AedListItem } from '../service/wire';
+import { readPosition, readText, sameValue, type AedListItem } from '../service/wire';
 import {
   AVAILABLE_PICTURE,
   evaluateAvailability,
@@ -22,6 +22,9 @@ import { getAEDInfo } from './detail';
 import { setNearestCandidates, type Candidate } from './nearest';
 import { streetLine, townLine } from '../service/place';
 import { readCatalogue } from './store';
+
+/** The statuses of an AED the nearest card may name: active (1), or waiting for checking. */
+const NAMED_STATUSES = new Set(['1', '0', '4', '5']);
 
 /**
  * Draws the markers of the stored catalogue at once, when the map is made, so that a start with
@@ -65,7 +68,8 @@ export function getAEDFromDB(): void {
     if (!position) continue;
     const view = mapView(evaluateAvailability(entry, now, 'full'), entry);
     placed.push({ entry, view });
-    if (view.picture === AVAILABLE_PICTURE) usable.push({ entry, position });
+    if (view.picture === AVAILABLE_PICTURE && NAMED_STATUSES.has(readText(entry.status)))
+      usable.push({ entry, position, checked: sameValue(entry.status, '1') });
     specs.push({
       position,
       icon: view.picture,
@@ -73,12 +77,16 @@ export function getAEDFromDB(): void {
     });
   }
   const markers = provider.createMarkers(map, specs);
+  composed = [];
   markers.forEach((marker, index) => {
     const { entry, view } = placed[index]!;
     let content: HTMLElement | null = null;
     provider.onMarkerTap(marker, () => {
       // Composed from the evaluation of this rebuild, so it tells the availability of that moment.
-      content ??= infoWindowContent(entry, view);
+      if (!content) {
+        content = infoWindowContent(entry, view);
+        composed.push({ content, entry, view });
+      }
       provider.openInfoWindow(window, content, marker);
     });
   });
@@ -88,6 +96,22 @@ export function getAEDFromDB(): void {
   showLoading(false);
   firstDrawn();
 }
+
+/** The info-window contents of this rebuild made so far, to redraw in another language. */
+let composed: { content: HTMLElement; entry: AedListItem; view: MapView }[] = [];
+
+/**
+ * Writes the info-window contents anew in the current language, in place: an open window shows
+ * the new words at once, with its links bound again, and a closed one has them when it opens.
+ */
+function redrawInfoWindows(): void {
+  for (const { content, entry, view } of composed) {
+    content.replaceChildren(...infoWindowContent(entry, view).childNodes);
+    bindInfoWindowLinks(content);
+  }
+}
+
+onLanguageChange(redrawInfoWindows);
 
 /**
  * The info window of one AED: name, address, the availability message with its badges, and the

@@ -1,7 +1,7 @@
 import { greyOfflineEntries, showMenu } from '../app/menu';
 import { showLoading } from '../app/screens';
 import { state } from '../app/state';
-import { positionTexts } from '../geo/position';
+import { searchPositionTexts } from '../geo/position';
 import { t } from '../i18n';
 import { callService, parseInnerArray, type CallResult } from '../service/client';
 import type { UserRecord } from '../service/wire';
@@ -41,9 +41,9 @@ export async function getLastUpdate(): Promise<void> {
   // A `d` that holds no array ends the synchronisation without any effect.
 }
 
-/** Asks for the AEDs around the current position. */
+/** Asks for the AEDs around the current position (or the map's centre, with no position). */
 function requestCatalogue(): CatalogueRequest {
-  const position = positionTexts();
+  const position = searchPositionTexts();
   return { position, answer: callService('GetAEDList2023', position) };
 }
 
@@ -68,7 +68,7 @@ async function getAEDFromWeb(early: CatalogueRequest): Promise<void> {
   // The catalogue is that of the position of this moment: when the position changed while the
   // user record was on its way (the map's default put in place of a position at latitude 0),
   // the early request asked about another place and is asked again.
-  const now = positionTexts();
+  const now = searchPositionTexts();
   const catalogue =
     now.latitude === early.position.latitude && now.longitude === early.position.longitude
       ? early

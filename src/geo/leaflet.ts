@@ -91,6 +91,13 @@ export function leafletProvider(
     panTo(handle, position) {
       mapOf(handle).map.panTo(position);
     },
+    setView(handle, position, zoom) {
+      mapOf(handle).map.setView(position, zoom);
+    },
+    getCenter(handle) {
+      const { lat, lng } = mapOf(handle).map.getCenter();
+      return { lat, lng };
+    },
     redraw(handle) {
       mapOf(handle).map.invalidateSize();
     },

@@ -126,6 +126,18 @@ describe('auto-centring', () => {
     expect(main.pans.at(-1)).toEqual({ lat: 45.48, lng: 9.21 });
   });
 
+  it('on a map opened without a fix, leaves the view where it is: there is nobody to centre on', async () => {
+    const app = startApp({ store: { userid: '0', firstload: '0' } });
+    app.platform.deliverError(1);
+    await settle();
+    const main = app.map.maps[0]!;
+    tap('centermap');
+    tap('centermap');
+    expect(state.isCenterMap).toBe(true);
+    expect(main.pans).toEqual([]);
+    expect(main.center).toEqual({ lat: 41.9, lng: 12.6 });
+  });
+
   it('before the map exists, changes only the flag and the symbol', () => {
     const app = startApp({ store: accepted });
     tap('centermap');

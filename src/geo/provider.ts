@@ -83,6 +83,10 @@ export interface MapProvider {
   setZoom(map: MapHandle, zoom: number): void;
   /** Moves the view to the position without a jump. */
   panTo(map: MapHandle, position: LatLng): void;
+  /** Shows the position at the centre of the view at the zoom, at once. */
+  setView(map: MapHandle, position: LatLng, zoom: number): void;
+  /** The position at the centre of the map's view now. */
+  getCenter(map: MapHandle): LatLng;
   /** Makes the map fill its area again after the area changed size. */
   redraw(map: MapHandle): void;
   /** Drops a map and everything on it (used when a form creates its map anew). */

@@ -342,4 +342,25 @@ export const fr: Record<TextKey, string> = {
   lang_compasssw: 'au sud-ouest',
   lang_compassw: "à l'ouest",
   lang_compassnw: 'au nord-ouest',
+  // Why the map shows no position.
+  lang_positiondenied:
+    "<b>Votre position n'est pas disponible.</b> Pour voir les DAE autour de vous, autorisez Pulsomappa à utiliser votre position (dans les réglages du navigateur ou de l'application) et activez la localisation du téléphone. En attendant, la carte montre les DAE enregistrés.",
+  lang_positionnotfound:
+    "<b>Aucune position trouvée.</b> Le téléphone ne parvient pas à savoir où vous êtes (à l'intérieur, le signal peut manquer). La carte montre les DAE enregistrés ; dès qu'une position arrive, la carte la suit.",
+  // The nearest card's words and walking minutes ({min}), and whether an AED is usable now
+  // ({time}, {day}).
+  lang_nearestunchecked: 'pas encore vérifié',
+  lang_walkabout: 'environ {min} min à pied',
+  lang_walkminutes: '{min} min à pied',
+  lang_usablealways: '<b>Utilisable maintenant :</b> toujours disponible, 24 heures sur 24.',
+  lang_usableuntil: "<b>Utilisable maintenant :</b> ouvert jusqu'à {time}.",
+  lang_usableopen: '<b>Utilisable maintenant :</b> ouvert.',
+  lang_closedopens: '<b>Pas utilisable maintenant :</b> fermé. Ouvre : {day} à {time}.',
+  lang_closednever:
+    "<b>Pas utilisable maintenant :</b> fermé, sans horaires d'ouverture dans les prochains jours.",
+  lang_usableseason:
+    "<b>Pas utilisable maintenant :</b> hors saison, il n'est pas accessible à cette période de l'année.",
+  lang_usablebattery: '<b>Pas utilisable maintenant :</b> la batterie est périmée.',
+  lang_usablepads: '<b>Pas utilisable maintenant :</b> les électrodes sont périmées.',
+  lang_usableinactive: "<b>Pas utilisable maintenant :</b> le DAE n'est pas actif.",
 };

@@ -86,3 +86,30 @@ export function plainText(key: TextKey): string {
   }
   return text;
 }
+
+/**
+ * Returns the text of the key with each {name} in it replaced by the value given for it, the
+ * values escaped as text: the catalogue says where a time or a day stands in each language.
+ */
+export function filled(key: TextKey, values: Readonly<Record<string, string>>): string {
+  return t(key).replace(/\{(\w+)\}/g, (whole, name: string) =>
+    Object.hasOwn(values, name) ? escapeText(values[name]!) : whole,
+  );
+}
+
+function escapeText(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** What redraws its own texts when the language changes, beside the page's fixed texts. */
+const languageListeners: (() => void)[] = [];
+
+/** Calls the listener after every change of the app's language (not at start-up). */
+export function onLanguageChange(listener: () => void): void {
+  languageListeners.push(listener);
+}
+
+/** Tells every listener that the language has changed; its texts are loaded by then. */
+export function languageChanged(): void {
+  for (const listener of languageListeners) guarded(listener);
+}

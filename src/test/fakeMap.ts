@@ -205,6 +205,14 @@ export function fakeMapProvider(): FakeMapProvider {
       map.pans.push({ ...position });
       map.center = { ...position };
     },
+    setView(handle, position, zoom) {
+      const map = asMap(handle);
+      map.center = { ...position };
+      setZoom(map, zoom);
+    },
+    getCenter(handle) {
+      return { ...asMap(handle).center };
+    },
     redraw(handle) {
       asMap(handle).redraws += 1;
     },
