@@ -92,7 +92,10 @@ function openMapWithoutFix(reason?: PositionNotice): void {
     showPositionNotice(reason);
     if (!syncedWithoutFix && lastRealPosition()) {
       syncedWithoutFix = true;
-      void getLastUpdate();
+      // A mail's link to an AED opens it here too: the position is not needed to show one.
+      getLastUpdate()
+        .then(openLinkedAed)
+        .catch((error: unknown) => console.error(error));
     }
   }
   if (mapOpenedWithoutFix) return;
