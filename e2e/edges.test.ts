@@ -176,6 +176,15 @@ describe.runIf(browserAvailable())('the edges of an emergency', () => {
     // Nothing stored yet: the list says so in words.
     await page.click('#btnlistmap');
     expect(await page.locator('#listMapDiv').textContent()).toBe('Nessun DAE trovato');
+
+    // The position allowed after all: the fix comes, the map goes to it with the AEDs there.
+    await page.click('#btnviewmap');
+    await page.context().grantPermissions(['geolocation']);
+    await page.waitForFunction(() => document.getElementById('lang_positiondenied')!.hidden);
+    await page.locator(AED_ICONS).first().waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('latitude'))).toBe(
+      String(MILANO.latitude),
+    );
     await page.context().close();
   });
 

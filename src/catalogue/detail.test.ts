@@ -456,6 +456,18 @@ describe('a link to an AED (a mail’s ?aed=<id>)', () => {
     expect(app.service.sent('GetAEDInfo2023')).toHaveLength(1);
   });
 
+  it('opens it with the position refused, once the synchronisation around the last one answered', async () => {
+    const app = start({ aed: JSON.stringify(stored), latitude: '45.4642', longitude: '9.19' });
+    app.platform.launchAed = '42';
+    app.service.on('GetDate2019', reply.items([{ datetime: '2025-06-16T08:00:00' }]));
+    app.service.on('GetAEDList2023', reply.items(stored));
+    app.service.on('GetAEDInfo2023', reply.items([info()]));
+    app.platform.deliverError(1);
+    await settle(30);
+    expect(app.service.sent('GetAEDInfo2023')[0]?.params).toEqual({ id: '42', userid: '0' });
+    expect(visibleScreens()).toEqual(['aedDetail']);
+  });
+
   it('opens it from the stored catalogue offline, without asking the service', async () => {
     const app = await openLink('42', { online: false });
     expect(state.offline).toBe(true);

@@ -89,7 +89,11 @@ function openMapWithoutFix(reason?: PositionNotice): void {
     showPositionNotice(reason);
     if (!syncedWithoutFix && lastRealPosition()) {
       syncedWithoutFix = true;
-      void catalogue().getLastUpdate();
+      // A mail's link to an AED opens it here too: the position is not needed to show one.
+      catalogue()
+        .getLastUpdate()
+        .then(() => catalogue().openLinkedAed())
+        .catch((error: unknown) => console.error(error));
     }
   }
   if (mapOpenedWithoutFix) return;

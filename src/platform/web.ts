@@ -34,6 +34,37 @@ function takeAedFromAddress(): string | null {
   return aed;
 }
 
+/** The position error's code when the position is refused. */
+const PERMISSION_DENIED = 1;
+
+/** The app's watches, by the handle given out, to the browser's watch that serves each now. */
+const watches = new Map<number, number | null>();
+let nextWatch = 1;
+
+/**
+ * A browser's watch ends for good once the position is refused. The app's watch goes on all
+ * the same: when the user allows the position after all (in the site's settings, say), a new
+ * browser watch takes over under the same handle, so that the fix reaches the app.
+ */
+function restartWhenAllowed(id: number, start: () => void): void {
+  const refused = watches.get(id);
+  if (refused !== undefined && refused !== null) navigator.geolocation.clearWatch(refused);
+  if (!watches.has(id)) return;
+  watches.set(id, null);
+  if (!navigator.permissions) return;
+  navigator.permissions
+    .query({ name: 'geolocation' })
+    .then((status) => {
+      const listener = () => {
+        if (status.state !== 'granted') return;
+        status.removeEventListener('change', listener);
+        if (watches.get(id) === null) start();
+      };
+      status.addEventListener('change', listener);
+    })
+    .catch(() => undefined);
+}
+
 /** The platform of a browser: history for the back button, localStorage, geolocation, tel: links. */
 export function webPlatform(): Platform {
   let backListener: (() => void) | null = null;
@@ -81,16 +112,33 @@ export function webPlatform(): Platform {
         window.setTimeout(() => onError(2), 0);
         return -1;
       }
-      return navigator.geolocation.watchPosition(
-        (position) =>
-          onFix({ latitude: position.coords.latitude, longitude: position.coords.longitude }),
-        (error) => onError(error.code),
-        options,
-      );
+      const id = nextWatch;
+      nextWatch += 1;
+      const start = () => {
+        const geolocation = navigator.geolocation.watchPosition(
+          (position) =>
+            onFix({ latitude: position.coords.latitude, longitude: position.coords.longitude }),
+          (error) => {
+            onError(error.code);
+            if (error.code === PERMISSION_DENIED) restartWhenAllowed(id, start);
+          },
+          options,
+        );
+        if (watches.has(id)) watches.set(id, geolocation);
+      };
+      watches.set(id, null);
+      start();
+      return id;
     },
     clearWatch(id) {
-      if (simulated) window.clearTimeout(id);
-      else if ('geolocation' in navigator) navigator.geolocation.clearWatch(id);
+      if (simulated) {
+        window.clearTimeout(id);
+        return;
+      }
+      const geolocation = watches.get(id);
+      watches.delete(id);
+      if (geolocation !== undefined && geolocation !== null)
+        navigator.geolocation.clearWatch(geolocation);
     },
     openStorage(): KeyValueStorage {
       try {
