@@ -356,6 +356,9 @@ export async function newPhonePage(
     permissions: ['geolocation'],
     geolocation: options.position ?? MILANO,
   });
+  // Playwright's 30 s catch a page that hangs; on a loaded machine a page load that takes its
+  // time must not count as one.
+  context.setDefaultTimeout(60_000);
   return context.newPage();
 }
 

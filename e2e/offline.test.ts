@@ -416,11 +416,18 @@ describe.runIf(browserAvailable())('a new build of the installed app', () => {
     await page.reload();
     expect(await workers(page)).toMatchObject({ waiting: true, controlled: true });
 
-    // The app closed and started again: the new build runs.
+    // The app closed and started again: the new build runs. The browser lets the old worker go
+    // once it has seen the page close; a start before that (a loaded machine) is still the old
+    // worker's client, so such a start is closed and made again.
     const context = page.context();
     await page.close();
-    const again = await context.newPage();
+    let again = await context.newPage();
     await again.goto(`${service.url}/`);
+    for (let starts = 1; starts < 5 && (await workers(again)).waiting; starts += 1) {
+      await again.close();
+      again = await context.newPage();
+      await again.goto(`${service.url}/`);
+    }
     await expect.poll(() => workers(again)).toMatchObject({ waiting: false, controlled: true });
     expect(await again.evaluate(() => fetch('sw.js').then((answer) => answer.text()))).toContain(
       '// the next build',

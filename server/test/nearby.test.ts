@@ -328,7 +328,9 @@ describe('the entries kept between searches', () => {
   describe(`beside another connection to the same database (${BACKEND})`, () => {
     const twoStores = async () => {
       const settings = await testDatabase({ shared: true });
-      const service = await openStore(settings);
+      // Entries made only as searches ask: the background's making would count among those
+      // written, as much of it as the machine's speed lets run.
+      const service = await openStore({ ...settings, nearbyWarm: false });
       const other = await openStore(settings);
       onTestFinished(async () => {
         await other.close();

@@ -174,11 +174,11 @@ export function createMetrics(processLabel = String(process.pid)): ServiceMetric
     labelNames: ['process', 'quantile'],
     registers: [registry],
     collect() {
-      if (loop.count > 0) {
-        this.set({ ...own, quantile: '0.5' }, loop.percentile(50) / 1e9);
-        this.set({ ...own, quantile: '0.99' }, loop.percentile(99) / 1e9);
-        this.set({ ...own, quantile: '1' }, loop.max / 1e9);
-      }
+      // No sample since the last scrape (they come every 10 ms): no delay seen.
+      const seen = loop.count > 0;
+      this.set({ ...own, quantile: '0.5' }, seen ? loop.percentile(50) / 1e9 : 0);
+      this.set({ ...own, quantile: '0.99' }, seen ? loop.percentile(99) / 1e9 : 0);
+      this.set({ ...own, quantile: '1' }, seen ? loop.max / 1e9 : 0);
       loop.reset();
     },
   });
