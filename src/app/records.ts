@@ -56,7 +56,7 @@ export interface ScreenRecord extends Fragment {
    * registration form (named, so that a feature never imports another feature's screen).
    */
   forVisitors?: 'login' | 'register';
-  /** Scrolls to its top at every switch to it, before the terms guard. */
+  /** Scrolls to its top at every switch to it, once it shows (also under the terms guard). */
   scrollToTop?: boolean;
   /** The floating buttons that show with it; all others hide. */
   floating?: readonly FloatingButton[] | (() => readonly FloatingButton[]);

@@ -25,9 +25,11 @@ export interface AedForm {
   namePlaceholder: string;
   /** The hidden city id's value when the page is built; none when null. */
   cityIdStart: string | null;
-  /** Markup of this form alone, after the place name, after the telephone, before the extra information. */
+  /** Markup of this form alone, after the place name. */
   afterName: string;
+  /** Markup of this form alone, after the telephone. */
   afterTelephone: string;
+  /** Markup of this form alone, before the extra information. */
   beforeExtraInfo: string;
 }
 
@@ -98,8 +100,14 @@ const hidden = (id: string, value: string | null = null) =>
 export function aedFormMarkup(form: AedForm): string {
   const id = (addId: string) => formId(form, addId);
   const ids = (request: AedRequestName) => row(request)[form.form];
+  const group = `${form.form === 'add' ? '' : 'update'}buildinginside`;
   const choice = (addId: string, text: string, checked: boolean) =>
-    `<label class="choice">\n<input type="radio" id="${id(addId)}" name="${form.form === 'add' ? '' : 'update'}buildinginside"${checked ? ' checked' : ''} />\n<span id="${id(text)}"></span>\n</label>`;
+    [
+      '<label class="choice">',
+      `<input type="radio" id="${id(addId)}" name="${group}"${checked ? ' checked' : ''} />`,
+      `<span id="${id(text)}"></span>`,
+      '</label>',
+    ].join('\n');
   return [
     `<h2 class="section-title" id="${id('lang_informationposition')}"></h2>`,
     fieldMarkup(form, 'name'),
@@ -107,14 +115,20 @@ export function aedFormMarkup(form: AedForm): string {
     fieldMarkup(form, 'address'),
     hidden(ids('latitude')),
     hidden(ids('longitude')),
-    `<div class="field-pair">\n${fieldMarkup(form, 'addressno')}\n${fieldMarkup(form, 'addresscap')}\n</div>`,
+    '<div class="field-pair">',
+    fieldMarkup(form, 'addressno'),
+    fieldMarkup(form, 'addresscap'),
+    '</div>',
     fieldMarkup(form, 'addresscity'),
     hidden(ids('addresscityid'), form.cityIdStart),
     fieldMarkup(form, 'addressprov'),
     fieldMarkup(form, 'telephone'),
     form.afterTelephone,
     `<p id="${id('lang_inside')}"></p>`,
-    `<div class="choice-row">\n${choice('chkBuildingInsideNo', 'lang_insideno', true)}\n${choice('chkBuildingInsideYes', 'lang_insideyes', false)}\n</div>`,
+    '<div class="choice-row">',
+    choice('chkBuildingInsideNo', 'lang_insideno', true),
+    choice('chkBuildingInsideYes', 'lang_insideyes', false),
+    '</div>',
     `<h2 class="section-title" id="${id('lang_aedmapposition')}"></h2>`,
     `<p class="hint" id="${id('lang_aedmapdescription')}"></p>`,
     `<div id="${id('divAEDAddMap')}" class="form-map"></div>`,
@@ -137,7 +151,12 @@ export function aedFormMarkup(form: AedForm): string {
     form.beforeExtraInfo,
     `<h2 class="section-title" id="${id('lang_extrainfo')}"></h2>`,
     `<p class="hint" id="${id('lang_extrainfotext')}"></p>`,
-    `<textarea id="${ids('notes')}" maxlength="${row('notes').longest}" rows="3" aria-labelledby="${id('lang_extrainfo')}"></textarea>`,
+    `<textarea ${attributes({
+      id: ids('notes'),
+      maxlength: String(row('notes').longest),
+      rows: '3',
+      'aria-labelledby': id('lang_extrainfo'),
+    })}></textarea>`,
     '</div>',
   ]
     .filter((part) => part !== '')

@@ -138,7 +138,7 @@ export function loadMyAed_callBack(items: readonly WireRecord[], mine: boolean):
   showMyAed();
 }
 
-/** Marks the button of the chosen filter as pressed, the others not, for eyes and screen readers. */
+/** Marks the chosen filter's button as pressed and the others not, for eyes and screen readers. */
 function markFilter(filter: MyAedFilter): void {
   for (const [name, id] of Object.entries(FILTER_BUTTONS))
     byId(id).setAttribute('aria-pressed', String(name === filter));
