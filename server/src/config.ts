@@ -4,6 +4,7 @@ import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './connections.
 import { DEFAULT_HASHER_LIMITS, type HasherLimits } from './hashing.js';
 import { DEFAULT_POOL_SIZE } from './store/open.js';
 import { DEFAULT_LIMIT_SETTINGS, type LimitSettings } from './limits/index.js';
+import { DEFAULT_STANDING_RULES, type StandingRules } from './rules.js';
 
 export interface Config {
   port: number;
@@ -27,6 +28,8 @@ export interface Config {
   hashing: HasherLimits;
   trustProxy: boolean | string;
   limits: LimitSettings;
+  /** What gives a confirmer standing for what is hard to undo. */
+  standing: StandingRules;
 }
 
 function number(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -91,7 +94,8 @@ function trustProxy(env: NodeJS.ProcessEnv): boolean | string {
  * Reads PORT, HOST, DATA_DIR, DIST_DIR, DATABASE_URL, DATABASE_POOL_SIZE, MEDIA_DIR, SMTP_URL,
  * MAIL_FROM, NEARBY_LIMIT, NEARBY_KEPT_MB, WORKERS, the connection limits (REQUEST_TIMEOUT_MS, HEADERS_TIMEOUT_MS,
  * KEEP_ALIVE_TIMEOUT_MS, MAX_CONNECTIONS), PASSWORD_THREADS, PASSWORD_QUEUE, TRUST_PROXY and the
- * hourly limits per user (UPLOADS_PER_HOUR, WRITES_PER_HOUR).
+ * hourly limits per user (UPLOADS_PER_HOUR, WRITES_PER_HOUR), and the thresholds of standing
+ * (STANDING_ACCOUNT_DAYS, STANDING_CONFIRMED, STANDING_MUNICIPALITY_DAYS, STANDING_MOVE_METERS).
  */
 export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = resolve(env.DATA_DIR || 'data');
@@ -118,6 +122,20 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     limits: {
       uploadsPerHour: whole(env, 'UPLOADS_PER_HOUR', DEFAULT_LIMIT_SETTINGS.uploadsPerHour),
       writesPerHour: whole(env, 'WRITES_PER_HOUR', DEFAULT_LIMIT_SETTINGS.writesPerHour),
+    },
+    standing: {
+      accountDays: number(env, 'STANDING_ACCOUNT_DAYS', DEFAULT_STANDING_RULES.accountDays),
+      confirmedContributions: whole(
+        env,
+        'STANDING_CONFIRMED',
+        DEFAULT_STANDING_RULES.confirmedContributions,
+      ),
+      municipalityDays: number(
+        env,
+        'STANDING_MUNICIPALITY_DAYS',
+        DEFAULT_STANDING_RULES.municipalityDays,
+      ),
+      moveMeters: number(env, 'STANDING_MOVE_METERS', DEFAULT_STANDING_RULES.moveMeters),
     },
   };
 }

@@ -1,6 +1,7 @@
 /**
  * Schema migrations: the files NNNN_what.sql of a backend's directory under migrations/, applied
- * in order at start-up, each in one transaction with the record of its version. A released file
+ * in order at start-up, each with the record of its version, those of one start in one transaction
+ * (so that of several processes starting together one applies them all). A released file
  * is never edited (its checksum is recorded, and a database whose record differs is refused): a
  * change of the schema is a new file with the next number. Each backend speaks to the runner
  * through a dialect.
@@ -106,23 +107,25 @@ export async function migrate(
     checkRecord(record, migrations, directory);
     return record;
   });
-  const applied: number[] = [];
-  for (const migration of migrations) {
-    const isIn = (list: readonly AppliedMigration[] | null) =>
-      list?.some((one) => one.version === migration.version) ?? false;
-    if (isIn(record)) continue;
-    const done = await dialect.transaction(async () => {
-      // Another process starting at the same time may have applied it meanwhile.
-      if (isIn(await dialect.applied())) return false;
+  const isIn = (list: readonly AppliedMigration[] | null, migration: Migration) =>
+    list?.some((one) => one.version === migration.version) ?? false;
+  if (migrations.every((migration) => isIn(record, migration))) return { adopted, applied: [] };
+  // One transaction for all that are missing: a process that starts beside another waits for
+  // the lock, then finds them applied, and none interleaves its migrations with another's.
+  const applied = await dialect.transaction(async () => {
+    const now = await dialect.applied();
+    const done: number[] = [];
+    for (const migration of migrations) {
+      if (isIn(now, migration)) continue;
       await dialect.execute(migration.sql).catch((error: unknown) => {
         const reason = error instanceof Error ? error.message : String(error);
         throw new Error(`migration ${join(directory, migration.name)} failed: ${reason}`);
       });
       await dialect.record(migration, false);
-      return true;
-    });
-    if (done) applied.push(migration.version);
-  }
+      done.push(migration.version);
+    }
+    return done;
+  });
   return { adopted, applied };
 }
 

@@ -136,6 +136,7 @@ describe('copying a SQLite database into PostgreSQL', () => {
         'photos',
         'unsubscribes',
         'user_municipalities',
+        'user_standing',
         'user_tokens',
         'users',
       ].sort(),
