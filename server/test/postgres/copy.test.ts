@@ -124,12 +124,14 @@ describe('copying a SQLite database into PostgreSQL', () => {
     expect(Object.keys(counts).sort()).toEqual(
       [
         'aed_confirmations',
+        'aed_history',
         'aed_pending',
         'aed_reports',
         'aeds',
         'expiry_reminders',
         'limit_attempts',
         'limit_windows',
+        'moderation_log',
         'municipalities',
         'notification_mails',
         'notifications',

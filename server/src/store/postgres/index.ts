@@ -15,6 +15,7 @@ import { municipalityTable } from './municipalities.js';
 import { notificationTables } from './notifications.js';
 import { photoTable } from './photos.js';
 import { reportHistory } from './reports.js';
+import { historyTables } from './history.js';
 import { trustTables } from './trust.js';
 import { userTables } from './users.js';
 
@@ -76,6 +77,7 @@ export async function openPostgresStore(
         ...reportHistory(pool),
         ...limitTables(pool),
         ...trustTables(pool),
+        ...historyTables(pool),
       },
       nearby,
     },

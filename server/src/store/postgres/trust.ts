@@ -3,7 +3,9 @@ import type pg from 'pg';
 import type { TrustStore } from '../trust.js';
 import type { Row } from './connection.js';
 
-export function trustTables(pool: pg.Pool): TrustStore {
+export function trustTables(
+  pool: pg.Pool,
+): Omit<TrustStore, 'aedHistory' | 'historySince' | 'logModeration'> {
   return {
     async uncountEvent(key, now) {
       await pool.query(

@@ -17,6 +17,7 @@ import { municipalityTable } from './municipalities.js';
 import { notificationTables } from './notifications.js';
 import { photoTable } from './photos.js';
 import { reportHistory } from './reports.js';
+import { historyTables } from './history.js';
 import { trustTables } from './trust.js';
 import { userTables } from './users.js';
 
@@ -114,6 +115,7 @@ export async function openSqliteStore(path: string, engine: EngineOptions = {}):
         ...reportHistory(connection),
         ...limitTables(connection),
         ...trustTables(connection),
+        ...historyTables(connection),
       },
       nearby,
     },

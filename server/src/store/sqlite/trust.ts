@@ -2,7 +2,9 @@
 import type { TrustStore } from '../trust.js';
 import type { Connection, Row } from './connection.js';
 
-export function trustTables(connection: Connection): TrustStore {
+export function trustTables(
+  connection: Connection,
+): Omit<TrustStore, 'aedHistory' | 'historySince' | 'logModeration'> {
   const sql = (text: string) => connection.sql(text);
   return {
     async uncountEvent(key, now) {
