@@ -84,12 +84,50 @@ describe(`npm run moderate (${BACKEND})`, () => {
     expect((await service.store.aedState(aedId))!.pending).toBeNull();
   });
 
+  it('suspends an account: its ids end, its waiting correction goes, its reports stay, its logins are refused until lifted', async () => {
+    const service = await startTestService();
+    const anna = await service.volunteer('anna@example.org');
+    const vandal = await service.volunteer('vandalo@example.org');
+    const id = await addAed(service, anna.userid);
+    await service.call('CommentAED2019', { id, userid: vandal.userid, comment: 'Teca rotta' });
+    await service.call('UpdateAED2023', correction(id, vandal.userid, { status: '3' }));
+    expect(
+      await moderate(service.store, ['suspend', 'vandalo@example.org', 'cancella', 'DAE']),
+    ).toMatch(
+      /^vandalo@example\.org \(volunteer \d+\) is suspended from .*: 1 id\(s\) ended, 1 waiting correction\(s\) dropped, reports kept; logins are refused\. Reason: cancella DAE$/,
+    );
+    const [stale] = await service.call('GetDate2019', { userid: vandal.userid });
+    expect(stale!.status).toBe('0');
+    const state = (await service.store.aedState(Number(id)))!;
+    expect(state.pending).toBeNull();
+    expect(state.reports.map((report) => report.text)).toEqual(['Teca rotta']);
+    const login = () =>
+      service.call('LoginUser', { email: 'vandalo@example.org', password: vandal.password });
+    expect((await login())[0]).toEqual({
+      status: '0',
+      error: 'Questo account è stato sospeso dai gestori del servizio: cancella DAE',
+    });
+    // A wrong password is told as wrong, suspended or not.
+    expect(
+      (await service.call('LoginUser', { email: 'vandalo@example.org', password: 'sbagliata' }))[0]!
+        .error,
+    ).toBe('Email o password non corretti.');
+    expect(await moderate(service.store, ['lift', 'vandalo@example.org'])).toMatch(
+      /may log in again\.$/,
+    );
+    expect((await login())[0]!.status).toBe('1');
+    expect(await moderate(service.store, ['lift', 'vandalo@example.org'])).toMatch(
+      /was not suspended: nothing changed\.$/,
+    );
+  });
+
   it.each([
     [['history'], USAGE],
     [['revert', '1', '2'], USAGE],
     [['changes', 'ieri'], USAGE],
     [['standing', 'grant', 'anna@example.org'], USAGE],
     [['drop', 'tables'], USAGE],
+    [['suspend', 'anna@example.org'], USAGE],
   ])('refuses %j with the usage', async (args, message) => {
     const service = await startTestService();
     await expect(moderate(service.store, args)).rejects.toThrow(message);

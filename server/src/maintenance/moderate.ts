@@ -14,7 +14,9 @@ export const USAGE = `usage: npm run moderate -- COMMAND
   revert AED_ID ROW REASON...          publish the data and status of history row ROW again
   changes DAYS                         withdrawals, moves and status changes of the last DAYS days
   standing grant EMAIL REASON...       give the volunteer standing by hand
-  standing revoke EMAIL                take back standing given by hand`;
+  standing revoke EMAIL                take back standing given by hand
+  suspend EMAIL REASON...              end the account's ids, drop its waiting corrections, bar its logins
+  lift EMAIL                           lift the account's suspension`;
 
 const STATUS_NAMES: Record<number, string> = {
   [Status.waiting]: 'waiting for validation',
@@ -131,6 +133,21 @@ async function standing(store: Store, action: string, email: string, reason: str
     : `${user.email} (volunteer ${user.id}) had no standing given by hand: nothing changed.`;
 }
 
+async function suspend(store: Store, email: string, reason: string, at: string) {
+  const user = await store.userByEmail(email);
+  if (!user) return `There is no volunteer with the address ${email}.`;
+  const ended = (await store.suspendUser(user.id, reason, at))!;
+  return `${user.email} (volunteer ${user.id}) is suspended from ${at}: ${ended.ids} id(s) ended, ${ended.corrections} waiting correction(s) dropped, reports kept; logins are refused. Reason: ${reason}`;
+}
+
+async function lift(store: Store, email: string) {
+  const user = await store.userByEmail(email);
+  if (!user) return `There is no volunteer with the address ${email}.`;
+  return (await store.liftSuspension(user.id))
+    ? `${user.email} (volunteer ${user.id}) may log in again.`
+    : `${user.email} (volunteer ${user.id}) was not suspended: nothing changed.`;
+}
+
 const wholeNumber = (text: string | undefined) =>
   text !== undefined && /^[1-9][0-9]{0,14}$/.test(text) ? Number(text) : null;
 
@@ -171,6 +188,14 @@ export async function moderate(
     rest.length === 0
   )
     said = await standing(store, 'revoke', second, '', isoSecond(now));
+  else if (
+    command === 'suspend' &&
+    first !== undefined &&
+    [second, ...rest].join(' ').trim() !== ''
+  )
+    said = await suspend(store, first, [second, ...rest].join(' ').trim(), isoSecond(now));
+  else if (command === 'lift' && first !== undefined && second === undefined)
+    said = await lift(store, first);
   if (said === null) throw new Error(USAGE);
   // Reading commands are logged too: what an operator looked at is part of what they did.
   await store.logModeration(args.join(' '), said, isoSecond(now));

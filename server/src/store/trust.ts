@@ -78,4 +78,17 @@ export interface TrustStore {
   historySince(at: string): Promise<HistoryEntry[]>;
   /** Records an operator's command and what it did. */
   logModeration(command: string, detail: string, at: string): Promise<void>;
+  /**
+   * Suspends the account, in one transaction: its ids end and its corrections that wait are
+   * dropped (its reports stay). Null for no such volunteer; otherwise what ended.
+   */
+  suspendUser(
+    userId: number,
+    reason: string,
+    at: string,
+  ): Promise<{ ids: number; corrections: number } | null>;
+  /** Lifts the suspension; false when the account was not suspended. */
+  liftSuspension(userId: number): Promise<boolean>;
+  /** The account's suspension, or null. */
+  suspension(userId: number): Promise<{ at: string; reason: string } | null>;
 }

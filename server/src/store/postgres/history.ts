@@ -3,7 +3,7 @@ import type pg from 'pg';
 import { dataOf, makesHistory, type HistoryEntry, type TrustStore } from '../trust.js';
 import type { AedChange, AedData, AedState } from '../types.js';
 import { readAed } from './aeds.js';
-import type { Queryable, Row } from './connection.js';
+import { transaction, type Queryable, type Row } from './connection.js';
 
 const INSERT = `INSERT INTO aed_history (aed_id, version, status, data, author_id, confirmed_by, at, note)
   VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`;
@@ -85,6 +85,44 @@ export function historyTables(
         command,
         detail,
       ]);
+    },
+  };
+}
+
+export function suspensionTables(
+  pool: pg.Pool,
+): Pick<TrustStore, 'suspendUser' | 'liftSuspension' | 'suspension'> {
+  return {
+    async suspendUser(userId, reason, at) {
+      return transaction(pool, async (db) => {
+        const done = await db.query(
+          'UPDATE users SET suspended_at = $2, suspended_reason = $3 WHERE id = $1',
+          [userId, at, reason],
+        );
+        if ((done.rowCount ?? 0) === 0) return null;
+        const ids = await db.query('DELETE FROM user_tokens WHERE user_id = $1', [userId]);
+        const corrections = await db.query('DELETE FROM aed_pending WHERE proposer_id = $1', [
+          userId,
+        ]);
+        return { ids: ids.rowCount ?? 0, corrections: corrections.rowCount ?? 0 };
+      });
+    },
+    async liftSuspension(userId) {
+      const { rowCount } = await pool.query(
+        'UPDATE users SET suspended_at = NULL, suspended_reason = NULL WHERE id = $1 AND suspended_at IS NOT NULL',
+        [userId],
+      );
+      return (rowCount ?? 0) > 0;
+    },
+    async suspension(userId) {
+      const { rows } = await pool.query(
+        'SELECT suspended_at, suspended_reason FROM users WHERE id = $1 AND suspended_at IS NOT NULL',
+        [userId],
+      );
+      const row = rows[0] as Row | undefined;
+      return row
+        ? { at: row.suspended_at as string, reason: row.suspended_reason as string }
+        : null;
     },
   };
 }

@@ -15,7 +15,7 @@ import { municipalityTable } from './municipalities.js';
 import { notificationTables } from './notifications.js';
 import { photoTable } from './photos.js';
 import { reportHistory } from './reports.js';
-import { historyTables } from './history.js';
+import { historyTables, suspensionTables } from './history.js';
 import { trustTables } from './trust.js';
 import { userTables } from './users.js';
 
@@ -78,6 +78,7 @@ export async function openPostgresStore(
         ...limitTables(pool),
         ...trustTables(pool),
         ...historyTables(pool),
+        ...suspensionTables(pool),
       },
       nearby,
     },

@@ -5,7 +5,10 @@ import type { Row } from './connection.js';
 
 export function trustTables(
   pool: pg.Pool,
-): Omit<TrustStore, 'aedHistory' | 'historySince' | 'logModeration'> {
+): Omit<
+  TrustStore,
+  'aedHistory' | 'historySince' | 'logModeration' | 'suspendUser' | 'liftSuspension' | 'suspension'
+> {
   return {
     async uncountEvent(key, now) {
       await pool.query(

@@ -88,3 +88,40 @@ export function historyTables(
     },
   };
 }
+
+export function suspensionTables(
+  connection: Connection,
+): Pick<TrustStore, 'suspendUser' | 'liftSuspension' | 'suspension'> {
+  const sql = (text: string) => connection.sql(text);
+  return {
+    async suspendUser(userId, reason, at) {
+      return connection.writeTransaction(() => {
+        const done = sql(
+          'UPDATE users SET suspended_at = ?, suspended_reason = ? WHERE id = ?',
+        ).run(at, reason, userId);
+        if (done.changes === 0) return null;
+        const ids = sql('DELETE FROM user_tokens WHERE user_id = ?').run(userId).changes;
+        const corrections = sql('DELETE FROM aed_pending WHERE proposer_id = ?').run(
+          userId,
+        ).changes;
+        return { ids, corrections };
+      });
+    },
+    async liftSuspension(userId) {
+      return connection.writeTransaction(
+        () =>
+          sql(
+            'UPDATE users SET suspended_at = NULL, suspended_reason = NULL WHERE id = ? AND suspended_at IS NOT NULL',
+          ).run(userId).changes > 0,
+      );
+    },
+    async suspension(userId) {
+      const row = sql(
+        'SELECT suspended_at, suspended_reason FROM users WHERE id = ? AND suspended_at IS NOT NULL',
+      ).get(userId) as Row | undefined;
+      return row
+        ? { at: row.suspended_at as string, reason: row.suspended_reason as string }
+        : null;
+    },
+  };
+}

@@ -17,7 +17,7 @@ import { municipalityTable } from './municipalities.js';
 import { notificationTables } from './notifications.js';
 import { photoTable } from './photos.js';
 import { reportHistory } from './reports.js';
-import { historyTables } from './history.js';
+import { historyTables, suspensionTables } from './history.js';
 import { trustTables } from './trust.js';
 import { userTables } from './users.js';
 
@@ -116,6 +116,7 @@ export async function openSqliteStore(path: string, engine: EngineOptions = {}):
         ...limitTables(connection),
         ...trustTables(connection),
         ...historyTables(connection),
+        ...suspensionTables(connection),
       },
       nearby,
     },

@@ -4,7 +4,10 @@ import type { Connection, Row } from './connection.js';
 
 export function trustTables(
   connection: Connection,
-): Omit<TrustStore, 'aedHistory' | 'historySince' | 'logModeration'> {
+): Omit<
+  TrustStore,
+  'aedHistory' | 'historySince' | 'logModeration' | 'suspendUser' | 'liftSuspension' | 'suspension'
+> {
   const sql = (text: string) => connection.sql(text);
   return {
     async uncountEvent(key, now) {

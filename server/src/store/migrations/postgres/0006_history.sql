@@ -24,3 +24,7 @@ CREATE TABLE moderation_log (
   command text NOT NULL,
   detail text NOT NULL
 );
+
+-- An account an operator suspended: when and why; it cannot log in until the suspension is lifted.
+ALTER TABLE users ADD COLUMN suspended_at text COLLATE "C";
+ALTER TABLE users ADD COLUMN suspended_reason text;

@@ -24,3 +24,7 @@ CREATE TABLE moderation_log (
   command TEXT NOT NULL,
   detail TEXT NOT NULL
 );
+
+-- An account an operator suspended: when and why; it cannot log in until the suspension is lifted.
+ALTER TABLE users ADD COLUMN suspended_at TEXT;
+ALTER TABLE users ADD COLUMN suspended_reason TEXT;
