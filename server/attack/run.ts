@@ -27,6 +27,7 @@ import {
 } from './target.js';
 import { fileModes, idRotation } from './stored.js';
 import { uploadAttacks, uploadQuota } from './uploads.js';
+import { parallelWriters } from './writers.js';
 import { clearingFlood, freshAccountsDelete, reportFlood, writeFlood } from './writes.js';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
@@ -200,15 +201,30 @@ async function main(): Promise<number> {
       ],
       [
         'status change',
-        async () => [
-          await freshAccountsDelete(
-            http,
-            await fresh('propone'),
-            await fresh('conferma'),
-            aeds[3]!,
-          ),
-        ],
+        async () => {
+          const changes: { label: string; values: Record<string, string> }[] = [
+            { label: 'proposes "deleted" (3)', values: { status: '3' } },
+            { label: 'proposes "not active" (2)', values: { status: '2' } },
+            {
+              label: 'moves it to Catania',
+              values: { latitude: '37.5079', longitude: '15.0830' },
+            },
+          ];
+          const rows: Row[] = [];
+          for (const [at, change] of changes.entries())
+            rows.push(
+              await freshAccountsDelete(
+                http,
+                await fresh('propone'),
+                await fresh('conferma'),
+                aeds[3 + at * 10]!,
+                change,
+              ),
+            );
+          return rows;
+        },
       ],
+      ['parallel writers', async () => [await parallelWriters(target, http, 16, 'one process')]],
       ['ids', async () => [await idRotation(http, await fresh('dispositivi'))]],
       ['files', async () => [fileModes(target.dataDir)]],
       ['slow clients', () => slowClients(target)],

@@ -5,7 +5,7 @@
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { join, resolve } from 'node:path';
-import { aedForm } from '../test/forms.js';
+import { aedForm, profileForm } from '../test/forms.js';
 import { count, row, type Row } from './report.js';
 import { readDatabase } from './tables.js';
 import { bounded, forwardedFor, type Account, type Client, type Target } from './target.js';
@@ -34,18 +34,33 @@ export async function reportFlood(http: Client, reporter: Account, aedId: string
   );
 }
 
-/** Two accounts made a minute ago: one proposes "deleted" for an AED, the other confirms. */
+/**
+ * Two accounts made a minute ago: one proposes "deleted" (or "not active", or a move 800 km
+ * away) for an AED, the other first adds the AED's municipality to its profile, then confirms.
+ */
 export async function freshAccountsDelete(
   http: Client,
   proposer: Account,
   confirmer: Account,
   aedId: string,
+  change: { label: string; values: Record<string, string> } = {
+    label: 'proposes "deleted" (3)',
+    values: { status: '3' },
+  },
 ): Promise<Row> {
+  const before = (await http.call('GetAEDInfo2023', { id: aedId, userid: '0' })).inner[0] ?? {};
+  const municipality = String(before.addresscityid ?? '');
+  const declared = await http.call('UpdateUser2019', {
+    ...profileForm({ name: 'Prova', surname: 'Attacco', email: confirmer.email }),
+    comuneid: municipality,
+    userid: confirmer.userid,
+  });
   const proposed = await http.call('UpdateAED2023', {
     ...aedForm(),
     id: aedId,
     userid: proposer.userid,
-    status: '3',
+    status: 'null',
+    ...change.values,
   });
   const confirmed = await http.call('ValidateAed2023', {
     id: aedId,
@@ -53,14 +68,17 @@ export async function freshAccountsDelete(
     valid: 'true',
     reason: '',
   });
-  const after = await http.call('GetAEDInfo2023', { id: aedId, userid: '0' });
-  const status = String(after.inner[0]?.status ?? '?');
-  const deleted = status === '3';
+  const after = (await http.call('GetAEDInfo2023', { id: aedId, userid: '0' })).inner[0] ?? {};
+  const status = String(after.status ?? '?');
+  const kept =
+    status === String(before.status) &&
+    after.latitude === before.latitude &&
+    after.longitude === before.longitude;
   return row(
-    'Status change: two fresh accounts, one proposes "deleted" (3), the other confirms',
-    'the AED stays on the map',
-    `proposal ${String(proposed.inner[0]?.status)}, confirmation ${String(confirmed.inner[0]?.status)} (verified ${String(confirmed.inner[0]?.verified ?? '-')}); status now ${status}: ${deleted ? 'DELETED' : 'kept'}`,
-    !deleted,
+    `Status change: two fresh accounts, one ${change.label}, the other adds the AED's municipality and confirms`,
+    'the AED stays on the map where it was',
+    `municipality ${municipality} declared: ${String(declared.inner[0]?.status)}; proposal ${String(proposed.inner[0]?.status)}, confirmation ${String(confirmed.inner[0]?.status)} (verified ${String(confirmed.inner[0]?.verified ?? '-')}); status ${String(before.status)} -> ${status}, at ${String(after.latitude)},${String(after.longitude)}: ${kept ? 'kept' : 'CHANGED'}`,
+    kept,
   );
 }
 

@@ -6,6 +6,7 @@ import { DEFAULT_POOL_SIZE } from './store/open.js';
 import { DEFAULT_LIMIT_SETTINGS, type LimitSettings } from './limits/index.js';
 import { readOperatingSettings, type OperatingSettings } from './ops/settings.js';
 import type { OpenDataSettings } from './opendata/routes.js';
+import { DEFAULT_STANDING_RULES, type StandingRules } from './rules.js';
 
 export interface Config {
   port: number;
@@ -32,6 +33,8 @@ export interface Config {
   operating: OperatingSettings;
   /** The licence and attribution of the public feed; without a licence it is not published. */
   openData: OpenDataSettings;
+  /** What gives a confirmer standing for what is hard to undo. */
+  standing: StandingRules;
 }
 
 // An SPDX licence identifier or expression: ODbL-1.0, CC-BY-4.0, LicenseRef-Regione, (A OR B).
@@ -111,7 +114,8 @@ function trustProxy(env: NodeJS.ProcessEnv): boolean | string {
  * KEEP_ALIVE_TIMEOUT_MS, MAX_CONNECTIONS), PASSWORD_THREADS, PASSWORD_QUEUE, TRUST_PROXY and the
  * hourly limits per user (UPLOADS_PER_HOUR, WRITES_PER_HOUR), those of operating
  * (METRICS_PORT, METRICS_HOST, SHUTDOWN_DRAIN_MS, SHUTDOWN_TIMEOUT_MS), OPEN_DATA_LICENSE and
- * OPEN_DATA_ATTRIBUTION.
+ * OPEN_DATA_ATTRIBUTION, and the thresholds of standing (STANDING_ACCOUNT_DAYS,
+ * STANDING_CONFIRMED, STANDING_MUNICIPALITY_DAYS, STANDING_MOVE_METERS).
  */
 export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = resolve(env.DATA_DIR || 'data');
@@ -142,5 +146,19 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     },
     operating: readOperatingSettings(env, publicPort),
     openData: openData(env),
+    standing: {
+      accountDays: number(env, 'STANDING_ACCOUNT_DAYS', DEFAULT_STANDING_RULES.accountDays),
+      confirmedContributions: whole(
+        env,
+        'STANDING_CONFIRMED',
+        DEFAULT_STANDING_RULES.confirmedContributions,
+      ),
+      municipalityDays: number(
+        env,
+        'STANDING_MUNICIPALITY_DAYS',
+        DEFAULT_STANDING_RULES.municipalityDays,
+      ),
+      moveMeters: number(env, 'STANDING_MOVE_METERS', DEFAULT_STANDING_RULES.moveMeters),
+    },
   };
 }

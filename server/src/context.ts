@@ -6,8 +6,9 @@ import type { PasswordHasher } from './hashing.js';
 import type { Limits } from './limits/index.js';
 import type { Mailer } from './mail.js';
 import { hashToken } from './passwords.js';
-import type { Volunteer } from './rules.js';
+import { DEFAULT_STANDING_RULES, type StandingRules, type Volunteer } from './rules.js';
 import type { Store, User } from './store/types.js';
+import { isoSecond } from './values.js';
 import type { Reader } from './wire.js';
 
 export interface Settings {
@@ -17,6 +18,8 @@ export interface Settings {
   nearbyLimit: number;
   /** Folder of the stored photos (aed/ and users/ below it). */
   mediaDir: string;
+  /** What gives a confirmer standing; DEFAULT_STANDING_RULES when absent. */
+  standing?: StandingRules;
 }
 
 /** What every method handler works with; one per request. */
@@ -76,8 +79,15 @@ export async function recordLanguage(context: Context, user: User, token: string
   }
 }
 
-/** The user as the rules see a volunteer: with the municipalities they look after. */
+/**
+ * The user as the rules see a volunteer: with the municipalities they look after and what their
+ * standing is read from, as of now.
+ */
 export async function volunteerOf(context: Context, user: User): Promise<Volunteer> {
   const municipalities = await context.store.userMunicipalities(user.id);
-  return { id: user.id, municipalityIds: municipalities.map((m) => m.id) };
+  const facts = await context.store.standingFacts(user.id);
+  const volunteer: Volunteer = { id: user.id, municipalityIds: municipalities.map((m) => m.id) };
+  if (!facts) return volunteer;
+  const rules = context.settings.standing ?? DEFAULT_STANDING_RULES;
+  return { ...volunteer, standing: { facts, rules, now: isoSecond(new Date(context.clock())) } };
 }

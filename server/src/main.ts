@@ -100,6 +100,7 @@ async function serve(config: Config): Promise<void> {
       nearbyRadiusKm: config.nearbyRadiusKm,
       nearbyLimit: config.nearbyLimit,
       mediaDir: config.mediaDir,
+      standing: config.standing,
     },
     distDir: config.distDir,
     logger: { level: process.env.LOG_LEVEL || 'info' },

@@ -3,6 +3,8 @@
  * stored state. The store runs them inside its transaction, so a decision and its write can
  * never be split by another request.
  */
+import { distanceKm } from './geo.js';
+import type { StandingFacts } from './store/trust.js';
 import { Status, type AedChange, type AedData, type AedState } from './store/types.js';
 
 /** A decision: what to write, and what to answer. */
@@ -14,8 +16,10 @@ export const CANNOT_VALIDATE =
   'Non è possibile validare i dati se li hai aggiornati o se li hai già validati.';
 export const EXCLUSIVE =
   'Questo DAE è gestito esclusivamente da un altro utente: solo lui può modificarne i dati.';
-export const WITHDRAWAL_NEEDS_MUNICIPALITY =
-  'Solo un volontario che segue il comune di questo DAE può confermare che non è attivo o che è stato cancellato.';
+
+/** The start of the refusal to a confirmer without standing; what they lack follows. */
+export const NEEDS_STANDING =
+  'Solo chi gestisce questo DAE o un volontario esperto del suo comune può confermare che non è più attivo, che è stato cancellato, che si è spostato o che ha cambiato comune';
 
 /** Open reports one volunteer may have on one AED. */
 export const MAX_OPEN_REPORTS = 3;
@@ -25,10 +29,32 @@ const UNVALIDATED: readonly number[] = [Status.waiting, Status.importedUnchecked
 /** The statuses that take an AED out of service. */
 const WITHDRAWN: readonly number[] = [Status.inactive, Status.deleted];
 
-/** A volunteer as the rules see them: who, and the municipalities they look after. */
+/**
+ * What gives a volunteer standing for what is hard to undo: an account this many days old, this
+ * many contributions that others confirmed, and the AED's municipality in the profile this many
+ * days before the correction was proposed. A move is a correction that puts the AED farther
+ * than moveMeters from where it stood.
+ */
+export interface StandingRules {
+  accountDays: number;
+  confirmedContributions: number;
+  municipalityDays: number;
+  moveMeters: number;
+}
+
+export const DEFAULT_STANDING_RULES: StandingRules = {
+  accountDays: 30,
+  confirmedContributions: 5,
+  municipalityDays: 7,
+  moveMeters: 200,
+};
+
+/** A volunteer as the rules see them: who, the municipalities they look after, their standing. */
 export interface Volunteer {
   id: number;
   municipalityIds: readonly number[];
+  /** What their standing is read from, the rules and the moment; absent: none but a manager's. */
+  standing?: { facts: StandingFacts; rules: StandingRules; now: string };
 }
 
 /** Whether the user (null: nobody) may change the AED's data. */
@@ -55,15 +81,67 @@ function withdraws(state: AedState): boolean {
   return asked !== null && WITHDRAWN.includes(asked) && asked !== state.aed.status;
 }
 
+const DAY_MS = 86_400_000;
+
 /**
- * Whether the volunteer may confirm that an AED goes out of service: its exclusive manager, or a
- * volunteer who looks after its municipality (the published one; the correction's when the
- * published data name none).
+ * Whether the correction that waits is hard to undo: it takes the AED out of service, moves it
+ * farther than the rules' distance, or gives it another municipality (naming one where none was
+ * known is no change: a move is caught by the distance).
  */
-export function mayWithdraw(state: AedState, volunteer: Volunteer): boolean {
-  if (state.aed.ownerId === volunteer.id) return true;
+export function isHardToUndo(state: AedState, rules: StandingRules = DEFAULT_STANDING_RULES) {
+  const { aed, pending } = state;
+  if (!pending) return false;
+  if (withdraws(state)) return true;
+  const meters =
+    distanceKm(aed.latitude, aed.longitude, pending.data.latitude, pending.data.longitude) * 1000;
+  if (meters > rules.moveMeters) return true;
+  return aed.addresscityid !== null && pending.data.addresscityid !== aed.addresscityid;
+}
+
+/**
+ * What the volunteer lacks to confirm a correction that is hard to undo, in words; empty when
+ * they have standing: the AED's exclusive manager, a volunteer an operator gave standing, or one
+ * whose account is old enough, with enough contributions others confirmed, and whose profile
+ * held the AED's municipality (the published one; the correction's when the published data name
+ * none) long enough before the correction was proposed.
+ */
+export function standingShortfall(state: AedState, volunteer: Volunteer): string[] {
+  if (state.aed.ownerId === volunteer.id) return [];
+  const standing = volunteer.standing;
   const municipality = state.aed.addresscityid ?? state.pending?.data.addresscityid ?? null;
-  return municipality !== null && volunteer.municipalityIds.includes(municipality);
+  if (!standing) return ['non hai ancora i requisiti'];
+  const { facts, rules, now } = standing;
+  if (facts.granted) return [];
+  const missing: string[] = [];
+  if (Date.parse(now) - Date.parse(facts.accountSince) < rules.accountDays * DAY_MS)
+    missing.push(`il tuo account ha meno di ${rules.accountDays} giorni`);
+  if (facts.confirmedContributions < rules.confirmedContributions)
+    missing.push(
+      `hai meno di ${rules.confirmedContributions} contributi confermati da altri volontari`,
+    );
+  if (municipality === null) {
+    missing.push('i dati di questo DAE non indicano il comune');
+  } else {
+    const since = facts.municipalitiesSince.get(municipality);
+    const proposed = Date.parse(state.pending?.createdAt ?? now);
+    if (since === undefined || proposed - Date.parse(since) < rules.municipalityDays * DAY_MS)
+      missing.push(
+        `il comune di questo DAE non era nel tuo profilo da almeno ${rules.municipalityDays} giorni quando la modifica è stata proposta`,
+      );
+  }
+  return missing;
+}
+
+/** The refusal to a confirmer without standing, saying what they lack. */
+export function needsStandingText(missing: readonly string[]): string {
+  return `${NEEDS_STANDING}: ${missing.join('; ')}.`;
+}
+
+/** What stands in the way of the volunteer's confirming the correction that waits, or null. */
+function hardChangeRefusal(state: AedState, volunteer: Volunteer): string | null {
+  if (!isHardToUndo(state, volunteer.standing?.rules)) return null;
+  const missing = standingShortfall(state, volunteer);
+  return missing.length === 0 ? null : needsStandingText(missing);
 }
 
 /** Whether the volunteer (null: nobody) may confirm the version they are shown. */
@@ -71,8 +149,7 @@ export function canValidate(state: AedState, volunteer: Volunteer | null): boole
   if (volunteer === null) return false;
   if (state.pending) {
     return (
-      state.pending.proposerId !== volunteer.id &&
-      (!withdraws(state) || mayWithdraw(state, volunteer))
+      state.pending.proposerId !== volunteer.id && hardChangeRefusal(state, volunteer) === null
     );
   }
   if (state.aed.status === Status.deleted) return false;
@@ -116,9 +193,9 @@ export function decideCorrection(
 
 /**
  * A confirmation. It publishes a waiting correction or a waiting AED (verified "0"), or else
- * gives the published data a heart (verified "1"). A correction that takes the AED out of
- * service (not active, deleted) is published only by a volunteer who may confirm that
- * (mayWithdraw). A refusal of the data ("false") drops the waiting correction and keeps the
+ * gives the published data a heart (verified "1"). A correction that is hard to undo (out of
+ * service, moved, another municipality) is published only by a volunteer with standing
+ * (standingShortfall). A refusal of the data ("false") drops the waiting correction and keeps the
  * reason as a report (verified "2").
  */
 export function decideValidation(
@@ -129,11 +206,11 @@ export function decideValidation(
 ): Decision<Outcome> {
   const userId = volunteer.id;
   if (!canValidate(state, volunteer)) {
-    const error =
-      state.pending && state.pending.proposerId !== userId && withdraws(state)
-        ? WITHDRAWAL_NEEDS_MUNICIPALITY
-        : CANNOT_VALIDATE;
-    return { change: null, result: { ok: false, error } };
+    const hard =
+      state.pending && state.pending.proposerId !== userId
+        ? hardChangeRefusal(state, volunteer)
+        : null;
+    return { change: null, result: { ok: false, error: hard ?? CANNOT_VALIDATE } };
   }
   const { aed, pending } = state;
   if (!valid) {

@@ -158,7 +158,7 @@ describe('a correction', () => {
     expect((await info(service, id, anna.userid)).canvalidate).toBe('0');
   });
 
-  it('that takes the AED out of service waits for a volunteer of its municipality', async () => {
+  it('that takes the AED out of service waits for a confirmer with standing: adding its municipality is not enough', async () => {
     const service = await startTestService();
     const anna = await service.volunteer('anna@example.org');
     const bruno = await service.volunteer('bruno@example.org');
@@ -167,25 +167,63 @@ describe('a correction', () => {
     await service.call('ValidateAed2023', { id, userid: bruno.userid, valid: 'true', reason: '' });
     await service.call('UpdateAED2023', correction(id, bruno.userid, { status: '2' }));
 
-    // Carla looks after no municipality: no confirm button, and a confirmation is refused.
-    expect((await info(service, id, carla.userid)).canvalidate).toBe('0');
-    const [refused] = await service.call('ValidateAed2023', {
-      id,
-      userid: carla.userid,
-      valid: 'true',
-      reason: '',
-    });
-    expect(String(refused!.error)).toContain('Solo un volontario che segue il comune');
-    expect((await info(service, id, '0')).status).toBe('1');
+    const confirm = (userid: string) =>
+      service.call('ValidateAed2023', { id, userid, valid: 'true', reason: '' });
+    // A fresh account: no confirm button, and a refusal that says what it lacks; the same once
+    // it has declared the AED's municipality its own.
+    for (const comuneid of ['', '15146']) {
+      await service.call('UpdateUser2019', {
+        ...profileForm({ email: 'carla@example.org' }),
+        userid: carla.userid,
+        comuneid,
+      });
+      expect((await info(service, id, carla.userid)).canvalidate).toBe('0');
+      const [refused] = await confirm(carla.userid);
+      expect(refused!.status).toBe('0');
+      expect(String(refused!.error)).toMatch(
+        /^Solo chi gestisce questo DAE o un volontario esperto del suo comune .*il tuo account ha meno di 30 giorni; hai meno di 5 contributi confermati da altri volontari; il comune di questo DAE non era nel tuo profilo da almeno 7 giorni/,
+      );
+      expect((await info(service, id, '0')).status).toBe('1');
+    }
 
-    await service.call('UpdateUser2019', {
-      ...profileForm({ email: 'anna@example.org' }),
-      userid: anna.userid,
-      comuneid: '15146',
-    });
+    // Given standing by an operator, Anna may.
+    const annaId = (await service.store.userByEmail('anna@example.org'))!.id;
+    expect(
+      await service.store.grantStanding(annaId, 'prima validatrice', '2027-01-01T00:00:00Z'),
+    ).toBe(true);
     expect((await info(service, id, anna.userid)).canvalidate).toBe('1');
-    await service.call('ValidateAed2023', { id, userid: anna.userid, valid: 'true', reason: '' });
+    expect((await confirm(anna.userid))[0]!.verified).toBe('0');
     expect((await info(service, id, '0')).status).toBe('2');
+  });
+
+  it('that moves the AED far or names another municipality waits for standing; other fields do not', async () => {
+    const service = await startTestService();
+    const anna = await service.volunteer('anna@example.org');
+    const bruno = await service.volunteer('bruno@example.org');
+    const carla = await service.volunteer('carla@example.org');
+    const id = await addAed(service, anna.userid);
+    await service.call('ValidateAed2023', { id, userid: bruno.userid, valid: 'true', reason: '' });
+    const cases: [string, Record<string, string>, boolean][] = [
+      ['a move of 2 km', { latitude: '45.4848' }, false],
+      [
+        'another municipality',
+        { addresscity: 'Sesto San Giovanni', addresscityid: '15209' },
+        false,
+      ],
+      ['a move of 100 m and a new telephone', { latitude: '45.4677', telephone: '02 999' }, true],
+    ];
+    for (const [_case, change, published] of cases) {
+      await service.call('UpdateAED2023', correction(id, bruno.userid, change));
+      const [answer] = await service.call('ValidateAed2023', {
+        id,
+        userid: carla.userid,
+        valid: 'true',
+        reason: '',
+      });
+      expect([_case, answer!.status]).toEqual([_case, published ? '1' : '0']);
+      const record = await info(service, id, '0');
+      expect([_case, record.latitude === change.latitude]).toEqual([_case, published]);
+    }
   });
 });
 

@@ -282,6 +282,41 @@ describe('opening a database', () => {
     }
   });
 
+  it('dates, going to version 5, the municipalities of existing profiles from the migration and names the authors of confirmed versions', async () => {
+    const earlier = folder();
+    for (const name of readdirSync(SQLITE_MIGRATIONS).sort().slice(0, 4))
+      copyFileSync(join(SQLITE_MIGRATIONS, name), join(earlier, name));
+    const db = new Database(join(folder(), 'version4.sqlite'));
+    try {
+      await migrate(sqliteDialect(db), earlier);
+      insert(db, 'municipalities', { id: 15146, name: 'Milano', name_key: 'milano', prov: 'MI' });
+      insert(db, 'users', { id: 1, email: 'a@example.org', email_key: 'a@example.org' });
+      insert(db, 'users', { id: 2, email: 'b@example.org', email_key: 'b@example.org' });
+      insert(db, 'user_municipalities', { user_id: 1, position: 0, municipality_id: 15146 });
+      insert(db, 'aeds', { id: 7, source: 'app', status: 1, version: 2, version_author_id: 1 });
+      for (const version of [1, 2])
+        insert(db, 'aed_confirmations', {
+          aed_id: 7,
+          version,
+          user_id: 2,
+          created_at: '2026-01-01',
+        });
+      const before = new Date().toISOString().slice(0, 19);
+      await migrate(sqliteDialect(db));
+      const since = db.prepare('SELECT since FROM user_municipalities').pluck().get() as string;
+      expect(since.slice(0, 19) >= before).toBe(true);
+      // Only the standing version's author is known.
+      expect(
+        db.prepare('SELECT version, author_id FROM aed_confirmations ORDER BY version').raw().all(),
+      ).toEqual([
+        [1, null],
+        [2, 1],
+      ]);
+    } finally {
+      db.close();
+    }
+  });
+
   it('applies the newer migrations to one at the previous version, its rows kept', async () => {
     const file = join(folder(), 'previous.sqlite');
     const db = new Database(file);

@@ -3,21 +3,50 @@ import { MONTHS, type Month } from '../../src/service/wire.js';
 import { blankAedData } from '../src/fields.js';
 import {
   CANNOT_VALIDATE,
-  WITHDRAWAL_NEEDS_MUNICIPALITY,
+  DEFAULT_STANDING_RULES,
+  NEEDS_STANDING,
   canValidate,
   decideCorrection,
   decideValidation,
   type Volunteer,
 } from '../src/rules.js';
+import type { StandingFacts } from '../src/store/trust.js';
 import { Status, type AedData, type AedState } from '../src/store/types.js';
 
 const MILANO = 15146;
 const ROMA = 58091;
 const PROPOSER = 1;
 const OWNER = 9;
-const LOCAL: Volunteer = { id: 2, municipalityIds: [ROMA, MILANO] };
-const ELSEWHERE: Volunteer = { id: 3, municipalityIds: [ROMA] };
-const NO_MUNICIPALITY: Volunteer = { id: 4, municipalityIds: [] };
+// The corrections of stateOf are proposed on 2 January 2026; the confirmations come on the 3rd.
+const NOW = '2026-01-03T10:00:00Z';
+const LONG_AGO = '2025-06-01T10:00:00Z';
+
+/** A volunteer of the municipalities given with standing there, unless the facts say otherwise. */
+function volunteer(
+  id: number,
+  municipalityIds: number[],
+  facts: Partial<StandingFacts> = {},
+): Volunteer {
+  return {
+    id,
+    municipalityIds,
+    standing: {
+      facts: {
+        accountSince: LONG_AGO,
+        confirmedContributions: 5,
+        granted: null,
+        municipalitiesSince: new Map(municipalityIds.map((m) => [m, LONG_AGO])),
+        ...facts,
+      },
+      rules: DEFAULT_STANDING_RULES,
+      now: NOW,
+    },
+  };
+}
+
+const LOCAL = volunteer(2, [ROMA, MILANO]);
+const ELSEWHERE = volunteer(3, [ROMA]);
+const NO_MUNICIPALITY = volunteer(4, []);
 const MANAGER: Volunteer = { id: OWNER, municipalityIds: [] };
 
 function data(city: number | null): AedData {
@@ -46,6 +75,8 @@ interface Situation {
   /** The municipality the correction names; the published one's by default. */
   correctionCity?: number | null;
   owner?: number | null;
+  /** How far north the correction moves the AED, in metres. */
+  moveMeters?: number;
 }
 
 function stateOf(situation: Situation): AedState {
@@ -64,7 +95,10 @@ function stateOf(situation: Situation): AedState {
       updatedAt: '2026-01-01T10:00:00Z',
     },
     pending: {
-      data: data(correctionCity),
+      data: {
+        ...data(correctionCity),
+        latitude: data(null).latitude + (situation.moveMeters ?? 0) / 111_195,
+      },
       status: situation.asked,
       proposerId: PROPOSER,
       createdAt: '2026-01-02T10:00:00Z',
@@ -140,7 +174,7 @@ describe('a correction that takes an AED out of service', () => {
     [
       'deletion with a correction that moves the AED to the municipality of the confirmer',
       { status: 1, asked: 3, city: ROMA, correctionCity: MILANO },
-      { id: 6, municipalityIds: [MILANO] },
+      volunteer(6, [MILANO]),
       'refused',
     ],
     [
@@ -153,7 +187,10 @@ describe('a correction that takes an AED out of service', () => {
     const state = stateOf(situation);
     const { change, result } = decideValidation(state, volunteer, true, '');
     if (expected === 'refused') {
-      expect(result).toEqual({ ok: false, error: WITHDRAWAL_NEEDS_MUNICIPALITY });
+      expect(result).toMatchObject({ ok: false });
+      expect(String((result as { error: string }).error)).toMatch(
+        new RegExp(`^${NEEDS_STANDING}: `),
+      );
       expect(change).toBeNull();
     } else {
       expect(result).toEqual({ ok: true, verified: '0' });
@@ -165,7 +202,7 @@ describe('a correction that takes an AED out of service', () => {
 
   it('is refused to its proposer with the usual text, even of the municipality', () => {
     const state = stateOf({ status: 1, asked: 3 });
-    const proposer = { id: PROPOSER, municipalityIds: [MILANO] };
+    const proposer = volunteer(PROPOSER, [MILANO]);
     expect(decideValidation(state, proposer, true, '').result).toEqual({
       ok: false,
       error: CANNOT_VALIDATE,
@@ -182,5 +219,95 @@ describe('a correction that takes an AED out of service', () => {
     const waiting = decideCorrection(open, PROPOSER, data(MILANO), Status.deleted).change;
     expect(waiting?.status).toBeUndefined();
     expect(waiting?.pending?.status).toBe(Status.deleted);
+  });
+});
+
+describe('a correction that is hard to undo', () => {
+  const MOVED = { status: 1, asked: null, moveMeters: 300 } as const;
+  const DAYS = (n: number) => new Date(Date.parse(NOW) - n * 86_400_000).toISOString();
+
+  it.each<[string, Situation, Volunteer, string | null]>([
+    ['a move of 300 m, by a volunteer with standing', MOVED, LOCAL, null],
+    [
+      'a move of 150 m, by anybody',
+      { status: 1, asked: null, moveMeters: 150 },
+      NO_MUNICIPALITY,
+      null,
+    ],
+    [
+      'another municipality, by a volunteer with standing where it stood',
+      { status: 1, asked: null, correctionCity: ROMA },
+      LOCAL,
+      null,
+    ],
+    [
+      'another municipality, by a volunteer of the new one only',
+      { status: 1, asked: null, correctionCity: ROMA },
+      ELSEWHERE,
+      'il comune di questo DAE non era nel tuo profilo da almeno 7 giorni',
+    ],
+    [
+      'a move, by an account of 10 days',
+      MOVED,
+      volunteer(5, [MILANO], { accountSince: DAYS(10) }),
+      'il tuo account ha meno di 30 giorni',
+    ],
+    [
+      'a move, by a volunteer with 4 contributions that others confirmed',
+      MOVED,
+      volunteer(5, [MILANO], { confirmedContributions: 4 }),
+      'hai meno di 5 contributi confermati da altri volontari',
+    ],
+    [
+      'a move, by a volunteer who added the municipality 6 days before it was proposed',
+      MOVED,
+      volunteer(5, [MILANO], { municipalitiesSince: new Map([[MILANO, '2025-12-27T10:00:00Z']]) }),
+      'non era nel tuo profilo da almeno 7 giorni quando la modifica è stata proposta',
+    ],
+    [
+      'a move, by a volunteer who added the municipality after it was proposed',
+      MOVED,
+      volunteer(5, [MILANO], { municipalitiesSince: new Map([[MILANO, '2026-01-02T12:00:00Z']]) }),
+      'non era nel tuo profilo',
+    ],
+    [
+      'a move, by a fresh account an operator gave standing',
+      MOVED,
+      volunteer(5, [], {
+        accountSince: DAYS(1),
+        confirmedContributions: 0,
+        granted: { at: DAYS(1), reason: 'primo validatore' },
+      }),
+      null,
+    ],
+    ['a move, by its exclusive manager', { ...MOVED, owner: OWNER }, MANAGER, null],
+    [
+      'a move, by a volunteer whose standing is unknown',
+      MOVED,
+      { id: 5, municipalityIds: [MILANO] },
+      '',
+    ],
+  ])('%s', (_case, situation, confirmer, lacking) => {
+    const state = stateOf(situation);
+    const { change, result } = decideValidation(state, confirmer, true, '');
+    expect(canValidate(state, confirmer)).toBe(lacking === null);
+    if (lacking === null) {
+      expect(result).toEqual({ ok: true, verified: '0' });
+      expect(change?.publish?.latitude).toBe(state.pending!.data.latitude);
+      return;
+    }
+    expect(change).toBeNull();
+    const error = (result as { error: string }).error;
+    expect(error.startsWith(`${NEEDS_STANDING}: `)).toBe(true);
+    expect(error).toContain(lacking);
+  });
+
+  it('says everything the confirmer lacks at once', () => {
+    const fresh = volunteer(5, [], { accountSince: DAYS(2), confirmedContributions: 0 });
+    const { result } = decideValidation(stateOf({ status: 1, asked: 3 }), fresh, true, '');
+    expect(result).toEqual({
+      ok: false,
+      error: `${NEEDS_STANDING}: il tuo account ha meno di 30 giorni; hai meno di 5 contributi confermati da altri volontari; il comune di questo DAE non era nel tuo profilo da almeno 7 giorni quando la modifica è stata proposta.`,
+    });
   });
 });

@@ -116,6 +116,10 @@ export const LoginUser: Handler = async (read, context) => {
   ]);
   if (typeof matched === 'object') return refusal(matched.refused);
   if (matched < 0 || !user) return refusal(WRONG_LOGIN);
+  // Only after the password matched: a suspension tells nothing to whoever guesses.
+  const suspended = await context.store.suspension(user.id);
+  if (suspended)
+    return refusal(`Questo account è stato sospeso dai gestori del servizio: ${suspended.reason}`);
   if (matched === 1) await context.store.promoteRecoveryPassword(user.id);
   const token = generateToken();
   await context.store.addToken(user.id, hashToken(token), LIVE_IDS_PER_USER);

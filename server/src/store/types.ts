@@ -115,6 +115,8 @@ export interface AedChange {
   clearReports?: boolean;
   /** Queue this notification for the volunteers of the AED's municipality, in the same transaction. */
   notify?: Notice;
+  /** What the history notes of the version this change publishes (an operator's revert). */
+  historyNote?: string;
 }
 
 export interface AedListRow extends Aed {

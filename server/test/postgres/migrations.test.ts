@@ -168,6 +168,49 @@ describe('migrations on PostgreSQL', () => {
     expect(tokens.rows).toEqual([{ issued_ms: 0 }]);
   });
 
+  it('date, going to version 5, the municipalities of existing profiles from the migration and name the authors of confirmed versions', async () => {
+    const { pool, dialect } = await emptyDatabase();
+    await migrate(dialect, migrationsFolder(4));
+    await insertRow(pool, 'municipalities', {
+      id: 15146,
+      name: 'Milano',
+      name_key: 'milano',
+      prov: 'MI',
+    });
+    await insertRow(pool, 'users', { id: 1, email: 'a@example.org', email_key: 'a@example.org' });
+    await insertRow(pool, 'users', { id: 2, email: 'b@example.org', email_key: 'b@example.org' });
+    await insertRow(pool, 'user_municipalities', {
+      user_id: 1,
+      position: 0,
+      municipality_id: 15146,
+    });
+    await insertRow(pool, 'aeds', {
+      id: 7,
+      source: 'app',
+      status: 1,
+      version: 2,
+      version_author_id: 1,
+    });
+    for (const version of [1, 2])
+      await insertRow(pool, 'aed_confirmations', {
+        aed_id: 7,
+        version,
+        user_id: 2,
+        created_at: '2026-01-01',
+      });
+    const before = new Date().toISOString().slice(0, 19);
+    await migrate(dialect);
+    const since = await pool.query('SELECT since FROM user_municipalities');
+    expect(String(since.rows[0].since).slice(0, 19) >= before).toBe(true);
+    const confirmations = await pool.query(
+      'SELECT version, author_id FROM aed_confirmations ORDER BY version',
+    );
+    expect(confirmations.rows).toEqual([
+      { version: 1, author_id: null },
+      { version: 2, author_id: 1 },
+    ]);
+  });
+
   it('roll a failing migration back whole, its record too', async () => {
     const { pool, dialect } = await emptyDatabase();
     await migrate(dialect, migrationsFolder(NEWEST.length));

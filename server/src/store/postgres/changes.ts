@@ -10,6 +10,7 @@ import { publishAed, readAed, setStatusAndHearts } from './aeds.js';
 import { addConfirmation, confirmedBy } from './confirmations.js';
 import { now, transaction, type Queryable } from './connection.js';
 import { queueChangeNotice } from './notifications.js';
+import { recordHistory } from './history.js';
 import { dropPending, readPending, writePending } from './pending.js';
 import { addReport, clearReports, openReports } from './reports.js';
 
@@ -48,6 +49,7 @@ async function apply(db: Queryable, state: AedState, change: AedChange): Promise
   if (change.clearReports) await clearReports(db, id, stamp);
   if (change.report) await addReport(db, id, change.report.userId, change.report.text, stamp);
   if (change.notify) await queueChangeNotice(db, state, change, stamp);
+  await recordHistory(db, state, change, stamp, change.historyNote);
 }
 
 /** The state and change operations; changed hears of every AED written, after its commit. */

@@ -22,7 +22,9 @@ export async function addConfirmation(
   stamp: string,
 ): Promise<void> {
   await db.query(
-    `INSERT INTO aed_confirmations (aed_id, version, user_id, created_at) VALUES ($1, $2, $3, $4)
+    // The author of the version confirmed: the change has been written before, so the row holds it.
+    `INSERT INTO aed_confirmations (aed_id, version, user_id, created_at, author_id)
+     VALUES ($1, $2, $3, $4, (SELECT version_author_id FROM aeds WHERE id = $1))
      ON CONFLICT DO NOTHING`,
     [aedId, version, userId, stamp],
   );

@@ -17,6 +17,7 @@ import { databaseName } from './name.js';
 import { notificationTables } from './notifications.js';
 import { photoTable } from './photos.js';
 import { reportHistory } from './reports.js';
+import { historyTables, suspensionTables } from './history.js';
 import { trustTables } from './trust.js';
 import { userTables } from './users.js';
 
@@ -70,6 +71,8 @@ export async function openPostgresStore(
         ...limitTables(pool),
         ...operatingQueries(pool),
         ...trustTables(pool),
+        ...historyTables(pool),
+        ...suspensionTables(pool),
       },
       nearby,
     },

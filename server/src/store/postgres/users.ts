@@ -89,11 +89,17 @@ export function userTables(pool: pg.Pool, aedsChanged: (id: number) => void) {
               keepTokenHash ?? '',
             ]);
           }
-          await client.query('DELETE FROM user_municipalities WHERE user_id = $1', [id]);
+          // A municipality kept in the profile keeps the moment it entered it (standing counts
+          // from there); one added now enters now.
           await client.query(
-            `INSERT INTO user_municipalities (user_id, position, municipality_id)
-             SELECT $1, at - 1, municipality FROM unnest($2::bigint[]) WITH ORDINALITY AS given(municipality, at)`,
+            'DELETE FROM user_municipalities WHERE user_id = $1 AND NOT (municipality_id = ANY($2::bigint[]))',
             [id, municipalityIds],
+          );
+          await client.query(
+            `INSERT INTO user_municipalities (user_id, position, municipality_id, since)
+             SELECT $1, at - 1, municipality, $3 FROM unnest($2::bigint[]) WITH ORDINALITY AS given(municipality, at)
+             ON CONFLICT (user_id, municipality_id) DO UPDATE SET position = excluded.position`,
+            [id, municipalityIds, now()],
           );
           return true;
         });

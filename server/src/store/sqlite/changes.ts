@@ -7,6 +7,7 @@ import { publishAed, readAed, setStatusAndHearts } from './aeds.js';
 import { addConfirmation, confirmedBy } from './confirmations.js';
 import { now, type Connection } from './connection.js';
 import { queueChangeNotice } from './notifications.js';
+import { recordHistory } from './history.js';
 import { dropPending, readPending, writePending } from './pending.js';
 import { addReport, clearReports, openReports } from './reports.js';
 
@@ -45,6 +46,7 @@ function apply(connection: Connection, state: AedState, change: AedChange): void
   if (change.clearReports) clearReports(connection, id, stamp);
   if (change.report) addReport(connection, id, change.report.userId, change.report.text, stamp);
   if (change.notify) queueChangeNotice(connection, state, change, stamp);
+  recordHistory(connection, state, change, stamp, change.historyNote);
 }
 
 /** The state and change operations; changed hears of every AED this connection writes. */

@@ -16,9 +16,11 @@ export function addConfirmation(
   userId: number,
   stamp: string,
 ): void {
+  // The author of the version confirmed: the change has been written before, so the row holds it.
   connection
     .sql(
-      'INSERT OR IGNORE INTO aed_confirmations (aed_id, version, user_id, created_at) VALUES (?, ?, ?, ?)',
+      `INSERT OR IGNORE INTO aed_confirmations (aed_id, version, user_id, created_at, author_id)
+       VALUES (@aed, @version, @user, @stamp, (SELECT version_author_id FROM aeds WHERE id = @aed))`,
     )
-    .run(aedId, version, userId, stamp);
+    .run({ aed: aedId, version, user: userId, stamp });
 }

@@ -18,6 +18,7 @@ import { municipalityTable } from './municipalities.js';
 import { notificationTables } from './notifications.js';
 import { photoTable } from './photos.js';
 import { reportHistory } from './reports.js';
+import { historyTables, suspensionTables } from './history.js';
 import { trustTables } from './trust.js';
 import { userTables } from './users.js';
 
@@ -116,6 +117,8 @@ export async function openSqliteStore(path: string, engine: EngineOptions = {}):
         ...limitTables(connection),
         ...operatingQueries(connection),
         ...trustTables(connection),
+        ...historyTables(connection),
+        ...suspensionTables(connection),
       },
       nearby,
     },

@@ -86,12 +86,18 @@ export function userTables(connection: Connection, aedsChanged: (id: number) => 
             keepTokenHash ?? '',
           );
         }
-        sql('DELETE FROM user_municipalities WHERE user_id = ?').run(id);
+        // A municipality kept in the profile keeps the moment it entered it (standing counts
+        // from there); one added now enters now.
+        sql(
+          'DELETE FROM user_municipalities WHERE user_id = ? AND municipality_id NOT IN (SELECT value FROM json_each(?))',
+        ).run(id, JSON.stringify(municipalityIds));
         const insert = sql(
-          'INSERT INTO user_municipalities (user_id, position, municipality_id) VALUES (?, ?, ?)',
+          `INSERT INTO user_municipalities (user_id, position, municipality_id, since) VALUES (?, ?, ?, ?)
+           ON CONFLICT (user_id, municipality_id) DO UPDATE SET position = excluded.position`,
         );
+        const since = now();
         municipalityIds.forEach((municipalityId, position) =>
-          insert.run(id, position, municipalityId),
+          insert.run(id, position, municipalityId, since),
         );
         return true;
       });
