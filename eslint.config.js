@@ -3,7 +3,7 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['dist/', 'data/', 'coverage/', 'node_modules/', '.e2e-artifacts/'] },
+  { ignores: ['dist/', 'build/', 'data/', 'coverage/', 'node_modules/', '.e2e-artifacts/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -52,10 +52,11 @@ export default tseslint.config(
     },
   },
   {
-    // The volunteer features stand on the shell and the shared layers, not on each other: what
-    // one of them needs of the other's screens comes through the page (the login and
-    // registration forms are named by the records).
-    files: ['src/account/**', 'src/contrib/**'],
+    // Features stand on the shell and the shared layers, never on each other: a tap or a call
+    // that leads from one feature into another is a link that the composition file declares and
+    // hands in. The map seam (provider, distance, position, control names) is shared by every
+    // feature that draws a map.
+    files: ['src/geo/**', 'src/catalogue/**', 'src/account/**', 'src/contrib/**'],
     ignores: ['**/*.test.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
@@ -63,9 +64,44 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['../account/*', '../contrib/*', '../composition'],
-              message: 'A volunteer feature imports neither the other one nor the composition.',
-              allowTypeImports: true,
+              group: [
+                '../geo/*',
+                '!../geo/provider',
+                '!../geo/distance',
+                '!../geo/position',
+                '!../geo/mapLabels',
+                '../catalogue/*',
+                '../account/*',
+                '../contrib/*',
+                '../composition',
+              ],
+              message:
+                'A feature imports no other feature: the composition file links them (src/composition.ts).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The layers below the features reach neither back up into the shell nor into a feature.
+    files: ['src/ui/**', 'src/service/**', 'src/i18n/**', 'src/platform/**'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '../app/*',
+                '../geo/*',
+                '../catalogue/*',
+                '../account/*',
+                '../contrib/*',
+                '../composition',
+              ],
+              message: 'The shared layers import neither the shell nor a feature.',
             },
           ],
         },

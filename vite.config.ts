@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { corsTiles, isMapTile, isSettings } from './src/platform/offline-routes.ts';
+import { corsTiles, isAedPhoto, isMapTile, isSettings } from './src/platform/offline-routes.ts';
 import { expandIconsInMarkup } from './src/ui/icons.ts';
 
 /** Gives the routing-text library the app's four languages instead of all it has. */
@@ -31,28 +31,48 @@ function pageIcons(): Plugin {
 }
 
 /**
- * Has the page fetch the map library's script beside its own: the script imports it only once it
- * runs, and on a slow phone the first fix would then wait for it to arrive and be compiled before
- * the map, with the stored AEDs, can be made.
+ * Has the page ask for every file of the first screen at once, from the HTML: the map library's
+ * script and the small chunks it shares with the app's script, and the map library's styles. The
+ * scripts import them only once they run, and on a slow phone every such step is a round trip
+ * more before the map, with the first AEDs on it, can be made. The styles are fetched, not
+ * applied: applied from the HTML they would hold back the header with its 112 button; the
+ * script applies them from the browser's cache once the map library is there.
  */
-function preloadMapLibrary(): Plugin {
+function preloadFirstScreen(): Plugin {
   return {
-    name: 'preload-map-library',
+    name: 'preload-first-screen',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, context) {
-        const chunk = Object.values(context.bundle ?? {}).find(
+      handler(html, context) {
+        const outputs = Object.values(context.bundle ?? {});
+        const library = outputs.find(
           (output) =>
             output.type === 'chunk' && output.facadeModuleId?.endsWith('/src/geo/leaflet.ts'),
         );
-        if (!chunk) return [];
+        if (!library || library.type !== 'chunk') return [];
+        // The chunks the map library's script imports, the shared runtime among them, unless
+        // the page asks for them already.
+        const scripts = [library.fileName, ...library.imports].filter(
+          (file) => !html.includes(`/${file}"`),
+        );
+        const styles = outputs
+          .filter(
+            (output) =>
+              output.type === 'asset' && /(^|\/)mapStyles-[^/]*\.css$/.test(output.fileName),
+          )
+          .map((output) => output.fileName);
         return [
-          {
+          ...scripts.map((file) => ({
             tag: 'link',
-            attrs: { rel: 'modulepreload', href: `./${chunk.fileName}`, crossorigin: true },
-            injectTo: 'head',
-          },
+            attrs: { rel: 'modulepreload', href: `./${file}`, crossorigin: true },
+            injectTo: 'head' as const,
+          })),
+          ...styles.map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', href: `./${file}`, crossorigin: true },
+            injectTo: 'head' as const,
+          })),
         ];
       },
     },
@@ -68,7 +88,7 @@ function fileRevision(path: string): string {
 
 /**
  * The service worker (Workbox, generated at build time). It precaches the app shell, so the app
- * opens with no network, and keeps the map tiles that were shown. A new version waits until the
+ * opens with no network, and keeps the map tiles and the AED photos that were shown. A new version waits until the
  * app is next started (no skipWaiting): it activates only once no page runs the old one. The
  * app registers it itself (src/platform/service-worker.ts); the manifest is
  * public/manifest.webmanifest.
@@ -114,6 +134,16 @@ function offlineShell(): Plugin[] {
             expiration: { maxEntries: 2000, purgeOnQuotaError: true },
             cacheableResponse: { statuses: [200] },
             plugins: [corsTiles],
+          },
+        },
+        {
+          // The photos of the AEDs that were shown, so that the detail screen has them offline.
+          urlPattern: isAedPhoto,
+          handler: 'CacheFirst',
+          options: {
+            cacheName: 'aed-photos',
+            expiration: { maxEntries: 200, purgeOnQuotaError: true },
+            cacheableResponse: { statuses: [200] },
           },
         },
       ],
@@ -166,7 +196,7 @@ function precompress(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [routeLanguages(), pageIcons(), preloadMapLibrary(), offlineShell(), precompress()],
+  plugins: [routeLanguages(), pageIcons(), preloadFirstScreen(), offlineShell(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -13,11 +13,17 @@ if (postgres.missing) {
   );
 }
 
+// A time limit catches a test that hangs, never one that is slow: on a machine loaded by other
+// work a test of many password hashes, a copy of a database or a service worker's install takes
+// several times its quiet time, and must still pass.
+const PATIENCE = { testTimeout: 30_000, expect: { poll: { timeout: 15_000 } } };
+
 export default defineConfig({
   test: {
     projects: [
       {
         test: {
+          ...PATIENCE,
           name: 'app',
           environment: 'jsdom',
           include: ['src/**/*.test.ts'],
@@ -26,6 +32,7 @@ export default defineConfig({
       },
       {
         test: {
+          ...PATIENCE,
           name: 'server',
           environment: 'node',
           include: ['server/**/*.test.ts'],
@@ -37,6 +44,7 @@ export default defineConfig({
         : [
             {
               test: {
+                ...PATIENCE,
                 name: 'server-postgres',
                 environment: 'node',
                 include: ['server/**/*.test.ts'],
@@ -50,6 +58,7 @@ export default defineConfig({
           ]),
       {
         test: {
+          ...PATIENCE,
           name: 'e2e',
           environment: 'node',
           include: ['e2e/**/*.test.ts'],

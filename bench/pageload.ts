@@ -8,13 +8,23 @@
  * - header drawn: the first contentful paint, which is the header with its 112 button;
  * - 112 bound: the app's start-up has run, so the header's button dials;
  * - first marker: an AED marker's picture drawn inside the map;
+ * - nearest card: the nearest AED's name drawn on the card above the map;
+ * - received before the first marker: the requests answered and their bytes by then;
+ * - worker: when the service worker took the page, and when it held what the page had shown
+ *   before (first visit);
  * - bytes: what the page received (headers included, tiles excluded: they are refused here),
  *   and everything the service sent in that visit, the service worker's installation included;
  * - main thread busy in the first second, from a trace of the renderer's main thread.
  *
+ * Beside the app, in the same rounds, a bare Leaflet page (bench/bare/: a header with the 112
+ * link, one GetAEDList2023 to the same service, plain Leaflet markers, its files compressed) is
+ * measured as the anchor, and the app's first marker and nearest card are given as a ratio to
+ * the anchor's of the same round.
+ *
  * PAGELOAD_BASELINE=<git ref> also builds that commit (app and service) into a temporary folder
  * and measures it first, for figures side by side: `PAGELOAD_BASELINE=70401aa npm run bench --
- * pageload`.
+ * pageload`. PAGELOAD_RUNS=<n> sets the rounds (7). PAGELOAD_AEDS=<n> adds n generated AEDs to the sample ones of every service (an
+ * eighth of them around Milan, where the visits are; the rest over Italy).
  */
 import { spawnSync } from 'node:child_process';
 import {
@@ -26,17 +36,20 @@ import {
   rmSync,
   statSync,
   symlinkSync,
+  writeFileSync,
 } from 'node:fs';
 import type { AddressInfo, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { build as viteBuild } from 'vite';
 import { acceptTermsBeforeLoad, launchBrowser, MILANO } from '../e2e/harness.ts';
 import type { Bench, Figure } from './run.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
-const RUNS = 7;
+const RUNS = Number(process.env.PAGELOAD_RUNS ?? 7);
 const NETWORK = {
   offline: false,
   latency: 150,
@@ -51,6 +64,10 @@ interface Build {
   sources: string;
 }
 
+/** The bare Leaflet page, built into a build's folder and served by its service. */
+const BARE_PAGE = '/bench/bare/index.html';
+const EXTRA_AEDS = Number(process.env.PAGELOAD_AEDS ?? 0);
+
 interface Served {
   url: string;
   /** Bytes the service has written to its sockets so far. */
@@ -62,6 +79,13 @@ interface Visit {
   header: number;
   bound: number;
   marker: number;
+  nearest: number;
+  requestsBefore: number;
+  bytesBefore: number;
+  controlled: number;
+  kept: number;
+  /** From the first marker to the worker holding what the page showed. */
+  keptAfterMarker: number;
   pageBytes: number;
   serviceBytes: number;
   busy: number;
@@ -119,6 +143,39 @@ function build(ref: string | null, scratch: string): Build {
   return { label: ref, dist, sources: tree };
 }
 
+/**
+ * Builds the bare Leaflet page into the build's folder (its scripts and styles beside the app's
+ * in assets/), its text files compressed as the app's are.
+ */
+async function buildBarePage(dist: string): Promise<void> {
+  const written = await viteBuild({
+    configFile: false,
+    root: ROOT,
+    base: './',
+    logLevel: 'warn',
+    build: {
+      outDir: dist,
+      emptyOutDir: false,
+      rollupOptions: { input: join(ROOT, 'bench', 'bare', 'index.html') },
+    },
+  });
+  const outputs = (Array.isArray(written) ? written : [written]).flatMap((result) =>
+    'output' in result ? result.output : [],
+  );
+  for (const output of outputs) {
+    const path = join(dist, output.fileName);
+    const bytes = readFileSync(path);
+    if (!/\.(html|js|css)$/.test(output.fileName) || bytes.length < 1024) continue;
+    writeFileSync(
+      `${path}.br`,
+      brotliCompressSync(bytes, {
+        params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY },
+      }),
+    );
+    writeFileSync(`${path}.gz`, gzipSync(bytes, { level: 9 }));
+  }
+}
+
 /** Links every package of one node_modules folder into another, leaving those it already has. */
 function linkPackages(from: string, to: string): void {
   for (const name of readdirSync(from)) {
@@ -161,6 +218,7 @@ async function serve(build: Build, scratch: string): Promise<Served> {
     : (await module('store/sqlite.ts')).openSqliteStore(join(dataDir, 'bench.sqlite'));
   const mediaDir = join(dataDir, 'media');
   await seedSampleData(store, mediaDir);
+  if (EXTRA_AEDS > 0) await addAeds(store, EXTRA_AEDS, await module('seed/sample.ts'));
   const { app } = await buildService({
     store,
     mailer: createMemoryMailer(),
@@ -186,6 +244,55 @@ async function serve(build: Build, scratch: string): Promise<Served> {
       await store.close();
     },
   };
+}
+
+/**
+ * Adds generated AEDs, the same for every build: an eighth around Milan (5 km deviation), where
+ * the visits are, the rest anywhere in Italy's box.
+ */
+async function addAeds(
+  store: { insertAeds(batch: unknown[]): Promise<unknown> },
+  total: number,
+  sample: {
+    sampleData: (...args: unknown[]) => Record<string, unknown>;
+    PLACES: unknown[];
+    VARIANTS: unknown[];
+  },
+): Promise<void> {
+  let seed = 42;
+  const next = () => {
+    seed = (seed * 1664525 + 1013904223) >>> 0;
+    return seed / 2 ** 32;
+  };
+  const gaussian = () => Math.sqrt(-2 * Math.log(next() || 1e-9)) * Math.cos(2 * Math.PI * next());
+  const today = new Date();
+  for (let first = 0; first < total; first += 20_000) {
+    const batch: unknown[] = [];
+    for (let i = first; i < Math.min(total, first + 20_000); i += 1) {
+      const [latitude, longitude] =
+        i % 8 === 0
+          ? [MILANO.latitude + (gaussian() * 5) / 111.2, MILANO.longitude + (gaussian() * 5) / 78]
+          : [37 + next() * 9.5, 7 + next() * 11.5];
+      const { PLACES, VARIANTS } = sample;
+      const data = sample.sampleData(
+        PLACES[i % PLACES.length],
+        VARIANTS[i % VARIANTS.length],
+        i % 500,
+        null,
+        today,
+      );
+      batch.push({
+        data: { ...data, latitude, longitude },
+        status: 1,
+        ownerId: null,
+        createdBy: null,
+        source: 'sample',
+        sourceRef: null,
+        hearts: i % 7,
+      });
+    }
+    await store.insertAeds(batch);
+  }
 }
 
 /**
@@ -231,7 +338,38 @@ const WATCH_PAGE = `(() => {
     }
   }).observe({ type: 'paint', buffered: true });
   const MARKERS = 'img.leaflet-marker-icon[src*="icon-locator"]';
-  const drawn = () => requestAnimationFrame(() => { marks.marker ??= performance.now(); });
+  // What the page had received when its first marker was drawn: the requests answered by then.
+  const received = (until) => {
+    const answered = performance.getEntriesByType('resource').filter((e) => e.responseEnd <= until);
+    const page = performance.getEntriesByType('navigation')[0];
+    marks.requestsBefore = answered.length + 1;
+    marks.bytesBefore = answered.reduce((sum, e) => sum + e.transferSize, page ? page.transferSize : 0);
+  };
+  const drawn = () => requestAnimationFrame(() => {
+    if (marks.marker !== undefined) return;
+    marks.marker = performance.now();
+    received(marks.marker);
+  });
+  if (navigator.serviceWorker) {
+    if (navigator.serviceWorker.controller) marks.controlled = 0;
+    navigator.serviceWorker.addEventListener('controllerchange', () => {
+      marks.controlled ??= performance.now();
+    });
+  }
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.name === 'first-visit-kept') marks.kept ??= entry.startTime;
+    }
+  }).observe({ type: 'mark', buffered: true });
+  // The nearest AED's name on the card above the map, drawn.
+  const nameShown = () => {
+    const name = document.querySelector('#nearestAED .nearest-name');
+    if (!name || !name.textContent.trim() || name.getBoundingClientRect().height === 0) return false;
+    requestAnimationFrame(() => { marks.nearest ??= performance.now(); });
+    return true;
+  };
+  const cardObserver = new MutationObserver(() => { if (nameShown()) cardObserver.disconnect(); });
+  cardObserver.observe(document, { childList: true, subtree: true, characterData: true });
   // Markers are placed after they are inserted: once there are any, each frame looks for one
   // inside the map.
   const look = () => {
@@ -325,6 +463,7 @@ async function visit(
   context: BrowserContext,
   served: Served,
   firstVisit: boolean,
+  path: string,
 ): Promise<Visit> {
   const { page, cdp } = await slowPage(context);
   let pageBytes = 0;
@@ -336,23 +475,33 @@ async function visit(
   if (firstVisit) await acceptTermsBeforeLoad(page);
   const sentBefore = served.bytesSent();
   await browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing'] });
-  await page.goto(`${served.url}/`, { waitUntil: 'commit' });
+  await page.goto(`${served.url}${path}`, { waitUntil: 'commit' });
   await page.waitForFunction(
-    () => (window as unknown as { benchMarks?: { marker?: number } }).benchMarks?.marker,
+    () => {
+      const marks = (window as unknown as { benchMarks?: { marker?: number; nearest?: number } })
+        .benchMarks;
+      return marks?.marker !== undefined && marks.nearest !== undefined;
+    },
     null,
     { timeout: 60_000, polling: 100 },
-  );
-  const marks = await page.evaluate(
-    () => (window as unknown as { benchMarks: Record<string, number> }).benchMarks,
   );
   // Whatever the visit still loads (the service worker's installation) belongs to its bytes.
   await page.waitForTimeout(1000);
   const trace = await browser.stopTracing();
   await quiet(served, page);
+  const marks = await page.evaluate(
+    () => (window as unknown as { benchMarks: Record<string, number> }).benchMarks,
+  );
   const result: Visit = {
     header: marks.header ?? NaN,
     bound: marks.bound ?? NaN,
     marker: marks.marker ?? NaN,
+    nearest: marks.nearest ?? NaN,
+    requestsBefore: marks.requestsBefore ?? NaN,
+    bytesBefore: marks.bytesBefore ?? NaN,
+    controlled: marks.controlled ?? NaN,
+    kept: marks.kept ?? NaN,
+    keptAfterMarker: (marks.kept ?? NaN) - (marks.marker ?? NaN),
     pageBytes,
     serviceBytes: served.bytesSent() - sentBefore,
     busy: busyInFirstSecond(trace, served.url),
@@ -362,7 +511,7 @@ async function visit(
 }
 
 /** A first and a repeat visit in a new browser profile. */
-async function visitTwice(browser: Browser, served: Served): Promise<[Visit, Visit]> {
+async function visitTwice(browser: Browser, served: Served, path: string): Promise<[Visit, Visit]> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
@@ -373,8 +522,8 @@ async function visitTwice(browser: Browser, served: Served): Promise<[Visit, Vis
     permissions: ['geolocation'],
   });
   try {
-    const first = await visit(browser, context, served, true);
-    return [first, await visit(browser, context, served, false)];
+    const first = await visit(browser, context, served, true, path);
+    return [first, await visit(browser, context, served, false, path)];
   } finally {
     await context.close();
   }
@@ -384,17 +533,28 @@ async function visitTwice(browser: Browser, served: Served): Promise<[Visit, Vis
 const METRICS: {
   key: keyof Visit;
   name: string;
-  unit: 'ms' | 'KB';
+  unit: 'ms' | 'KB' | 'requests';
   goals?: [first: number | undefined, repeat: number | undefined];
 }[] = [
   { key: 'header', name: 'header drawn', unit: 'ms', goals: [1000, 1000] },
   { key: 'bound', name: '112 bound', unit: 'ms' },
   { key: 'marker', name: 'first marker', unit: 'ms', goals: [1500, 800] },
+  { key: 'nearest', name: 'nearest card’s name', unit: 'ms' },
+  { key: 'requestsBefore', name: 'answered before the first marker', unit: 'requests' },
+  { key: 'bytesBefore', name: 'bytes received before the first marker', unit: 'KB' },
+  { key: 'controlled', name: 'worker has the page', unit: 'ms' },
+  { key: 'kept', name: 'worker holds what the page showed', unit: 'ms' },
+  {
+    key: 'keptAfterMarker',
+    name: 'worker holds what the page showed, after the first marker',
+    unit: 'ms',
+  },
   { key: 'pageBytes', name: 'page bytes', unit: 'KB', goals: [250, undefined] },
   { key: 'serviceBytes', name: 'service bytes (worker install included)', unit: 'KB' },
   { key: 'busy', name: 'main thread busy in the 1st second', unit: 'ms' },
 ];
 
+/** The figures of each visit; a figure a page cannot have (a worker's, for one without) is left out. */
 function figures(label: string, first: Visit[], repeat: Visit[]): Figure[] {
   return METRICS.flatMap(({ key, name, unit, goals }) =>
     (
@@ -405,14 +565,28 @@ function figures(label: string, first: Visit[], repeat: Visit[]): Figure[] {
     ).map(([visitName, visits, goal]) => ({
       name: `${label}: ${name}, ${visitName}`,
       unit,
-      samples: visits.map((v) => (unit === 'KB' ? v[key] / 1024 : v[key])),
+      samples: visits
+        .map((v) => (unit === 'KB' ? v[key] / 1024 : v[key]))
+        .filter((value) => Number.isFinite(value)),
       goal,
+    })),
+  ).filter((figure) => figure.samples.length > 0);
+}
+
+/** The app's figure over the anchor's of the same round, one sample per round. */
+function ratios(label: string, ours: Visit[][], anchor: Visit[][]): Figure[] {
+  return (['marker', 'nearest'] as const).flatMap((key) =>
+    (['first visit', 'repeat visit'] as const).map((visitName, index) => ({
+      name: `${label} / bare page: ${key === 'marker' ? 'first marker' : 'nearest card’s name'}, ${visitName}`,
+      unit: 'x',
+      samples: ours[index]!.map((visit, round) => visit[key] / anchor[index]![round]![key]),
+      goal: index === 0 ? 1.15 : 1,
     })),
   );
 }
 
 export const bench: Bench = {
-  description: `page load at 390×844, CPU ${CPU_SLOWDOWN}× slower, 1.6 Mbps / 150 ms, sample AEDs; ${RUNS} first and repeat visits per build`,
+  description: `page load at 390×844, CPU ${CPU_SLOWDOWN}× slower, 1.6 Mbps / 150 ms, sample AEDs${EXTRA_AEDS > 0 ? ` and ${EXTRA_AEDS} more` : ''}; ${RUNS} first and repeat visits per build and of a bare Leaflet page`,
   async run(): Promise<Figure[]> {
     const scratch = mkdtempSync(join(tmpdir(), 'bench-pageload-'));
     const baseline = process.env.PAGELOAD_BASELINE?.trim() || null;
@@ -423,24 +597,46 @@ export const bench: Bench = {
     ]);
     const stopSlowing = await slowServiceWorkers(browser);
     const results: Figure[] = [];
-    const running: { build: Build; served: Served; first: Visit[]; repeat: Visit[] }[] = [];
+    const running: {
+      label: string;
+      served: Served;
+      path: string;
+      first: Visit[];
+      repeat: Visit[];
+    }[] = [];
     try {
       const builds = [...(baseline ? [build(baseline, scratch)] : []), build(null, scratch)];
+      const own = builds.at(-1)!;
+      await buildBarePage(own.dist);
       for (const built of builds) {
-        running.push({ build: built, served: await serve(built, scratch), first: [], repeat: [] });
+        const served = await serve(built, scratch);
+        running.push({ label: built.label, served, path: '/', first: [], repeat: [] });
       }
-      // The builds take turns, so a change in the machine's load weighs on both alike.
+      // The anchor is served by this tree's service, so it asks the very same service.
+      const anchor = {
+        label: 'bare Leaflet page',
+        served: running.at(-1)!.served,
+        path: BARE_PAGE,
+        first: [] as Visit[],
+        repeat: [] as Visit[],
+      };
+      running.push(anchor);
+      // The pages take turns, so a change in the machine's load weighs on all alike.
       for (let i = 0; i < RUNS; i += 1) {
         for (const entry of running) {
-          const [first, repeat] = await visitTwice(browser, entry.served);
+          const [first, repeat] = await visitTwice(browser, entry.served, entry.path);
           entry.first.push(first);
           entry.repeat.push(repeat);
         }
       }
-      for (const entry of running)
-        results.push(...figures(entry.build.label, entry.first, entry.repeat));
+      for (const entry of running) results.push(...figures(entry.label, entry.first, entry.repeat));
+      for (const entry of running.filter((e) => e !== anchor)) {
+        results.push(
+          ...ratios(entry.label, [entry.first, entry.repeat], [anchor.first, anchor.repeat]),
+        );
+      }
     } finally {
-      for (const entry of running) await entry.served.stop();
+      for (const served of new Set(running.map((entry) => entry.served))) await served.stop();
       await stopSlowing();
       await browser.close();
       rmSync(scratch, { recursive: true, force: true });

@@ -28,13 +28,13 @@ import { buildService } from '../server/src/app.js';
 import { DEFAULT_COMPRESSION, type CompressionLevels } from '../server/src/compression.js';
 import { buildFeed } from '../server/src/opendata/feed.js';
 import { aedListItemBytes, nearbyAnswer } from '../server/src/records.js';
-import { MONTHS, TIME_FIELDS } from '../src/service/wire.js';
+import { requestValues } from '../server/src/fields.js';
 import { createMemoryMailer } from '../server/src/mail.js';
 import { generateToken, hashToken } from '../server/src/passwords.js';
 import { seedSampleData } from '../server/src/seed/index.js';
-import { sampleData, PLACES, VARIANTS } from '../server/src/seed/sample.js';
 import { openStore, type StoreSettings } from '../server/src/store/open.js';
-import { Status, type AedListRow, type NewAed, type Store } from '../server/src/store/types.js';
+import type { AedListRow, Store } from '../server/src/store/types.js';
+import { CITIES, pointsOverItaly, writeAeds } from './aeds.js';
 import { inThreads, load, type LoadFigures, type LoadRequest } from './load.js';
 import type { PostgisTask } from './postgis-worker.js';
 import { NEARBY_QUERY } from './postgis-worker.js';
@@ -57,89 +57,9 @@ const WARM_SECONDS = Math.max(SECONDS, Math.ceil(TOTAL / 100_000) * 10);
 const KEPT_MB = Math.max(1024, Math.ceil((TOTAL * 1600) / 2 ** 20));
 const VOLUNTEERS = 20;
 const MILAN = [45.4642, 9.19] as const;
-const MAIN = new URL('../server/src/main.ts', import.meta.url).pathname;
+// The service as npm run serve starts it: from its build, made first if its sources changed.
+const MAIN = new URL('../server/start.mjs', import.meta.url).pathname;
 const LIST = '/ws/ws_aed.asmx/GetAEDList2023';
-
-// City centres with a weight that follows their population.
-const CITIES: [string, number, number, number][] = [
-  ['Roma', 41.9028, 12.4964, 28],
-  ['Milano', 45.4642, 9.19, 14],
-  ['Napoli', 40.8518, 14.2681, 10],
-  ['Torino', 45.0703, 7.6869, 9],
-  ['Palermo', 38.1157, 13.3615, 6],
-  ['Genova', 44.4056, 8.9463, 6],
-  ['Bologna', 44.4949, 11.3426, 4],
-  ['Firenze', 43.7696, 11.2558, 4],
-  ['Bari', 41.1171, 16.8719, 3],
-  ['Catania', 37.5079, 15.083, 3],
-  ['Venezia', 45.4408, 12.3155, 3],
-  ['Verona', 45.4384, 10.9916, 3],
-  ['Brescia', 45.5416, 10.2118, 2],
-  ['Padova', 45.4064, 11.8768, 2],
-  ['Novara', 45.4469, 8.6222, 1],
-];
-const CITY_SHARE = 0.5;
-
-/** A deterministic pseudo-random sequence, so every run measures the same data. */
-function random(seed: number) {
-  let state = seed >>> 0;
-  return () => {
-    state = (state * 1664525 + 1013904223) >>> 0;
-    return state / 2 ** 32;
-  };
-}
-
-/**
- * Points where AEDs and people are: half around the cities by population (5 km deviation),
- * half anywhere in Italy's box.
- */
-function pointsOverItaly(seed: number) {
-  const next = random(seed);
-  const weights = CITIES.reduce((sum, city) => sum + city[3], 0);
-  const gaussian = () => Math.sqrt(-2 * Math.log(next() || 1e-9)) * Math.cos(2 * Math.PI * next());
-  return (): [number, number] => {
-    if (next() < CITY_SHARE) {
-      let pick = next() * weights;
-      const city = CITIES.find((c) => (pick -= c[3]) < 0) ?? CITIES[0]!;
-      return [
-        city[1] + (gaussian() * 5) / 111.2,
-        city[2] + (gaussian() * 5) / (111.2 * Math.cos((city[1] * Math.PI) / 180)),
-      ];
-    }
-    return [37 + next() * 9.5, 7 + next() * 11.5];
-  };
-}
-
-/** The AEDs, made and written in batches (a million NewAed records at once would not fit). */
-async function writeAeds(store: Store, total: number): Promise<number> {
-  const point = pointsOverItaly(42);
-  const today = new Date();
-  const started = performance.now();
-  for (let first = 0; first < total; first += 50_000) {
-    const batch: NewAed[] = [];
-    for (let i = first; i < Math.min(total, first + 50_000); i += 1) {
-      const [latitude, longitude] = point();
-      const data = sampleData(
-        PLACES[i % PLACES.length]!,
-        VARIANTS[i % VARIANTS.length]!,
-        i % 500,
-        null,
-        today,
-      );
-      batch.push({
-        data: { ...data, latitude, longitude },
-        status: i % 50 === 0 ? Status.deleted : Status.active,
-        ownerId: null,
-        createdBy: null,
-        source: 'sample',
-        sourceRef: null,
-        hearts: i % 7,
-      });
-    }
-    await store.insertAeds(batch);
-  }
-  return (performance.now() - started) / 1000;
-}
 
 /** Volunteers logged in: the userid of each. */
 async function addVolunteers(store: Store): Promise<string[]> {
@@ -171,36 +91,17 @@ async function addVolunteers(store: Store): Promise<string[]> {
   return tokens;
 }
 
-const bool = (value: boolean) => (value ? 'true' : 'false');
-
 /** The update form of an AED as the app sends it, with another name. */
 function correction(aed: AedListRow, userid: string, name: string): Record<string, string> {
-  const form: Record<string, string> = {
+  return {
     id: String(aed.id),
     userid,
+    ...requestValues(aed, 'update'),
     name,
-    address: aed.address,
-    addressno: aed.addressno,
-    addresscap: aed.addresscap,
-    addresscity: aed.addresscity,
     addresscityid: '',
-    addressprov: aed.addressprov,
-    telephone: aed.telephone,
     picture: '',
-    latitude: String(aed.latitude),
-    longitude: String(aed.longitude),
-    notes: aed.description,
-    brand: aed.brand,
-    battery: aed.battery ?? '',
-    plates: aed.plates ?? '',
-    plateschild: aed.plateschild ?? '',
-    daeinside: bool(aed.inside),
-    h24: bool(aed.h24),
     status: 'null',
   };
-  for (const field of TIME_FIELDS) form[field] = aed.times[field];
-  for (const month of MONTHS) form[month] = bool(aed.months[month]);
-  return form;
 }
 
 /**
@@ -335,7 +236,7 @@ interface RunningService {
 /** Starts the service as npm start does (WORKERS when given) and waits until it listens. */
 async function startService(env: Record<string, string>): Promise<RunningService> {
   const started = performance.now();
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+  const child = spawn(process.execPath, [MAIN], {
     // The volunteers write far more often than the hourly limit of a person lets through.
     env: {
       ...process.env,

@@ -197,6 +197,7 @@ describe.runIf(browserAvailable())('the nearby list, the detail and the directio
     await expect.poll(() => visibleScreens(page)).toEqual(['aedDetail']);
     expect(await page.locator('#aedDetailInfo h1').textContent()).toBe('Stazione ferroviaria');
     expect(await page.locator('#aedDetailReport').isHidden()).toBe(true);
-    expect(asked).toEqual(['GetDate2019']);
+    // The catalogue is asked for beside the user record; the detail asks the service nothing.
+    expect(asked).toEqual(['GetDate2019', 'GetAEDList2023']);
   });
 });

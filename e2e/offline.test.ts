@@ -143,8 +143,8 @@ describe.runIf(browserAvailable())('the app installed, then with no network', ()
   });
 
   it('keeps the tiles that were shown, and draws them again from its cache', async () => {
-    // The page of the first visit asked for its tiles before the worker took it; this start
-    // is the first whose tiles pass through the worker.
+    // The page of the first visit handed the worker the tiles it had shown before the worker
+    // took it; from this start on every tile passes through the worker.
     await page.reload();
     await expect.poll(async () => (await drawnTiles(page)).length).toBeGreaterThan(0);
     await expect
@@ -237,6 +237,126 @@ describe.runIf(browserAvailable())('the app installed, then with no network', ()
       .toBe(linked.name);
     expect(await visibleScreens(page)).toEqual(['aedDetail']);
     expect(errors).toEqual([]);
+  });
+});
+
+/** Waits until the worker has the page and holds what the page showed before it took it. */
+async function workerReady(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      navigator.serviceWorker.controller !== null &&
+      performance.getEntriesByName('first-visit-kept').length > 0,
+    null,
+    { timeout: 30_000 },
+  );
+}
+
+/**
+ * No network from now on: the browser offline and every request refused, those of the service
+ * worker and the faked tile server's included.
+ */
+async function cutNetwork(page: Page): Promise<void> {
+  await page.context().setOffline(true);
+  await page.context().route('**/*', (route) => route.abort('internetdisconnected'));
+}
+
+/** Opens an AED's detail from the list. */
+async function openFromList(page: Page, name: string): Promise<void> {
+  await page.locator('#btnlistmap').click();
+  await page.locator('#listMapDiv .aed-item', { hasText: name }).first().click();
+  await expect
+    .poll(() => page.locator('#aedDetailInfo h1').textContent(), { timeout: 10_000 })
+    .toBe(name);
+}
+
+const PHOTO = '#aedDetailInfo img.detail-photo';
+
+describe.runIf(browserAvailable())('the first visit, then no network', () => {
+  let service: RunningService;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    service = await startService();
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await service?.stop();
+  });
+
+  async function firstVisit(): Promise<{ page: Page; tiles: string[] }> {
+    const page = await newPhonePage(browser, { position: MILANO });
+    await fakeExternalServices(page);
+    await acceptTermsBeforeLoad(page);
+    await page.goto(`${service.url}/`);
+    await workerReady(page);
+    await expect.poll(async () => (await drawnTiles(page)).length).toBeGreaterThan(0);
+    return { page, tiles: await drawnTiles(page) };
+  }
+
+  it.each([0, 500, 2000])(
+    'shows the first visit’s map when the network goes %i ms after the worker is ready',
+    async (after) => {
+      const { page, tiles } = await firstVisit();
+      await page.waitForTimeout(after);
+      await cutNetwork(page);
+      await page.reload();
+      await expect
+        .poll(() => page.locator('#displayMsg').textContent(), { timeout: 20_000 })
+        .toContain('Si sta verificando un problema con la connesione al server.');
+      await expect.poll(() => page.locator(AED_ICONS).count()).toBeGreaterThan(0);
+      await expect.poll(() => drawnTiles(page)).toEqual(expect.arrayContaining(tiles));
+      await page.context().close();
+    },
+  );
+
+  it('shows the photo it showed online, no picture for one never shown, and the route as a straight line', async () => {
+    const { page } = await firstVisit();
+    await openFromList(page, 'Stazione ferroviaria');
+    await expect
+      .poll(() => page.locator(PHOTO).evaluate((image: HTMLImageElement) => image.naturalWidth))
+      .toBeGreaterThan(0);
+    const photoUrl = await page.locator(PHOTO).evaluate((image: HTMLImageElement) => image.src);
+    await expect.poll(async () => (await cachedUrls(page))['aed-photos'] ?? []).toContain(photoUrl);
+
+    await cutNetwork(page);
+    await page.reload();
+    await expect
+      .poll(() => page.locator('#displayMsg').textContent(), { timeout: 20_000 })
+      .toContain('Si sta verificando un problema con la connesione al server.');
+
+    await openFromList(page, 'Stazione ferroviaria');
+    await expect
+      .poll(() => page.locator(PHOTO).evaluate((image: HTMLImageElement) => image.naturalWidth))
+      .toBeGreaterThan(0);
+    expect(await page.locator(PHOTO).isVisible()).toBe(true);
+
+    await page.locator('#aedDetailInfo .detail-directions').click();
+    await expect.poll(() => visibleScreens(page)).toEqual(['directionMap']);
+    const panel = page.locator('#directionPanel');
+    await expect
+      .poll(() => panel.textContent())
+      .toMatch(
+        /^In linea d'aria: \d+ m a (nord|sud|est|ovest)(-(est|ovest))?Il percorso a piedi richiede una connessione/,
+      );
+    // Both points, named, and the dashed line between them, on the route map.
+    await expect.poll(() => page.locator('#directionGeolocation path').count()).toBe(3);
+    // A label taken away fades out first.
+    await expect
+      .poll(() => page.locator('#directionGeolocation .route-point-label').allTextContents())
+      .toEqual(['La mia posizione', 'Stazione ferroviaria']);
+    expect(await page.locator('#directionGeolocation path[stroke-dasharray]').count()).toBe(1);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'offline-route');
+
+    // An AED whose photo was never shown: no picture at all, never a broken one.
+    await page.locator('#menuhome').click();
+    await page.locator('#menuhome1').click();
+    await openFromList(page, 'Biblioteca Civica');
+    await expect.poll(() => page.locator(PHOTO).isVisible()).toBe(false);
+    await screenshot(page, 'offline-detail-no-photo');
+    await page.context().close();
   });
 });
 

@@ -15,6 +15,7 @@ import {
   visibleScreens,
   type RunningService,
 } from './harness.js';
+import { createVolunteer } from './volunteers.js';
 
 describe.runIf(browserAvailable())('the shell in the browser', () => {
   let service: RunningService;
@@ -101,6 +102,78 @@ describe.runIf(browserAvailable())('the shell in the browser', () => {
     await page.reload();
     await page.waitForFunction(() => document.querySelector('.leaflet-container') !== null);
     expect(await page.locator('#lang_menuadd').textContent()).toBe('Add an AED');
+    await page.context().close();
+  });
+
+  it('opens a screen again at its top, wherever it was left', async () => {
+    const volunteer = await createVolunteer(
+      service.store,
+      { name: 'Ada', surname: 'Rossi', email: 'ada.scroll@example.org' },
+      [{ name: 'Milano', prov: 'MI' }],
+    );
+    const page = await newPhonePage(browser, { position: MILANO });
+    await fakeExternalServices(page);
+    await page.addInitScript((userid) => {
+      if (localStorage.getItem('userid') !== null) return;
+      const values = { userid, firstload: '0', showtip: '0', lang: 'it' };
+      for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+    }, volunteer.userid);
+    await page.goto(`${service.url}/`);
+    await page.waitForFunction(() => (localStorage.getItem('aed') ?? '[]') !== '[]', null, {
+      timeout: 20_000,
+    });
+    const fromMenu = async (entry: string) => {
+      await page.click('#menuhome');
+      await page.waitForFunction(() => document.getElementById('divMenu')!.style.width === '250px');
+      await page.click(`#${entry}`);
+    };
+    const scrollToEnd = (screen: string) =>
+      page.evaluate((id) => {
+        const element = document.getElementById(id)!;
+        element.scrollTop = element.scrollHeight;
+        return element.scrollTop;
+      }, screen);
+    const offsetOf = async (screen: string) => {
+      await page.locator(`#${screen}`).waitFor({ state: 'visible' });
+      // Long enough for a smooth scroll or a restored offset to have happened.
+      await page.waitForTimeout(400);
+      return page.evaluate((id) => document.getElementById(id)!.scrollTop, screen);
+    };
+    const openers: [string, string, () => Promise<void>][] = [
+      ['listMap', 'the list', () => page.click('#btnlistmap')],
+      ['addAED', 'the add form', () => fromMenu('menuadd')],
+      ['profilePage', 'the profile', () => fromMenu('menuprofile')],
+      ['listMyAED', 'the own list', () => fromMenu('menumyaed')],
+      ['infoPage', 'the info screen', () => fromMenu('menuinfo')],
+    ];
+    const offsets: Record<string, number> = {};
+    for (const [screen, name, open] of openers) {
+      await open();
+      await offsetOf(screen);
+      expect(await scrollToEnd(screen), name).toBeGreaterThan(100);
+      await fromMenu('menuhome1');
+      await open();
+      offsets[name] = await offsetOf(screen);
+    }
+    // The update form opened for one AED, left at its end, then opened for another.
+    await fromMenu('menuhome1');
+    await page.click('#btnlistmap');
+    await page.locator('#listMapDiv .aed-item').nth(0).click();
+    await page.click('#btnAedDetailModify');
+    await offsetOf('updateAED');
+    expect(await scrollToEnd('updateAED')).toBeGreaterThan(100);
+    await page.click('#btnCancelUpdate');
+    await page.locator('#listMapDiv .aed-item').nth(1).click();
+    await page.click('#btnAedDetailModify');
+    offsets['the update form'] = await offsetOf('updateAED');
+    expect(offsets).toEqual({
+      'the list': 0,
+      'the add form': 0,
+      'the profile': 0,
+      'the own list': 0,
+      'the info screen': 0,
+      'the update form': 0,
+    });
     await page.context().close();
   });
 });

@@ -3,6 +3,7 @@
  * floating buttons with their taps, and the taps that lead from one feature into another. A new
  * screen is one record in its feature's folder and one line here.
  */
+import { fillAccountFields, showAccountPhoto } from './account/fields';
 import { loginScreen } from './account/login';
 import { passwordScreen } from './account/password';
 import { profileScreen, showProfile } from './account/profile';
@@ -15,15 +16,20 @@ import { settingsScreen, showSettings } from './app/settings';
 import { loadingScreen } from './app/startup';
 import { state } from './app/state';
 import { tipBox } from './app/tip';
-import { detailScreen, showAEDDetail, shownAedId } from './catalogue/detail';
+import { detailScreen, openLinkedAed, showAEDDetail, shownAedId } from './catalogue/detail';
+import { linkFeatures } from './catalogue/featureLinks';
 import { listScreen, loadAEDList, showList } from './catalogue/list';
-import { menurefresh } from './catalogue/sync';
+import { drawStoredMarkers } from './catalogue/markers';
+import { openNearest, showNearest } from './catalogue/nearest';
+import { readCatalogue } from './catalogue/store';
+import { getLastUpdate, menurefresh } from './catalogue/sync';
 import { addScreen, showAdd } from './contrib/add';
 import { loadMyAed, loadMyMainAed, myAedScreen, showMyAed } from './contrib/myaed';
 import { reportScreen, showReport } from './contrib/report';
 import { openAedUpdate, updateScreen } from './contrib/update';
 import { addressScreen, getAddress } from './geo/address';
-import { directionsScreen } from './geo/directions';
+import { linkCatalogue } from './geo/catalogueLinks';
+import { directionsScreen, getDAEDirections } from './geo/directions';
 import { mapScreen, showMap, toggleCenterMap } from './geo/mapview';
 import { createMapAndStartGPS } from './geo/tracking';
 import { t } from './i18n';
@@ -141,6 +147,7 @@ function cancelUpdate(): void {
 
 /** Taps that lead from a screen of one feature into another. */
 const LINKS: readonly Control[] = [
+  { id: 'nearestAED', action: openNearest },
   { id: 'btnAedDetailReport', loginGuard: true, action: () => showReport(shownAedId()) },
   {
     id: 'btnAedDetailModify',
@@ -150,6 +157,15 @@ const LINKS: readonly Control[] = [
   { id: 'btnCancelReport', action: showAEDDetail },
   { id: 'btnCancelUpdate', action: cancelUpdate },
 ];
+
+// Position tracking and the route screen call into the catalogue, which draws on the map; the
+// catalogue opens walking routes and fills the account fields from a synchronisation.
+linkCatalogue({ getLastUpdate, openLinkedAed, drawStoredMarkers, showNearest, readCatalogue });
+linkFeatures({
+  getDAEDirections,
+  fillAccountFields: (record) => fillAccountFields(record, 'sync'),
+  showAccountPhoto,
+});
 
 export const page: Page = {
   screens: [

@@ -9,6 +9,7 @@ import { isLangCode, loadCatalogue } from './i18n';
 import { useMapProvider } from './geo/provider';
 import { platform, usePlatform } from './platform';
 import { registerServiceWorker } from './platform/service-worker';
+import { firstMarkersDrawn } from './catalogue/markers';
 import { webPlatform } from './platform/web';
 
 async function main(): Promise<void> {
@@ -39,6 +40,7 @@ async function main(): Promise<void> {
   }
 }
 
-registerServiceWorker();
+// The worker's downloads wait until the first markers and the nearest card are drawn.
+registerServiceWorker(firstMarkersDrawn);
 
 void main();

@@ -3,7 +3,6 @@ import { existsSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
 import zlib from 'node:zlib';
 import compress from '@fastify/compress';
-import fastifyStatic from '@fastify/static';
 import Fastify, {
   LogController,
   type FastifyError,
@@ -31,16 +30,26 @@ import { DEFAULT_HASHER_LIMITS, createPasswordHasher, type HasherLimits } from '
 import { readAppSettings, registerSecurityHeaders } from './headers.js';
 import { startHousekeeping, type Housekeeping } from './limits/housekeeping.js';
 import { clientKey } from './limits/client.js';
-import { DEFAULT_LIMIT_SETTINGS, createLimits, type LimitSettings } from './limits/index.js';
+import {
+  DEFAULT_LIMIT_SETTINGS,
+  createLimits,
+  requestLimits,
+  type LimitSettings,
+} from './limits/index.js';
 import type { Mailer } from './mail.js';
 import { registerMedia } from './media.js';
 import * as accounts from './methods/accounts.js';
 import * as catalogue from './methods/catalogue.js';
 import * as contributions from './methods/contributions.js';
 import * as photos from './methods/photos.js';
+import { preferredLanguage } from './notify/texts.js';
 import { registerNotifyWeb, type NotifyWeb } from './notify/web.js';
+import { createReadiness, registerHealth, type Readiness } from './ops/health.js';
+import { countRefusals, type ServiceMetrics } from './ops/metrics.js';
+import { newestSchemaVersion } from './store/migrate.js';
 import { registerOpenData, type OpenDataSettings } from './opendata/routes.js';
 import type { Store } from './store/types.js';
+import { compileValidation, refuseResponseSchemas } from './validation.js';
 import { METHODS, type MethodName } from '../../src/service/methods.js';
 import { bodySchema, envelope, reader, refusal, type Values } from './wire.js';
 
@@ -72,6 +81,10 @@ export interface AppOptions {
   limits?: Partial<LimitSettings>;
   /** The time in ms (Date.now); tests move it on. */
   clock?: () => number;
+  /** What /readyz reports; absent: ready once the database answers at the newest schema. */
+  readiness?: Readiness;
+  /** Where answers and refusals are counted; absent: nowhere. */
+  metrics?: ServiceMetrics;
   /** The licence of the public feed; absent or without a licence: the feed is off. */
   openData?: OpenDataSettings;
 }
@@ -99,6 +112,10 @@ function builtAppCaching(distDir: string) {
     );
 }
 
+type Compilers = NonNullable<
+  NonNullable<FastifyServerOptions['schemaController']>['compilersFactory']
+>;
+
 function serialise(answer: Answer): Buffer {
   return 'body' in answer ? answer.body : Buffer.from(envelope(JSON.stringify(answer)));
 }
@@ -107,11 +124,26 @@ function serialise(answer: Answer): Buffer {
 const CLIENT_GONE = new Set(['ERR_STREAM_PREMATURE_CLOSE', 'ECONNRESET', 'EPIPE']);
 
 /** Runs a method; work turned away by a full queue becomes the usual refusal. */
-async function answer(method: MethodName, values: Values, context: Context): Promise<Answer> {
+async function answer(
+  method: MethodName,
+  values: Values,
+  context: Context,
+  metrics?: ServiceMetrics,
+): Promise<Answer> {
+  const limits = requestLimits(context.limits);
   try {
-    return await HANDLERS[method](reader(values), context);
+    return await HANDLERS[method](reader(values), { ...context, limits: limits.limits });
   } catch (error) {
-    if (error instanceof Busy) return refusal(BUSY);
+    // Turned away or failed: the write was not made, so it is not counted.
+    await limits
+      .giveBack()
+      .catch((failed: unknown) =>
+        context.log.error({ err: failed }, 'a failed write could not be given back'),
+      );
+    if (error instanceof Busy) {
+      metrics?.refused('busy');
+      return refusal(BUSY);
+    }
     throw error;
   }
 }
@@ -127,13 +159,13 @@ export async function buildService(options: AppOptions): Promise<Service> {
     // only at debug level, below.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 64 * 1024,
-    // Bodies are checked as sent: no member removed, no number turned into a text.
-    ajv: {
-      customOptions: {
-        removeAdditional: false,
-        coerceTypes: false,
-        useDefaults: false,
-        allErrors: false,
+    // Bodies are checked as sent (no member removed, no number turned into a text) by the
+    // service's own check of its one kind of schema, which a start need not load Ajv for.
+    schemaController: {
+      compilersFactory: {
+        // Fastify's types name Ajv's function, though it takes any check in Ajv's form.
+        buildValidator: (() => compileValidation) as unknown as Compilers['buildValidator'],
+        buildSerializer: () => refuseResponseSchemas,
       },
     },
   });
@@ -142,13 +174,17 @@ export async function buildService(options: AppOptions): Promise<Service> {
   app.addHook('onClose', () => passwords.close());
   const pending = new Set<Promise<void>>();
   const clock = options.clock ?? Date.now;
-  const context: Omit<Context, 'client'> = {
+  const limitsOf = createLimits(options.store, clock, {
+    ...DEFAULT_LIMIT_SETTINGS,
+    ...options.limits,
+  });
+  const context: Omit<Context, 'client' | 'language'> = {
     store: options.store,
     mailer: options.mailer,
     settings: options.settings,
     log: app.log,
     clock,
-    limits: createLimits(options.store, clock, { ...DEFAULT_LIMIT_SETTINGS, ...options.limits }),
+    limits: options.metrics ? countRefusals(limitsOf, options.metrics) : limitsOf,
     passwords,
     photoWork: createGate(2, 8),
     later(work) {
@@ -159,6 +195,13 @@ export async function buildService(options: AppOptions): Promise<Service> {
       void task.finally(() => pending.delete(task));
     },
   };
+
+  options.metrics?.instrument(app);
+  registerHealth(
+    app,
+    options.store,
+    options.readiness ?? createReadiness(newestSchemaVersion('sqlite'), true),
+  );
 
   if (app.log.level === 'debug' || app.log.level === 'trace') {
     app.addHook('onResponse', async (request, reply) => {
@@ -209,7 +252,7 @@ export async function buildService(options: AppOptions): Promise<Service> {
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: levels.brotli } },
     zlibOptions: { level: levels.gzip },
   });
-  await registerSecurityHeaders(app, readAppSettings(options.distDir));
+  registerSecurityHeaders(app, readAppSettings(options.distDir));
 
   for (const method of Object.keys(METHODS) as MethodName[]) {
     app.post(
@@ -219,10 +262,16 @@ export async function buildService(options: AppOptions): Promise<Service> {
         bodyLimit: method === 'UploadPhoto' ? 4 * 1024 * 1024 : undefined,
       },
       async (request, reply) => {
-        const answered = await answer(method, request.body as Values, {
-          ...context,
-          client: clientKey(request.ip),
-        });
+        const answered = await answer(
+          method,
+          request.body as Values,
+          {
+            ...context,
+            client: clientKey(request.ip),
+            language: preferredLanguage(request.headers['accept-language']),
+          },
+          options.metrics,
+        );
         const body = serialise(answered);
         reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
         const encoding = chooseEncoding(request.headers['accept-encoding']);
@@ -240,6 +289,8 @@ export async function buildService(options: AppOptions): Promise<Service> {
 
   if (options.distDir && existsSync(options.distDir)) {
     // The build leaves a .br and a .gz beside each file worth compressing; they are sent as is.
+    // Loaded here: a service without the app (a deployment's API alone) need not load it.
+    const { default: fastifyStatic } = await import('@fastify/static');
     await app.register(fastifyStatic, {
       root: options.distDir,
       prefix: '/',

@@ -3,17 +3,23 @@ import type { FastifyInstance } from 'fastify';
 import type { SuggestionRecord } from '../../src/service/wire.js';
 import { searchKey } from './municipalities.js';
 import { isProvinceCode } from './provinces.js';
-import type { Store } from './store/types.js';
+import { textFault } from './wire.js';
+import type { MunicipalityStore } from './store/types.js';
 
 const MOST = 20;
 
 /** Registers GET /handlers/AjaxComuniHandler.ashx?term=. */
-export function registerComuni(app: FastifyInstance, store: Store) {
+export function registerComuni(app: FastifyInstance, store: MunicipalityStore) {
   app.get<{ Querystring: { term?: unknown } }>(
     '/handlers/AjaxComuniHandler.ashx',
     async (request, reply) => {
       const raw = request.query.term;
-      const term = typeof raw === 'string' ? raw.slice(0, 100).trim() : '';
+      const fault = typeof raw === 'string' ? textFault(raw) : null;
+      if (fault)
+        return reply.code(400).send({ error: 'Bad Request', message: `querystring/term ${fault}` });
+      // By code points, so that the cut never leaves half of a pair.
+      const term =
+        typeof raw === 'string' ? Array.from(raw.slice(0, 200)).slice(0, 100).join('').trim() : '';
       const prefix = searchKey(term);
       reply.type('application/json; charset=utf-8');
       if (prefix === '') return '[]';

@@ -4,6 +4,7 @@ import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './connections.
 import { DEFAULT_HASHER_LIMITS, type HasherLimits } from './hashing.js';
 import { DEFAULT_POOL_SIZE } from './store/open.js';
 import { DEFAULT_LIMIT_SETTINGS, type LimitSettings } from './limits/index.js';
+import { readOperatingSettings, type OperatingSettings } from './ops/settings.js';
 import type { OpenDataSettings } from './opendata/routes.js';
 
 export interface Config {
@@ -28,6 +29,7 @@ export interface Config {
   hashing: HasherLimits;
   trustProxy: boolean | string;
   limits: LimitSettings;
+  operating: OperatingSettings;
   /** The licence and attribution of the public feed; without a licence it is not published. */
   openData: OpenDataSettings;
 }
@@ -107,13 +109,15 @@ function trustProxy(env: NodeJS.ProcessEnv): boolean | string {
  * Reads PORT, HOST, DATA_DIR, DIST_DIR, DATABASE_URL, DATABASE_POOL_SIZE, MEDIA_DIR, SMTP_URL,
  * MAIL_FROM, NEARBY_LIMIT, NEARBY_KEPT_MB, WORKERS, the connection limits (REQUEST_TIMEOUT_MS, HEADERS_TIMEOUT_MS,
  * KEEP_ALIVE_TIMEOUT_MS, MAX_CONNECTIONS), PASSWORD_THREADS, PASSWORD_QUEUE, TRUST_PROXY and the
- * hourly limits per user (UPLOADS_PER_HOUR, WRITES_PER_HOUR), OPEN_DATA_LICENSE and
+ * hourly limits per user (UPLOADS_PER_HOUR, WRITES_PER_HOUR), those of operating
+ * (METRICS_PORT, METRICS_HOST, SHUTDOWN_DRAIN_MS, SHUTDOWN_TIMEOUT_MS), OPEN_DATA_LICENSE and
  * OPEN_DATA_ATTRIBUTION.
  */
 export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = resolve(env.DATA_DIR || 'data');
+  const publicPort = port(env);
   return {
-    port: port(env),
+    port: publicPort,
     host: env.HOST || '0.0.0.0',
     dataDir,
     distDir: resolve(env.DIST_DIR || 'dist'),
@@ -136,6 +140,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
       uploadsPerHour: whole(env, 'UPLOADS_PER_HOUR', DEFAULT_LIMIT_SETTINGS.uploadsPerHour),
       writesPerHour: whole(env, 'WRITES_PER_HOUR', DEFAULT_LIMIT_SETTINGS.writesPerHour),
     },
+    operating: readOperatingSettings(env, publicPort),
     openData: openData(env),
   };
 }

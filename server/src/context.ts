@@ -1,5 +1,6 @@
 /** What every method handler works with. */
 import type { FastifyBaseLogger } from 'fastify';
+import type { LangCode } from '../../src/service/languages.js';
 import type { Gate } from './gate.js';
 import type { PasswordHasher } from './hashing.js';
 import type { Limits } from './limits/index.js';
@@ -29,6 +30,8 @@ export interface Context {
    * forwarded; an IPv6 address by its /64 network).
    */
   client: string;
+  /** The language of the app's texts that the request names (Accept-Language), if it is one of ours. */
+  language: LangCode | null;
   /** The time in ms; the limits and the clean-up read it, so that tests can move it on. */
   clock: () => number;
   limits: Limits;
@@ -54,6 +57,23 @@ export const BUSY = 'Il servizio è molto occupato in questo momento: riprova tr
 export async function userOf(context: Context, token: string): Promise<User | null> {
   if (token === '0' || token === '') return null;
   return context.store.userByToken(hashToken(token));
+}
+
+/**
+ * Records the language that the volunteer's app speaks, which their mails are written in: only
+ * when it changed, counted as a write of theirs like any other, and left for a later call when
+ * their writes of the hour are spent. It never fails the call: the answer matters more than the
+ * language of later mails.
+ */
+export async function recordLanguage(context: Context, user: User, token: string): Promise<void> {
+  const lang = context.language;
+  if (lang === null || user.lang === lang) return;
+  try {
+    if (await context.limits.write(user.id)) return;
+    await context.store.setUserLanguage(hashToken(token), lang);
+  } catch (error) {
+    context.log.warn({ err: error }, 'language of a volunteer not recorded');
+  }
 }
 
 /** The user as the rules see a volunteer: with the municipalities they look after. */

@@ -1,11 +1,12 @@
 /**
- * Security headers on every answer (helmet): a Content-Security-Policy that lets the app reach
- * only its own origin and the tile, routing and geocoding services of its settings.json, no
- * framing, a referrer policy and no content sniffing.
+ * Security headers on every answer, those helmet sets: a Content-Security-Policy that lets the
+ * app reach only its own origin and the tile, routing and geocoding services of its
+ * settings.json, no framing, a referrer policy and no content sniffing. They are fixed from the
+ * start on, so they are written once then and set as they are on every answer (helmet's plugin
+ * would build them again for every request).
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 import { settingsFrom, type AppConfig } from '../../src/app/settingsFile.js';
 
@@ -68,20 +69,39 @@ export function policyDirectives(settings: AppConfig): Record<string, string[]> 
   };
 }
 
-/** Adds the headers to every answer of the service. */
-export async function registerSecurityHeaders(
-  app: FastifyInstance,
-  settings: AppConfig,
-): Promise<void> {
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: policyDirectives(settings),
-    },
-    frameguard: { action: 'deny' },
+/** A directive's name as the header writes it: baseUri as base-uri. */
+function directiveName(name: string): string {
+  return name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`);
+}
+
+/** The headers of every answer for the app with these settings, by lower-case name. */
+export function securityHeaders(settings: AppConfig): Readonly<Record<string, string>> {
+  const policy = Object.entries(policyDirectives(settings))
+    .map(([name, values]) => [directiveName(name), ...values].join(' '))
+    .join(';');
+  return Object.freeze({
+    'content-security-policy': policy,
+    'cross-origin-opener-policy': 'same-origin',
+    'cross-origin-resource-policy': 'same-origin',
+    'origin-agent-cluster': '?1',
     // The origin, never the path, goes to other sites; tile servers ask for a referrer.
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-    // HTTPS is the front end's: whoever terminates TLS decides on HSTS for the domain.
-    strictTransportSecurity: false,
+    'referrer-policy': 'strict-origin-when-cross-origin',
+    'x-content-type-options': 'nosniff',
+    'x-dns-prefetch-control': 'off',
+    'x-download-options': 'noopen',
+    'x-frame-options': 'DENY',
+    'x-permitted-cross-domain-policies': 'none',
+    // The browsers' old filter is turned off: it opened more holes than it closed.
+    'x-xss-protection': '0',
+    // No Strict-Transport-Security: whoever terminates TLS decides on HSTS for the domain.
+  });
+}
+
+/** Adds the headers to every answer of the service. */
+export function registerSecurityHeaders(app: FastifyInstance, settings: AppConfig): void {
+  const headers = securityHeaders(settings);
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
   });
 }

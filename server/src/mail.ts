@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import nodemailer from 'nodemailer';
+import type { Transporter } from 'nodemailer';
 
 export interface Mail {
   to: string;
@@ -26,6 +26,15 @@ function message(from: string, { id, ...mail }: Mail) {
   return { from, ...mail, ...(id ? { messageId: `<${id}@pulsomappa>` } : {}) };
 }
 
+// nodemailer is loaded with the first mail: a start need not wait for it.
+function lazyTransport(options: string | object): () => Promise<Transporter> {
+  let transport: Promise<Transporter> | null = null;
+  return () =>
+    (transport ??= import('nodemailer').then(({ default: nodemailer }) =>
+      nodemailer.createTransport(options),
+    ));
+}
+
 export interface Mailer {
   send(mail: Mail): Promise<void>;
 }
@@ -36,10 +45,10 @@ interface Log {
 
 /** Sends through the SMTP server of the URL (smtp://user:pass@host:587, smtps://...). */
 export function createSmtpMailer(smtpUrl: string, from: string, log: Log): Mailer {
-  const transport = nodemailer.createTransport(smtpUrl);
+  const transport = lazyTransport(smtpUrl);
   return {
     async send(mail) {
-      await transport.sendMail(message(from, mail));
+      await (await transport()).sendMail(message(from, mail));
       log.info(`mail "${mail.subject}" sent`);
     },
   };
@@ -47,15 +56,11 @@ export function createSmtpMailer(smtpUrl: string, from: string, log: Log): Maile
 
 /** Writes each mail as an .eml file into the folder, readable by its owner only. */
 export function createOutboxMailer(folder: string, from: string, log: Log): Mailer {
-  const transport = nodemailer.createTransport({
-    streamTransport: true,
-    buffer: true,
-    newline: 'unix',
-  });
+  const transport = lazyTransport({ streamTransport: true, buffer: true, newline: 'unix' });
   let prepared = false;
   return {
     async send(mail) {
-      const info = await transport.sendMail(message(from, mail));
+      const info = await (await transport()).sendMail(message(from, mail));
       mkdirSync(folder, { recursive: true, mode: 0o700 });
       if (!prepared) {
         // The outbox of an older start may be readable by everybody.

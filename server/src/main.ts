@@ -13,9 +13,12 @@ import { readConfig, type Config } from './config.js';
 import { createMailer, type Mailer } from './mail.js';
 import { prepareMediaFolders } from './media.js';
 import { Notifier } from './notify/sender.js';
+import { createReadiness } from './ops/health.js';
+import { answerPrimary, createMetrics, serveMetrics, type ServiceMetrics } from './ops/metrics.js';
 import { readNotifySettings } from './notify/settings.js';
 import { aedListItemBytes } from './records.js';
 import { seedSampleData } from './seed/index.js';
+import { newestSchemaVersion } from './store/migrate.js';
 import { openStore, storeLocation } from './store/open.js';
 import type { Store } from './store/types.js';
 
@@ -70,12 +73,20 @@ async function banner(config: Config, port: number, demo: Demo, mailer: Mailer):
  */
 async function serve(config: Config): Promise<void> {
   const alone = !cluster.isWorker;
+  const metrics = config.operating.metrics ? createMetrics() : null;
+  // At once, so that the primary's scrape finds this process answering while it starts.
+  if (metrics && !alone) answerPrimary(metrics);
+  const readiness = createReadiness(
+    newestSchemaVersion(config.databaseUrl ? 'postgres' : 'sqlite'),
+  );
   const { store, demo } = alone
     ? await prepare(config)
     : { store: await openStore(config), demo: null };
+  metrics?.watch(store);
   // The grid of positions is read before the port opens, so that no request waits for it, and
   // the list entries begin to be made in the background.
   await store.prepareNearby(aedListItemBytes);
+  readiness.gridBuilt = true;
 
   // The mailer logs through the service's logger, which exists only once the service is built.
   let info = say;
@@ -97,17 +108,39 @@ async function serve(config: Config): Promise<void> {
     trustProxy: config.trustProxy,
     notify,
     limits: config.limits,
+    readiness,
+    metrics: metrics ?? undefined,
     openData: config.openData,
   });
   info = (message) => app.log.info(message);
-  const notifier = new Notifier({ store, mailer, settings: notify, log: app.log });
+  const notifier = new Notifier({
+    store: metrics ? countMails(store, metrics) : store,
+    mailer,
+    settings: notify,
+    log: app.log,
+  });
+  const metricsServer =
+    metrics && alone
+      ? await serveMetrics(metrics, config.operating.metrics!.port, config.operating.metrics!.host)
+      : null;
 
-  // Stops taking connections, lets the requests under way and the work they left finish.
-  const close = async () => {
+  // Stops being ready, keeps answering while the balancers notice (SIGTERM only: Ctrl-C in a
+  // terminal means now), stops taking connections, gives the requests under way their time,
+  // then lets the work they left finish.
+  let closing = false;
+  const close = async (signal: NodeJS.Signals) => {
+    if (closing) return;
+    closing = true;
+    readiness.stopping = true;
+    const { drainMs, shutdownTimeoutMs } = config.operating;
+    if (signal === 'SIGTERM' && drainMs > 0) await pause(drainMs);
     await notifier.stop();
+    const late = setTimeout(() => app.server.closeAllConnections(), shutdownTimeoutMs);
     await app.close();
+    clearTimeout(late);
     await settle();
     await store.close();
+    await metricsServer?.close();
     process.exit(0);
   };
   process.once('SIGINT', close);
@@ -116,21 +149,41 @@ async function serve(config: Config): Promise<void> {
   await app.listen({ port: config.port, host: config.host });
   const { port } = app.server.address() as AddressInfo;
   notifier.start();
+  if (metricsServer)
+    say(`Metrics on http://${config.operating.metrics!.host}:${metricsServer.port}/metrics`);
   if (alone) await banner(config, port, demo, mailer);
   else process.send!({ listening: port } satisfies Listening);
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The store as the sender sees it: each mail it finishes counted by its outcome. */
+function countMails(store: Store, metrics: ServiceMetrics): Store {
+  return {
+    ...store,
+    async finishNotificationMail(id, owner, outcome) {
+      const finished = await store.finishNotificationMail(id, owner, outcome);
+      if (finished) metrics.mailFinished(outcome);
+      return finished;
+    },
+  };
 }
 
 // A process that stops this soon after it started is restarted only after a pause, which
 // doubles each time up to half a minute: a fault at start-up does not turn into a busy loop.
 const QUICK_EXIT_MS = 5000;
 const LONGEST_PAUSE_MS = 30_000;
-const STOP_WAIT_MS = 10_000;
+// What a service process gets to stop, beyond its drain and the time of requests in flight.
+const STOP_MARGIN_MS = 5000;
 
 /** Migrates and seeds once, then runs the service processes and keeps them running. */
 async function runPrimary(config: Config, workers: number): Promise<void> {
   const { store, demo } = await prepare(config);
   await store.close();
   const mailer = createMailer(config, { info: say });
+  const { metrics, drainMs, shutdownTimeoutMs } = config.operating;
+  const metricsServer = metrics ? await serveMetrics('cluster', metrics.port, metrics.host) : null;
+  if (metricsServer) say(`Metrics on http://${metrics!.host}:${metricsServer.port}/metrics`);
 
   const startedAt = new Map<Worker, number>();
   const listening = new Set<Worker>();
@@ -186,10 +239,13 @@ async function runPrimary(config: Config, workers: number): Promise<void> {
     for (const worker of startedAt.keys()) worker.process.kill('SIGTERM');
     if (startedAt.size === 0) process.exit(0);
     // A process that does not finish in time is ended.
-    setTimeout(() => {
-      for (const worker of startedAt.keys()) worker.process.kill('SIGKILL');
-      process.exit(1);
-    }, STOP_WAIT_MS).unref();
+    setTimeout(
+      () => {
+        for (const worker of startedAt.keys()) worker.process.kill('SIGKILL');
+        process.exit(1);
+      },
+      drainMs + shutdownTimeoutMs + STOP_MARGIN_MS,
+    ).unref();
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

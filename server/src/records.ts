@@ -1,41 +1,78 @@
-/** The records the app reads, written from stored values: flags and codes as texts "0"/"1". */
+/**
+ * The records the app reads, written from stored values: flags and codes as texts "0"/"1". Each
+ * record is a layout: its own members and the field table's fields of that record, in the order
+ * the app's stored catalogues and every peer have always seen; a field added to a record follows
+ * its members in the table's order.
+ */
 import {
-  MONTHS,
+  AED_FIELDS,
   SHORT_MONTHS,
-  TIME_FIELDS,
-  type AedInfo,
-  type AedListItem,
-  type DirectionsRecord,
-  type MunicipalityRecord,
-  type MyAedListItem,
-  type PlaceRecord,
-  type UserProfile,
+  type AedField,
+  type RecordKind,
+} from '../../src/service/aedFields.js';
+import type {
+  AedInfo,
+  AedListItem,
+  DirectionsRecord,
+  MunicipalityRecord,
+  MyAedListItem,
+  UserProfile,
+  WireValue,
 } from '../../src/service/wire.js';
+import { fieldValue, recordText } from './fields.js';
 import type { Municipality } from './municipalities.js';
 import type { ListEntry, NearbyEntries } from './store/engine/entries.js';
 import type { Aed, AedData, AedListRow, ListedAed, User } from './store/types.js';
-import { formatDate, formatFlag } from './values.js';
+import { formatFlag } from './values.js';
 import { inEnvelope } from './wire.js';
 
-function address(data: AedData): PlaceRecord {
-  return {
-    name: data.name,
-    address: data.address,
-    addressno: data.addressno,
-    addresscap: data.addresscap,
-    addresscity: data.addresscity,
-    addressprov: data.addressprov,
-  };
+/** One member of a record: its name and its value for the record's source. */
+interface Member<Source> {
+  name: string;
+  value: (source: Source) => WireValue;
 }
 
-function availability(data: AedData): AedListItem {
-  const wire: AedListItem = { h24: formatFlag(data.h24) };
-  for (const field of TIME_FIELDS) wire[field] = data.times[field];
-  wire.battery = formatDate(data.battery);
-  wire.plates = formatDate(data.plates);
-  wire.plateschild = formatDate(data.plateschild);
-  for (const month of MONTHS) wire[month] = formatFlag(data.months[month]);
-  return wire;
+const words = (text: string) => text.split(/\s+/).filter(Boolean);
+const TIMES = AED_FIELDS.filter((field) => field.group === 'times').map((f) => f.key);
+const MONTH_KEYS = AED_FIELDS.filter((field) => field.group === 'months').map((f) => f.key);
+const PLACE = words('name address addressno addresscap addresscity addressprov');
+
+/**
+ * The members of a record: those that order names (the record's own, or fields by their name in
+ * the record), then the record's fields that it does not name. A name that is neither fails at
+ * start-up.
+ */
+function layout<Source>(
+  kinds: readonly RecordKind[],
+  order: readonly string[],
+  own: Record<string, (source: Source) => WireValue>,
+  data: (source: Source) => AedData,
+): Member<Source>[] {
+  const fields = new Map<string, AedField>();
+  for (const field of AED_FIELDS) {
+    for (const kind of kinds) {
+      const name = field.records[kind];
+      if (name !== undefined && !fields.has(name)) fields.set(name, field);
+    }
+  }
+  const member = (name: string): Member<Source> => {
+    const value = own[name];
+    if (value) return { name, value };
+    const field = fields.get(name);
+    if (!field) throw new Error(`the record names ${name}, which is neither its own nor a field`);
+    return { name, value: (source) => recordText(field, fieldValue(data(source), field)) };
+  };
+  const named = new Set(order);
+  return [...order, ...[...fields.keys()].filter((name) => !named.has(name))].map(member);
+}
+
+function write<Source>(
+  members: readonly Member<Source>[],
+  source: Source,
+): Record<string, WireValue> {
+  const record: Record<string, WireValue> = {};
+  for (const { name, value } of members) record[name] = value(source);
+  return record;
 }
 
 /** A distance as the nearby catalogue gives it: km to the metre. */
@@ -43,22 +80,32 @@ function listDistance(km: number): number {
   return Math.round(km * 1000) / 1000;
 }
 
+const idText = (aed: Aed) => String(aed.id);
+const statusText = (aed: Aed) => String(aed.status);
+const hearts = (aed: Aed) => aed.hearts;
+const itself = (aed: Aed) => aed;
+
+const LIST_ITEM = layout<AedListRow>(
+  ['list'],
+  [
+    'id',
+    ...PLACE,
+    'latitude',
+    'longitude',
+    'distance',
+    'h24',
+    ...TIMES,
+    ...words('battery plates plateschild'),
+    ...MONTH_KEYS,
+    ...words('status hearts telephone inside description picture'),
+  ],
+  { id: idText, distance: (aed) => listDistance(aed.distance), status: statusText, hearts },
+  itself,
+);
+
 /** One entry of the nearby catalogue. */
 export function aedListItem(aed: AedListRow): AedListItem {
-  return {
-    id: String(aed.id),
-    ...address(aed),
-    latitude: String(aed.latitude),
-    longitude: String(aed.longitude),
-    distance: listDistance(aed.distance),
-    ...availability(aed),
-    status: String(aed.status),
-    hearts: aed.hearts,
-    telephone: aed.telephone,
-    inside: formatFlag(aed.inside),
-    description: aed.description,
-    picture: aed.picture,
-  };
+  return write(LIST_ITEM, aed);
 }
 
 // A text that JSON writes as it is between its quotes, in the entry and again in the envelope:
@@ -71,92 +118,39 @@ function enveloped(value: string): string {
   return PLAIN.test(value) ? `\\"${value}\\"` : inEnvelope(JSON.stringify(value));
 }
 
-/** A member's name and colon, and the comma before it, as the envelope holds them. */
-const named = (name: string) => inEnvelope(`,${JSON.stringify(name)}:`);
-const TIME_NAMES = TIME_FIELDS.map(named);
-const MONTH_NAMES = MONTHS.map(named);
-const [NAME, ADDRESS, ADDRESSNO, ADDRESSCAP, ADDRESSCITY, ADDRESSPROV, LATITUDE, LONGITUDE] = [
-  'name',
-  'address',
-  'addressno',
-  'addresscap',
-  'addresscity',
-  'addressprov',
-  'latitude',
-  'longitude',
-].map(named);
-const [DISTANCE, H24, BATTERY, PLATES, PLATESCHILD, STATUS, HEARTS] = [
-  'distance',
-  'h24',
-  'battery',
-  'plates',
-  'plateschild',
-  'status',
-  'hearts',
-].map(named);
-const [TELEPHONE, INSIDE, DESCRIPTION, PICTURE] = [
-  'telephone',
-  'inside',
-  'description',
-  'picture',
-].map(named);
-const ID = inEnvelope('{"id":');
+/** A member's name and colon, and the comma before it (the brace for the first), as the envelope holds them. */
+function piece(member: Member<AedListRow>, first: boolean) {
+  const name = inEnvelope(`${first ? '{' : ','}${JSON.stringify(member.name)}:`);
+  return { name, value: member.value };
+}
+
+const DISTANCE_AT = LIST_ITEM.findIndex((member) => member.name === 'distance');
+const HEAD = LIST_ITEM.slice(0, DISTANCE_AT).map((member, at) => piece(member, at === 0));
+const DISTANCE = inEnvelope(',"distance":');
+const TAIL = LIST_ITEM.slice(DISTANCE_AT + 1).map((member) => piece(member, false));
+
+function pieces(list: readonly ReturnType<typeof piece>[], aed: AedListRow): string {
+  let text = '';
+  for (const { name, value } of list) {
+    const member = value(aed);
+    text += name + (typeof member === 'string' ? enveloped(member) : JSON.stringify(member));
+  }
+  return text;
+}
 
 /**
  * aedListItem written once per AED for nearbyAnswer: all but the distance depends on the AED
  * alone, so the bytes can be kept and an answer copied together from them instead of writing
  * 200 records and encoding 230 kB of text for every request. It is written straight in the
- * form the envelope holds, member by member in aedListItem's order (a test holds the two
+ * form the envelope holds, member by member in aedListItem's layout (a test holds the two
  * equal): making the record's object and encoding it twice cost four times as much, and every
  * AED's entry is made once per process.
  */
 export function aedListItemBytes(aed: Aed): ListEntry {
-  const head =
-    ID +
-    enveloped(String(aed.id)) +
-    NAME +
-    enveloped(aed.name) +
-    ADDRESS +
-    enveloped(aed.address) +
-    ADDRESSNO +
-    enveloped(aed.addressno) +
-    ADDRESSCAP +
-    enveloped(aed.addresscap) +
-    ADDRESSCITY +
-    enveloped(aed.addresscity) +
-    ADDRESSPROV +
-    enveloped(aed.addressprov) +
-    LATITUDE +
-    enveloped(String(aed.latitude)) +
-    LONGITUDE +
-    enveloped(String(aed.longitude)) +
-    DISTANCE;
-  let tail = H24 + enveloped(formatFlag(aed.h24));
-  TIME_FIELDS.forEach((field, at) => (tail += TIME_NAMES[at]! + enveloped(aed.times[field])));
-  tail +=
-    BATTERY +
-    enveloped(formatDate(aed.battery)) +
-    PLATES +
-    enveloped(formatDate(aed.plates)) +
-    PLATESCHILD +
-    enveloped(formatDate(aed.plateschild));
-  MONTHS.forEach(
-    (month, at) => (tail += MONTH_NAMES[at]! + enveloped(formatFlag(aed.months[month]))),
-  );
-  tail +=
-    STATUS +
-    enveloped(String(aed.status)) +
-    HEARTS +
-    JSON.stringify(aed.hearts) +
-    TELEPHONE +
-    enveloped(aed.telephone) +
-    INSIDE +
-    enveloped(formatFlag(aed.inside)) +
-    DESCRIPTION +
-    enveloped(aed.description) +
-    PICTURE +
-    enveloped(aed.picture) +
-    '}';
+  // The distance member is left out: nearbyAnswer writes it for each answer.
+  const row = aed as AedListRow;
+  const head = pieces(HEAD, row) + DISTANCE;
+  const tail = pieces(TAIL, row) + '}';
   return { bytes: Buffer.from(head + tail), cut: Buffer.byteLength(head) };
 }
 
@@ -207,61 +201,68 @@ export function writeKm(out: Buffer, at: number, km: number): number {
   return at;
 }
 
-/** The full record of one AED as a user sees it. */
+/** What the full record is written from: the AED, the version the user sees and the user's rights. */
+interface InfoSource {
+  aed: Aed;
+  shown: { data: AedData; status: number };
+  extra: { notes: string; canupdate: boolean; canvalidate: boolean };
+}
+
+const INFO = layout<InfoSource>(
+  ['detail', 'updateForm'],
+  [
+    'id',
+    ...PLACE,
+    ...words('addresscityid latitude longitude telephone description inside h24'),
+    ...TIMES,
+    ...words('battery plates plateschild'),
+    ...MONTH_KEYS,
+    ...words('childplates picture brand status hearts notes canupdate canvalidate type'),
+    ...SHORT_MONTHS,
+  ],
+  {
+    id: ({ aed }) => String(aed.id),
+    status: ({ shown }) => String(shown.status),
+    hearts: ({ aed }) => aed.hearts,
+    notes: ({ extra }) => extra.notes,
+    canupdate: ({ extra }) => formatFlag(extra.canupdate),
+    canvalidate: ({ extra }) => formatFlag(extra.canvalidate),
+    type: ({ aed }) => (aed.source === 'import' ? '1' : '0'),
+  },
+  ({ shown }) => shown.data,
+);
+
+/** The full record of one AED as a user sees it: the version shown, with the AED's own standing. */
 export function aedInfo(
   aed: Aed,
   shown: { data: AedData; status: number },
   extra: { notes: string; canupdate: boolean; canvalidate: boolean },
 ): AedInfo {
-  const data = shown.data;
-  const wire: AedInfo = {
-    id: String(aed.id),
-    ...address(data),
-    addresscityid: data.addresscityid === null ? '0' : String(data.addresscityid),
-    latitude: String(data.latitude),
-    longitude: String(data.longitude),
-    telephone: data.telephone,
-    description: data.description,
-    inside: formatFlag(data.inside),
-    ...availability(data),
-    childplates: formatDate(data.plateschild),
-    picture: data.picture,
-    brand: data.brand,
-    status: String(shown.status),
-    hearts: aed.hearts,
-    notes: extra.notes,
-    canupdate: formatFlag(extra.canupdate),
-    canvalidate: formatFlag(extra.canvalidate),
-    type: aed.source === 'import' ? '1' : '0',
-  };
-  SHORT_MONTHS.forEach((short, index) => {
-    wire[short] = formatFlag(data.months[MONTHS[index]!]);
-  });
-  return wire;
+  return write(INFO, { aed, shown, extra });
 }
+
+const DIRECTIONS = layout<Aed>(
+  ['directions'],
+  ['id', ...PLACE, 'latitude', 'longitude'],
+  { id: idText },
+  itself,
+);
 
 /** Where to walk to. */
 export function directionsRecord(aed: Aed): DirectionsRecord {
-  return {
-    id: String(aed.id),
-    ...address(aed),
-    latitude: String(aed.latitude),
-    longitude: String(aed.longitude),
-  };
+  return write(DIRECTIONS, aed);
 }
+
+const MINE = layout<ListedAed>(
+  ['mine'],
+  ['id', ...PLACE, ...words('battery plates plateschild notice status hearts')],
+  { id: idText, notice: (aed) => formatFlag(aed.notice), status: statusText, hearts },
+  itself,
+);
 
 /** One entry of a volunteer's lists. */
 export function myAedListItem(aed: ListedAed): MyAedListItem {
-  return {
-    id: String(aed.id),
-    ...address(aed),
-    battery: formatDate(aed.battery),
-    plates: formatDate(aed.plates),
-    plateschild: formatDate(aed.plateschild),
-    notice: formatFlag(aed.notice),
-    status: String(aed.status),
-    hearts: aed.hearts,
-  };
+  return write(MINE, aed);
 }
 
 /** Municipalities as a user record carries them. */

@@ -4,26 +4,33 @@
  * that Fastify checks each body against, the reader that turns texts into values, and the answer
  * envelope.
  */
+import { AED_FIELDS } from '../../src/service/aedFields.js';
 import { METHODS, type MethodName } from '../../src/service/methods.js';
-import { MONTHS, TIME_FIELDS } from '../../src/service/wire.js';
 import { BadRequest } from './errors.js';
 import { readDate, readDecimal, readFlag, readTime, readWhole } from './values.js';
 
 /** The parameters that carry a flag ("true" or "false"), besides `valid`. */
 export const FLAG_PARAMETERS: readonly string[] = [
-  ...MONTHS,
+  ...AED_FIELDS.filter((field) => field.kind === 'flag').map((field) => field.request),
   'newsletter',
   'privacy1',
   'privacy2',
   'newaed',
   'updateaed',
   'reportaed',
-  'daeinside',
-  'h24',
   'owner',
 ];
 
-/** Longest text of each parameter: the limits of the app's forms, or of what the value can be. */
+/** Longest text of each AED field's parameter, from the field table. */
+const AED_LIMITS: Record<string, number> = Object.fromEntries(
+  AED_FIELDS.map((field) => [field.request, field.longest]),
+);
+
+/**
+ * Longest text of each other parameter: the limits of the app's forms, or of what the value can
+ * be. The AED methods take their fields' limits from the table, so a field and a user's member of
+ * the same name (`name`) can differ.
+ */
 const LIMITS: Record<string, number> = {
   userid: 64,
   id: 15,
@@ -43,38 +50,27 @@ const LIMITS: Record<string, number> = {
   photo: 64,
   photostream: 2_900_000,
   type: 1,
-  address: 50,
-  addressno: 10,
-  addresscap: 5,
-  addresscity: 50,
-  addresscityid: 15,
-  addressprov: 4,
-  telephone: 50,
-  picture: 64,
-  notes: 200,
-  brand: 50,
-  battery: 10,
-  plates: 10,
-  plateschild: 10,
   status: 4,
   valid: 5,
   reason: 200,
   comment: 200,
-  ...Object.fromEntries(TIME_FIELDS.map((field) => [field, 5])),
   ...Object.fromEntries(FLAG_PARAMETERS.map((flag) => [flag, 5])),
 };
+
+const AED_METHODS: readonly MethodName[] = ['RegisterNewAED2023', 'UpdateAED2023'];
 
 export type Values = Record<string, string>;
 
 /** The JSON schema of a method's body: every parameter present, a string, bounded; no others. */
 export function bodySchema(method: MethodName) {
   const parameters = METHODS[method] as readonly string[];
+  const limits = AED_METHODS.includes(method) ? { ...LIMITS, ...AED_LIMITS } : LIMITS;
   return {
     type: 'object',
     required: [...parameters],
     additionalProperties: false,
     properties: Object.fromEntries(
-      parameters.map((name) => [name, { type: 'string', maxLength: LIMITS[name] ?? 200 }]),
+      parameters.map((name) => [name, { type: 'string', maxLength: limits[name] ?? 200 }]),
     ),
   };
 }
@@ -83,8 +79,31 @@ function invalid(name: string, expected: string): never {
   throw new BadRequest(`body/${name} must be ${expected}`);
 }
 
+// Control characters (C0, DEL, C1) but tab and the line breaks: PostgreSQL cannot store a NUL,
+// and none of them belongs in a name, an address or a report.
+// eslint-disable-next-line no-control-regex -- matching them is the point
+const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/;
+// With the u flag a pair is one code point, so only a half of a pair matches.
+const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
+
+/**
+ * Why a text cannot be taken as it stands, or null when it can: a control character other than
+ * tab and line breaks, or half of a surrogate pair (which SQLite and PostgreSQL would each
+ * replace differently). Every text that enters the service passes here once, so both backends
+ * store and give back the same characters.
+ */
+export function textFault(text: string): string | null {
+  if (CONTROL.test(text)) return 'must not hold control characters other than tab and line breaks';
+  if (LONE_SURROGATE.test(text)) return 'must not hold half of a surrogate pair';
+  return null;
+}
+
 /** Reads typed values from a checked body; an unreadable value is a BadRequest naming it. */
 export function reader(values: Values) {
+  for (const [name, value] of Object.entries(values)) {
+    const fault = typeof value === 'string' ? textFault(value) : null;
+    if (fault) throw new BadRequest(`body/${name} ${fault}`);
+  }
   return {
     text: (name: string) => values[name] ?? '',
     flag: (name: string) => readFlag(values[name] ?? '') ?? invalid(name, '"true" or "false"'),

@@ -1,3 +1,5 @@
+import { domainToASCII } from 'node:url';
+import nodemailer from 'nodemailer';
 import { describe, expect, it } from 'vitest';
 import { loadMunicipalities } from '../src/municipalities.js';
 import { profileForm } from './forms.js';
@@ -85,6 +87,65 @@ describe('registration and login', () => {
       password: 'sbagliata',
     });
     expect(answer).toEqual({ status: '0', error: 'Email o password non corretti.' });
+  });
+});
+
+describe('one mailbox, one account', () => {
+  const register = (service: TestService, email: string) =>
+    service.call('CreateUser', {
+      name: 'Luca',
+      surname: 'Neri',
+      email,
+      codicefiscale: 'NRELCU80A01H501U',
+      newsletter: 'false',
+      privacy1: 'false',
+      privacy2: 'false',
+    });
+
+  it.each([
+    ['a list', 'x,victim@example.org'],
+    ['a list by semicolon', 'x;victim@example.org'],
+    ['angle brackets', '<victim@example.org>'],
+    ['a display name', 'Servizio <victim@example.org>'],
+    ['a comment', '(Servizio)victim@example.org'],
+    ['a quoted local part', '"victim"@example.org'],
+    ['a blank inside', 'vic tim@example.org'],
+    ['two at signs', 'a@b@example.org'],
+    ['a dot at the end of the local part', 'victim.@example.org'],
+    ['a domain without a dot', 'victim@localhost'],
+    ['a domain label ending in a hyphen', 'victim@example-.org'],
+    ['an address literal', 'victim@[127.0.0.1]'],
+  ])('refuses %s', async (_case, email) => {
+    const service = await startTestService();
+    const [answer] = await register(service, email);
+    expect(answer).toEqual({ status: '0', error: "L'indirizzo email non è valido." });
+    expect(service.mailer.sent).toEqual([]);
+  });
+
+  it.each([
+    'anna@example.org',
+    'anna.rossi+dae@mail.example.org',
+    "o'brien@example.org",
+    'a!#$%&*/=?^_`{|}~-z@example.org',
+    'anna@caffè.it',
+  ])('takes %s, which the mail library delivers to exactly that mailbox', async (email) => {
+    const transport = nodemailer.createTransport({ jsonTransport: true });
+    const info = await transport.sendMail({ from: 'servizio@example.org', to: email, text: '' });
+    const [local, domain] = email.split('@') as [string, string];
+    expect(info.envelope.to).toEqual([`${local}@${domainToASCII(domain)}`]);
+    const service = await startTestService();
+    expect(await register(service, email)).toEqual([{ status: '1', error: '' }]);
+    expect(service.mailer.sent.map((mail) => mail.to)).toEqual([email]);
+  });
+
+  it('refuses a second registration of one mailbox written in other capitals', async () => {
+    const service = await startTestService();
+    await service.volunteer('anna.rossi@example.org');
+    const [answer] = await register(service, 'Anna.Rossi@EXAMPLE.org');
+    expect(answer).toEqual({
+      status: '0',
+      error: 'Esiste già un utente registrato con questa email.',
+    });
   });
 });
 
@@ -266,6 +327,18 @@ describe('UpdateUser2019', () => {
     ).toBe('0');
   });
 
+  it('refuses more municipalities than the limit before looking any of them up', async () => {
+    const service = await startTestService();
+    const { userid } = await service.volunteer('anna@example.org');
+    // Names nobody has: looked up one by one, the first would be refused as unknown.
+    const names = Array.from({ length: 220 }, (_, index) => `X${index}`).join(',');
+    const [refused] = await service.call('UpdateUser2019', { ...profile, userid, comuneid: names });
+    expect(refused).toEqual({
+      status: '0',
+      error: "E' possibile selezionare un massimo di 15 comuni",
+    });
+  });
+
   it.each([
     ['a wrong old password', 'wrongpass', 'nuovapassword1', 'non è corretta'],
     ['no old password', '', 'nuovapassword1', 'vecchia password'],
@@ -318,5 +391,65 @@ describe('UpdateUser2019', () => {
     const [answer] = await service.call('UpdateUser2019', { ...profile, userid, ...change });
     expect(answer!.status).toBe('0');
     expect(String(answer!.error)).toContain(error);
+  });
+});
+
+describe("the language of a volunteer's app", () => {
+  const HOUR = 60 * 60 * 1000;
+
+  /** A service whose clock the test moves, with a volunteer who may write `writes` times an hour. */
+  async function withVolunteer(writes: number) {
+    let now = Date.parse('2026-06-01T10:00:00Z');
+    const service = await startTestService({
+      limits: { writesPerHour: writes },
+      clock: () => now,
+    });
+    const { userid } = await service.volunteer('anna@example.org');
+    const call = async (method: 'GetDate2019' | 'UpdateUser2019', language: string) => {
+      const values: Record<string, string> =
+        method === 'GetDate2019' ? { userid } : { ...profileForm(), userid };
+      const response = await service.app.inject({
+        method: 'POST',
+        url: `/ws/ws_aed.asmx/${method}`,
+        headers: { 'content-type': 'application/json', 'accept-language': language },
+        payload: values,
+      });
+      return JSON.parse((response.json() as { d: string }).d) as Record<string, unknown>[];
+    };
+    const stored = async () => (await service.store.userByEmail('anna@example.org'))!.lang;
+    const write = async () =>
+      (await service.call('RegisterNewAED2023', { ...aedForm(), userid }))[0]!.status;
+    return { call, stored, write, later: () => (now += HOUR + 1) };
+  }
+
+  it('is recorded once while it stays the same, and counted as one write of the volunteer', async () => {
+    const anna = await withVolunteer(2);
+    for (let call = 0; call < 5; call += 1)
+      expect((await anna.call('GetDate2019', 'de-CH,de;q=0.9'))[0]).toMatchObject({ name: 'Anna' });
+    expect(await anna.stored()).toBe('de');
+    // Of the two writes of the hour the language took one, once.
+    expect([await anna.write(), await anna.write()]).toEqual(['1', '0']);
+  });
+
+  it('waits, and the synchronisation answers as always, while the writes of the hour are spent', async () => {
+    const anna = await withVolunteer(1);
+    await anna.call('GetDate2019', 'en');
+    const [answer] = await anna.call('GetDate2019', 'fr-FR');
+    expect(answer).toMatchObject({ name: 'Anna', email: 'anna@example.org' });
+    expect(answer).not.toHaveProperty('status');
+    expect(await anna.stored()).toBe('en');
+    anna.later();
+    await anna.call('GetDate2019', 'fr-FR');
+    expect(await anna.stored()).toBe('fr');
+  });
+
+  it('never takes the last write of the hour from the profile save it comes with', async () => {
+    const anna = await withVolunteer(1);
+    expect((await anna.call('UpdateUser2019', 'de'))[0]).toMatchObject({ status: '1' });
+    expect(await anna.stored()).toBe(null);
+    // A language the app does not speak is not recorded, and counts nothing.
+    anna.later();
+    await anna.call('GetDate2019', 'es-ES');
+    expect([await anna.stored(), await anna.write()]).toEqual([null, '1']);
   });
 });

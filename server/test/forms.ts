@@ -1,9 +1,22 @@
 /** The values of the AED forms, for tests and the attack suite. */
-import { MONTHS, TIME_FIELDS } from '../../src/service/wire.js';
+import { AED_FIELDS, type FieldKind } from '../../src/service/aedFields.js';
+
+/** What an untouched form sends for a field of each kind. */
+const UNTOUCHED: Record<FieldKind, string> = {
+  text: '',
+  date: '',
+  time: '',
+  flag: 'false',
+  decimal: '0',
+  whole: '0',
+  province: 'null',
+  municipality: '0',
+};
 
 /** The values of an AED form: a complete, valid AED in Milan open 24 hours, all year. */
 export function aedForm(overrides: Record<string, string> = {}): Record<string, string> {
   const values: Record<string, string> = {
+    ...Object.fromEntries(AED_FIELDS.map((field) => [field.request, UNTOUCHED[field.kind]])),
     name: 'Farmacia Centrale',
     address: 'Via Dante',
     addressno: '12',
@@ -25,8 +38,7 @@ export function aedForm(overrides: Record<string, string> = {}): Record<string, 
     owner: 'false',
     status: 'null',
   };
-  for (const field of TIME_FIELDS) values[field] = '';
-  for (const month of MONTHS) values[month] = 'true';
+  for (const field of AED_FIELDS) if (field.group === 'months') values[field.request] = 'true';
   return { ...values, ...overrides };
 }
 

@@ -2,7 +2,10 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { sourceOf } from '../src/headers.js';
+import helmet from '@fastify/helmet';
+import Fastify from 'fastify';
+import { policyDirectives, securityHeaders, sourceOf } from '../src/headers.js';
+import { settingsFrom } from '../../src/app/settingsFile.js';
 import { drawPhoto, SCENES } from '../src/seed/photos.js';
 import { startTestService } from './service.js';
 
@@ -32,6 +35,37 @@ function directives(header: unknown): Record<string, string[]> {
 }
 
 describe('security headers', () => {
+  it.each([
+    ['the defaults', {}],
+    [
+      'services elsewhere',
+      {
+        serviceUrl: 'https://api.pulsomappa.example',
+        tileUrl: 'https://{s}.tiles.example.net/{z}/{x}/{y}.png',
+        routingUrl: 'https://route.example.org/osrm/foot',
+      },
+    ],
+  ])('are those helmet writes for the same policy, with %s', async (_case, settings) => {
+    const config = settingsFrom(settings);
+    const reference = Fastify();
+    await reference.register(helmet, {
+      contentSecurityPolicy: { useDefaults: false, directives: policyDirectives(config) },
+      frameguard: { action: 'deny' },
+      referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+      strictTransportSecurity: false,
+    });
+    reference.get('/', async () => 'x');
+    const { headers } = await reference.inject({ url: '/' });
+    // What every answer carries whatever its route, and nothing of the policy.
+    const own = Object.fromEntries(
+      Object.entries(headers).filter(
+        ([name]) => !['content-type', 'content-length', 'date', 'connection'].includes(name),
+      ),
+    );
+    expect(securityHeaders(config)).toEqual(own);
+    await reference.close();
+  });
+
   it('are on the app, the method answers, the photos and what is not found', async () => {
     const service = await startTestService({ distDir: distWith({}) });
     const { userid } = await service.volunteer('anna@example.org');

@@ -245,6 +245,46 @@ describe('writes', () => {
     expect((await writes[3]!())[0]!.status).toBe('1');
   });
 
+  it('that failed with an error are not counted; a profile save is counted before its municipalities are looked up', async () => {
+    const { clock } = fakeClock();
+    const store = await openStore(await testDatabase());
+    // The database turns the first new AED away, as a lock held too long by another process would.
+    let failures = 1;
+    const failing = new Proxy(store, {
+      get(target, name, receiver) {
+        if (name === 'insertAed' && failures > 0) {
+          failures -= 1;
+          return async () => {
+            throw new Error('database is locked');
+          };
+        }
+        return Reflect.get(target, name, receiver) as unknown;
+      },
+    });
+    const service = await startTestService({ clock, limits: { writesPerHour: 3 }, store: failing });
+    const anna = await service.volunteer('anna@example.org');
+    // The new-AED method has no status.
+    const newAed = aedForm();
+    delete newAed.status;
+    const failed = await service.post('RegisterNewAED2023', { ...newAed, userid: anna.userid });
+    expect(failed.statusCode).toBe(500);
+    const saves = await Promise.all(
+      ['Atlantide', 'Atlantide'].map((comuneid) =>
+        service.call('UpdateUser2019', { ...profileForm(), userid: anna.userid, comuneid }),
+      ),
+    );
+    expect(saves.map(([answer]) => answer!.error)).toEqual([
+      'Comune non trovato: Atlantide',
+      'Comune non trovato: Atlantide',
+    ]);
+    expect(
+      (await service.call('RegisterNewAED2023', { ...aedForm(), userid: anna.userid }))[0],
+    ).toEqual({ status: '1', error: '' });
+    expect(
+      (await service.call('RegisterNewAED2023', { ...aedForm(), userid: anna.userid }))[0]!.error,
+    ).toMatch(/^Hai inviato troppe modifiche/);
+  });
+
   it('of reports stop at three open ones per user and AED, also in parallel, until they are cleared', async () => {
     const service = await startTestService();
     const anna = await service.volunteer('anna@example.org');

@@ -2,7 +2,7 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { distanceKm } from '../src/geo.js';
 import { aedListItem, aedListItemBytes, nearbyAnswer, writeKm } from '../src/records.js';
 import { EntryStore, type ListEntry, NearbyEntries } from '../src/store/engine/entries.js';
-import { NearbyEngine, type NearbySource } from '../src/store/engine/nearby.js';
+import { NearbyEngine, positionColumns, type NearbySource } from '../src/store/engine/nearby.js';
 import {
   nearestInRings,
   PositionGrid,
@@ -252,10 +252,12 @@ describe('the entries kept between searches', () => {
     const positionOf = (one: Aed): Position => [one.id, one.latitude, one.longitude];
     const positions: Pick<NearbySource, 'positionsAfter' | 'positions'> = {
       async positionsAfter(after, limit) {
-        return [...stored.values()]
-          .filter((one) => one.id > after)
-          .slice(0, limit)
-          .map(positionOf);
+        return positionColumns(
+          [...stored.values()]
+            .filter((one) => one.id > after)
+            .slice(0, limit)
+            .map(positionOf),
+        );
       },
       async positions(ids) {
         return [...stored.values()].filter((one) => ids.includes(one.id)).map(positionOf);

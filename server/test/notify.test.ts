@@ -12,7 +12,8 @@ import { TEXTS } from '../src/notify/texts.js';
 import { signToken } from '../src/notify/token.js';
 import { openStore, type StoreSettings } from '../src/store/open.js';
 import { isoSecond } from '../src/values.js';
-import { MONTHS, TIME_FIELDS } from '../../src/service/wire.js';
+import { MONTHS } from '../../src/service/wire.js';
+import { blankAedData } from '../src/fields.js';
 import {
   Status,
   type AedData,
@@ -358,9 +359,9 @@ async function storeWith(settings: StoreSettings, volunteers: Record<string, num
 
 /** The data of an AED in Milano open around the clock, with what the test gives. */
 function sampleAed(name: string, overrides: Partial<AedData> = {}): AedData {
-  const times = Object.fromEntries(TIME_FIELDS.map((field) => [field, ''])) as AedData['times'];
   const months = Object.fromEntries(MONTHS.map((month) => [month, true])) as AedData['months'];
   return {
+    ...blankAedData(),
     name,
     address: 'Via Dante',
     addressno: '12',
@@ -368,16 +369,8 @@ function sampleAed(name: string, overrides: Partial<AedData> = {}): AedData {
     addresscity: 'Milano',
     addresscityid: 15146,
     addressprov: 'MI',
-    telephone: '',
-    times,
-    picture: '',
     latitude: 45.4668,
     longitude: 9.1863,
-    description: '',
-    brand: '',
-    battery: null,
-    plates: null,
-    plateschild: null,
     months,
     inside: true,
     h24: true,

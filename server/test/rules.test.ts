@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MONTHS, TIME_FIELDS, type Month, type TimeField } from '../../src/service/wire.js';
+import { MONTHS, type Month } from '../../src/service/wire.js';
+import { blankAedData } from '../src/fields.js';
 import {
   CANNOT_VALIDATE,
   WITHDRAWAL_NEEDS_MUNICIPALITY,
@@ -21,6 +22,7 @@ const MANAGER: Volunteer = { id: OWNER, municipalityIds: [] };
 
 function data(city: number | null): AedData {
   return {
+    ...blankAedData(),
     name: 'Farmacia Centrale',
     address: 'Via Dante',
     addressno: '12',
@@ -28,16 +30,8 @@ function data(city: number | null): AedData {
     addresscity: 'Milano',
     addresscityid: city,
     addressprov: 'MI',
-    telephone: '',
-    times: Object.fromEntries(TIME_FIELDS.map((field) => [field, ''])) as Record<TimeField, string>,
-    picture: '',
     latitude: 45.4668,
     longitude: 9.1863,
-    description: '',
-    brand: '',
-    battery: null,
-    plates: null,
-    plateschild: null,
     months: Object.fromEntries(MONTHS.map((month) => [month, true])) as Record<Month, boolean>,
     inside: true,
     h24: true,

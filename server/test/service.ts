@@ -26,7 +26,16 @@ export async function startTestService(
   options: Partial<
     Pick<
       AppOptions,
-      'hashing' | 'connections' | 'logger' | 'distDir' | 'notify' | 'clock' | 'limits' | 'openData'
+      | 'hashing'
+      | 'connections'
+      | 'logger'
+      | 'distDir'
+      | 'notify'
+      | 'clock'
+      | 'limits'
+      | 'readiness'
+      | 'metrics'
+      | 'openData'
     >
   > & { store?: Store } = {},
 ) {

@@ -191,6 +191,7 @@ const CASES: Case[] = [
         passwordHash: 'h3',
         recoveryHash: null,
         recoveryExpires: null,
+        lang: null,
       },
       ['Milano', 'Torino', 'Roma'],
       null,
@@ -890,6 +891,17 @@ const CASES: Case[] = [
 describe(`the store on ${BACKEND}`, () => {
   it.each(CASES)('$name', async ({ run, expected }) => {
     const store = await freshStore();
+    try {
+      expect(await run(store)).toEqual(expected);
+    } finally {
+      await store.close();
+    }
+  });
+
+  // On a database file SQLite scans the dates from a thread with a connection of its own.
+  it('queues the reminders on a database that several connections share as on one of its own', async () => {
+    const { run, expected } = CASES.find((one) => one.name.startsWith('reminders:'))!;
+    const store = await freshStore(await testDatabase({ shared: true }));
     try {
       expect(await run(store)).toEqual(expected);
     } finally {

@@ -6,6 +6,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
@@ -66,7 +67,11 @@ async function place(): Promise<Place> {
 }
 
 /** Starts the service on the place's data and waits until it says where it listens. */
-async function start({ dataDir, databaseUrl }: Place, workers?: number): Promise<Running> {
+async function start(
+  { dataDir, databaseUrl }: Place,
+  workers?: number,
+  settings: Record<string, string> = {},
+): Promise<Running> {
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
     env: {
       ...process.env,
@@ -77,6 +82,7 @@ async function start({ dataDir, databaseUrl }: Place, workers?: number): Promise
       HOST: '127.0.0.1',
       LOG_LEVEL: 'warn',
       WORKERS: workers === undefined ? '' : String(workers),
+      ...settings,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -247,4 +253,77 @@ describe(`service processes on one database (${BACKEND})`, () => {
     expect(await running.exited).toBe(0);
     for (const pid of workers) expect(() => process.kill(pid, 0)).toThrow();
   }, 60_000);
+
+  it('run as WORKERS=2 with METRICS_PORT: one scrape shows both processes, off the public port', async () => {
+    const running = await start(await place(), 2, { METRICS_PORT: '0' });
+    const where = /Metrics on (http:\/\/127\.0\.0\.1:\d+\/metrics)/.exec(running.output());
+    expect(where).not.toBeNull();
+    await until(() => childrenOf(running.child.pid!).length === 2, 'two service processes');
+    // Each request on a connection of its own: the port hands them to both processes.
+    const asked = 8;
+    for (let i = 0; i < asked; i += 1) await namesNearMilan(running.port);
+    const text = await (await fetch(where![1]!)).text();
+    const series = (name: string) => text.split('\n').filter((line) => line.startsWith(name));
+    expect(series('pulsomappa_http_requests_total{method="GetAEDList2023",status="200"}')).toEqual([
+      `pulsomappa_http_requests_total{method="GetAEDList2023",status="200"} ${asked}`,
+    ]);
+    const processes = (name: string) =>
+      new Set(series(name).map((line) => /process="(\d+)"/.exec(line)?.[1]));
+    expect(processes('pulsomappa_event_loop_delay_seconds')).toEqual(
+      new Set(childrenOf(running.child.pid!).map(String)),
+    );
+    expect(series('pulsomappa_mail_queue{what="mails"}')).toHaveLength(1);
+    expect(series('pulsomappa_mail_oldest_waiting_seconds ')).toHaveLength(1);
+    const publicPort = await fetch(`http://127.0.0.1:${running.port}/metrics`);
+    expect(publicPort.status).toBe(404);
+  }, 60_000);
+
+  it('stop on SIGTERM: not ready first while still answering, then closed', async () => {
+    const running = await start(await place(), undefined, { SHUTDOWN_DRAIN_MS: '3000' });
+    const readyz = async () => {
+      const response = await fetch(`http://127.0.0.1:${running.port}/readyz`);
+      return { status: response.status, body: (await response.json()) as unknown };
+    };
+    expect(await readyz()).toEqual({ status: 200, body: { status: 'ready' } });
+    running.child.kill('SIGTERM');
+    await until(async () => (await readyz()).status === 503, 'readiness to end');
+    expect(await readyz()).toEqual({
+      status: 503,
+      body: { status: 'not ready', reason: 'stopping' },
+    });
+    // Still answering while the balancers notice.
+    expect((await namesNearMilan(running.port)).length).toBeGreaterThan(5);
+    expect((await fetch(`http://127.0.0.1:${running.port}/healthz`)).status).toBe(200);
+    expect(await running.exited).toBe(0);
+  }, 60_000);
+
+  it.each([
+    ['finishes a request in flight', true],
+    ['closes a request that does not finish in time', false],
+  ])(
+    'stop on SIGTERM: %s',
+    async (_, finish) => {
+      const running = await start(await place(), undefined, { SHUTDOWN_TIMEOUT_MS: '1000' });
+      const body = JSON.stringify({ latitude: '45.4642', longitude: '9.19' });
+      const socket = connect(running.port, '127.0.0.1');
+      let answer = '';
+      socket.on('data', (chunk: Buffer) => (answer += chunk.toString()));
+      const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+      await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+      socket.write(
+        `POST /ws/ws_aed.asmx/GetAEDList2023 HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+          `Content-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body.slice(0, 10)}`,
+      );
+      // The request is under way when the signal comes.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      running.child.kill('SIGTERM');
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      if (finish) socket.write(body.slice(10));
+      await closed;
+      if (finish) expect(answer).toMatch(/^HTTP\/1\.1 200 /);
+      else expect(answer).toBe('');
+      expect(await running.exited).toBe(0);
+    },
+    60_000,
+  );
 });

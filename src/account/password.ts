@@ -2,8 +2,7 @@
 import './forms.css';
 import { notice, showMsg } from '../app/message';
 import type { ScreenRecord } from '../app/records';
-import { showLoading, showScreen } from '../app/screens';
-import { showMap } from '../geo/mapview';
+import { showHome, showLoading, showScreen } from '../app/screens';
 import { t } from '../i18n';
 import { callService, type CallResult } from '../service/client';
 import { byId, setText } from '../ui/dom';
@@ -18,7 +17,7 @@ export const passwordScreen: ScreenRecord = {
   prepare: () => setValue('txtPasswordEmail', ''),
   controls: [
     { id: 'btnPasswordSend', action: () => void getPassword() },
-    { id: 'btnPasswordCancel', action: showMap },
+    { id: 'btnPasswordCancel', action: showHome },
   ],
   texts: [
     'lang_passwordpagetitle',

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { state } from '../app/state';
 import { reply, startApp, textOf, visibleScreens, type TestApp } from '../test/harness';
-import { addTag, readTags } from '../ui/tagInput';
+import { addTag, readTags } from './tagInput';
 import { MY_TAGS, saveProfile, showProfile } from './profile';
 
 const CHECKBOXES = [

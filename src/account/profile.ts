@@ -6,21 +6,16 @@
 import './forms.css';
 import './profile.css';
 import { notice, showMsg } from '../app/message';
+import { PROFILE_SLOT, photoSlotControl, setSlotPhoto, showSlotPreview } from '../app/photoSlot';
 import type { ScreenRecord } from '../app/records';
-import { showLoading, showScreen } from '../app/screens';
+import { showHome, showLoading, showScreen } from '../app/screens';
 import { state, type AppState } from '../app/state';
-import { showMap } from '../geo/mapview';
 import { t } from '../i18n';
 import { callService, type CallResult } from '../service/client';
-import {
-  PROFILE_SLOT,
-  photoSlotControl,
-  setSlotPhoto,
-  showSlotPreview,
-} from '../service/photoSlot';
+import { MIN_TERM_LENGTH, municipalitySuggestions } from '../service/municipalities';
 import { isOne } from '../service/wire';
 import { byId, setText } from '../ui/dom';
-import { bindTagInput, readTags, setTags, type TagInputIds } from '../ui/tagInput';
+import { bindTagInput, readTags, setTags, type TagInputIds } from './tagInput';
 import { readCardExpiry, readMunicipalities, showAccountPhoto } from './fields';
 import { acceptedRecord, checkedText, setChecked, setValue, showFormError, valueOf } from './form';
 import profileHtml from './profile.html?raw';
@@ -81,9 +76,9 @@ export const profileScreen: ScreenRecord = {
   controls: [
     photoSlotControl(PROFILE_SLOT),
     { id: 'btnSaveProfile', action: () => void saveProfile() },
-    { id: 'btnCancelProfile', action: showMap },
+    { id: 'btnCancelProfile', action: showHome },
   ],
-  bind: () => bindTagInput(MY_TAGS),
+  bind: () => bindTagInput(MY_TAGS, { minLength: MIN_TERM_LENGTH, fetch: municipalitySuggestions }),
   texts: [
     'lang_profilepagetitle',
     'lang_profilepagedes',
@@ -92,24 +87,24 @@ export const profileScreen: ScreenRecord = {
     { id: 'lbProfileName', key: 'lang_labeladdname' },
     { id: 'lbProfileSurname', key: 'lang_surname' },
     { id: 'lbProfileEmail', key: 'lang_labeladdemail', suffix: ' *' },
-    { id: 'lbProfileCodiceFiscale', key: 'lang_labeladdcodicefiscale' },
+    { id: 'lbProfileCF', key: 'lang_labeladdcodicefiscale' },
     { id: 'lbProfileAssociation', key: 'lang_association' },
     { id: 'lbProfileAedID', key: 'lang_aedid' },
     { id: 'lbProfileAedExpire', key: 'lang_aedcardexpiry' },
     'lang_profilepassword',
-    'lang_oldpassword',
-    'lang_newpassword1',
-    'lang_newpassword2',
+    { id: 'lbProfileOldPassword', key: 'lang_oldpassword' },
+    { id: 'lbProfileNewPassword1', key: 'lang_newpassword1' },
+    { id: 'lbProfileNewPassword2', key: 'lang_newpassword2' },
     'lang_profilecomune',
     'lang_profilecomunedes',
-    'lang_profilepagecomune',
+    { id: 'lbProfileComune', key: 'lang_profilepagecomune' },
     'lang_profilepageaddaed',
     'lang_profilepageupdateaed',
     'lang_profilepagereportaed',
     'lang_profileprivacy',
-    { id: 'lbProfileNewsletter', key: 'lang_profilenewsletter' },
-    { id: 'lbProfilePrivacy1', key: 'lang_userpageprivacy1' },
-    { id: 'lbProfilePrivacy2', key: 'lang_userpageprivacy2' },
+    { id: 'lang_newsletter', key: 'lang_profilenewsletter' },
+    { id: 'lang_profilepageprivacy1', key: 'lang_userpageprivacy1' },
+    { id: 'lang_profilepageprivacy2', key: 'lang_userpageprivacy2' },
     'btnSaveProfile',
     { id: 'btnCancelProfile', key: 'btnCancelAdd' },
   ],

@@ -23,11 +23,12 @@ function openFilled(): TestApp {
 }
 
 describe('the registration form', () => {
-  it('opens for a visitor with the privacy box unticked and the three consents ticked', () => {
+  it('opens for a visitor with the privacy box and the three consents unticked', () => {
+    // Marketing and passing data on need a consent given actively, never one ticked in advance.
     startApp({ store: { userid: '0', firstload: '0' } });
     showProfile();
     expect(visibleScreens()).toEqual(['userPage']);
-    expect(checked()).toEqual([false, true, true, true]);
+    expect(checked()).toEqual([false, false, false, false]);
   });
 
   it.each([...MANDATORY.map((id) => [id]), ['chkPrivacy']])(
@@ -46,8 +47,8 @@ describe('the registration form', () => {
     const app = openFilled();
     field('txtName').value = ' ';
     field('txtAedExpire').value = '2027-03-01';
-    for (const id of ['chkNewsletter', 'chkUserPrivacy1', 'chkUserPrivacy2'])
-      field(id).checked = false;
+    field('chkNewsletter').checked = true;
+    field('chkUserPrivacy2').checked = true;
     app.service.on('CreateUser', reply.items([{ status: '0', error: 'no' }]));
     await RegisterUser();
     const [request] = app.service.sent('CreateUser');
@@ -71,16 +72,16 @@ describe('the registration form', () => {
       association: '',
       aedid: '',
       aedexpiry: '2027-03-01',
-      newsletter: 'false',
+      newsletter: 'true',
       privacy1: 'false',
-      privacy2: 'false',
+      privacy2: 'true',
     });
   });
 
   it('after a registration empties the text fields, keeps the boxes and leads to the login', async () => {
     const app = openFilled();
     field('txtAssociation').value = 'Croce Verde';
-    field('chkNewsletter').checked = false;
+    field('chkUserPrivacy1').checked = true;
     app.service.on('CreateUser', reply.items([{ status: '1', error: '' }]));
     await RegisterUser();
     expect(visibleScreens()).toEqual(['msgPage']);
@@ -101,7 +102,7 @@ describe('the registration form', () => {
       'txtAedExpire',
     ];
     expect(texts.map((id) => field(id).value)).toEqual(Array(7).fill(''));
-    expect(checked()).toEqual([true, false, true, true]);
+    expect(checked()).toEqual([true, false, true, false]);
   });
 
   it('shows the service error as text and keeps every entry', async () => {

@@ -6,8 +6,7 @@ import './forms.css';
 import './register.css';
 import { showMsg } from '../app/message';
 import type { ScreenRecord } from '../app/records';
-import { showLoading } from '../app/screens';
-import { showMap } from '../geo/mapview';
+import { showHome, showLoading } from '../app/screens';
 import { t } from '../i18n';
 import { callService, type CallResult } from '../service/client';
 import { byId, setText } from '../ui/dom';
@@ -36,18 +35,18 @@ export const registerScreen: ScreenRecord = {
   scrollToTop: true,
   controls: [
     { id: 'btnSaveUser', action: () => void RegisterUser() },
-    { id: 'btnCancelUser', action: showMap },
+    { id: 'btnCancelUser', action: showHome },
   ],
   texts: [
     'lang_userpagetitle',
     'lang_userpagedes',
-    'lang_labeladdname',
-    'lang_surname',
-    { id: 'lbUserEmail', key: 'lang_labeladdemail', suffix: ' *' },
-    'lang_labeladdcodicefiscale',
-    'lang_association',
-    'lang_aedid',
-    'lang_aedcardexpiry',
+    { id: 'lbName', key: 'lang_labeladdname' },
+    { id: 'lbSurname', key: 'lang_surname' },
+    { id: 'lbEmail', key: 'lang_labeladdemail', suffix: ' *' },
+    { id: 'lbCF', key: 'lang_labeladdcodicefiscale' },
+    { id: 'lbAssociation', key: 'lang_association' },
+    { id: 'lbAedID', key: 'lang_aedid' },
+    { id: 'lbAedExpire', key: 'lang_aedcardexpiry' },
     { id: 'lang_registermandatoryfields', key: 'lang_mandatoryfields' },
     'lang_userpageprivacy',
     { id: 'lbUserNewsletter', key: 'lang_profilenewsletter' },

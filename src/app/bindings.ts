@@ -15,12 +15,14 @@ import { state } from './state';
 const EMERGENCY_NUMBER = '112';
 
 /**
- * The header's buttons, which belong to the shell itself. The emergency button is a tel: link
- * in index.html, which dials before the script has run; once bound it dials through the platform.
+ * The header's buttons, which belong to the shell itself, and the side menu's own 112. The
+ * emergency buttons are tel: links in index.html, which dial before the script has run; once
+ * bound they dial through the platform.
  */
 const HEADER: readonly Control[] = [
   { id: 'menuhome', returnupdate: 0, name: 'lang_menubutton', action: showMenu },
   { id: 'phone', name: 'lang_call112', action: () => platform().dial(EMERGENCY_NUMBER) },
+  { id: 'menu112', name: 'lang_call112', action: () => platform().dial(EMERGENCY_NUMBER) },
 ];
 
 /** Every control of the page: the header's, the floating buttons, the menu's entries, the records'. */

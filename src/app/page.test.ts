@@ -6,6 +6,7 @@ import { startApp } from '../test/harness';
 import { byId } from '../ui/dom';
 import { showInfo } from './info';
 import { showMenu } from './menu';
+import { showLoading } from './screens';
 import { state } from './state';
 import { fragments } from './page';
 import type { Fragment } from './records';
@@ -96,10 +97,22 @@ describe('the records of the page', () => {
 });
 
 describe('the page', () => {
-  it('shows exactly one of the loading indicator and the emergency button', () => {
+  it('keeps the emergency button beside the loading indicator, on and off', () => {
     startApp({ store: { userid: '0', firstload: '0' } });
-    const shown = ['loading', 'phone'].filter((id) => !document.getElementById(id)!.hidden);
-    expect(shown).toHaveLength(1);
+    const shown = () => ['loading', 'phone'].filter((id) => !document.getElementById(id)!.hidden);
+    expect(shown()).toEqual(['loading', 'phone']);
+    showLoading(false);
+    expect(shown()).toEqual(['phone']);
+    showLoading(true);
+    expect(shown()).toEqual(['loading', 'phone']);
+  });
+
+  it('offers 112 at the top of the side menu, a link that dials before the script runs', () => {
+    const app = startApp({ store: { userid: '0', firstload: '0' } });
+    const call = document.querySelector('#divMenu .menu-inner > :first-child')!;
+    expect([call.id, call.getAttribute('href')]).toEqual(['menu112', 'tel:112']);
+    (call as HTMLElement).click();
+    expect(app.platform.dials).toEqual(['112']);
   });
 
   it('turns autofill off on every field', () => {

@@ -16,8 +16,8 @@ const SCROLL_MS = 200;
 
 /**
  * Shows the screen of the record, following the switching rule: loading indicator off, side menu
- * closed, scrolled to the top, the terms guard, the record's preparation and then the caller's,
- * then this screen alone with exactly its floating buttons. While nobody is logged in a record
+ * closed, the terms guard, the record's preparation and then the caller's, then this screen alone
+ * with exactly its floating buttons, scrolled to its top. While nobody is logged in a record
  * may name another screen to show instead; the caller's preparation is for its own screen only.
  */
 export function showScreen(record: ScreenRecord, prepare?: () => void): void {
@@ -25,12 +25,18 @@ export function showScreen(record: ScreenRecord, prepare?: () => void): void {
     record.forVisitors && state._userid === '0' ? currentPage()[record.forVisitors] : record;
   showLoading(false);
   if (!screen.keepMenu) hideMenu();
-  if (screen.scrollToTop) scrollToTop(byId(screen.id), SCROLL_MS);
-  if (screen.termsGuard && state._firstload !== '0') return;
+  if (screen.termsGuard && state._firstload !== '0') {
+    if (screen.scrollToTop) scrollToTop(byId(screen.id), SCROLL_MS);
+    return;
+  }
   screen.prepare?.();
   if (screen === record) prepare?.();
   const changed = !isShown(screen);
   revealOnly(screen);
+  // Only a screen that shows can scroll: a hidden one reads 0 and gets its old offset back from
+  // the browser when it shows. One that has just replaced another starts at its top at once; one
+  // already in view scrolls up.
+  if (screen.scrollToTop) scrollToTop(byId(screen.id), changed ? 0 : SCROLL_MS);
   screen.shown?.();
   if (changed) focusHeading(byId(screen.id));
 }
@@ -78,8 +84,10 @@ function revealOnly(screen: ScreenRecord): void {
   for (const id of FLOATING) toggle(byId(id), floating?.includes(id) ?? false);
 }
 
-/** Shows the loading indicator (true) or the emergency-call button (false). */
+/**
+ * Shows the loading indicator (true) or hides it (false). It has a place of its own beside the
+ * emergency-call button, which stays where it is: nobody must wait for a load to call 112.
+ */
 export function showLoading(on: boolean): void {
   toggle(byId('loading'), on);
-  toggle(byId('phone'), !on);
 }

@@ -1,7 +1,8 @@
 /** The settings screen: the language choice and the legend of the map's symbols. */
 import './settings.css';
-import { saveLang } from '../i18n/language';
+import { LANGUAGES } from '../service/languages';
 import { byId } from '../ui/dom';
+import { saveLang } from './language';
 import type { ScreenRecord } from './records';
 import { showScreen } from './screens';
 import settingsHtml from './settings.html?raw';
@@ -10,7 +11,7 @@ import { state } from './state';
 export const settingsScreen: ScreenRecord = {
   id: 'settingsPage',
   className: 'screen-text',
-  markup: settingsHtml,
+  markup: settingsHtml.replace('<!-- languages -->', languageOptions()),
   scrollToTop: true,
   // The list always opens on the language in use, also after a choice that was not saved.
   prepare: () => {
@@ -33,6 +34,11 @@ export const settingsScreen: ScreenRecord = {
     'lang_infopageviewdirections',
   ],
 };
+
+/** The language list's entries: each language by its own name, the same in every language. */
+function languageOptions(): string {
+  return LANGUAGES.map(({ code, name }) => `<option value="${code}">${name}</option>`).join('');
+}
 
 export function showSettings(): void {
   showScreen(settingsScreen);

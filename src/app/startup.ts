@@ -4,20 +4,19 @@
  * The device's back button.
  */
 import './loading.css';
-import { loadLanguages } from '../i18n';
 import { platform } from '../platform';
 import { byId } from '../ui/dom';
 import { bindControls } from './bindings';
 import { showNovita } from './intro';
 import loadingHtml from './loading.html?raw';
 import { currentPage } from './page';
+import { loadLanguages } from './pageTexts';
 import type { ScreenRecord } from './records';
 import { showLoading, showScreen } from './screens';
-import { state, type LangCode } from './state';
+import { DEFAULT_LANGUAGE, isLangCode } from '../service/languages';
+import { state } from './state';
 import { openSettingsStore } from './store';
 import { hideTipBox } from './tip';
-
-const LANGUAGES: readonly LangCode[] = ['it', 'en', 'de', 'fr'];
 
 /** The screen of the wait before the map: a fixed Italian text. */
 export const loadingScreen: ScreenRecord = {
@@ -41,12 +40,12 @@ function loadSettings(): void {
   showLoading(true);
   const db = openSettingsStore(platform().openStorage());
   state.db = db;
-  state._lang = 'it';
+  state._lang = DEFAULT_LANGUAGE;
   if (db.get('userid') === undefined) {
     db.set('userid', '0');
     db.set('latitude', String(state._latitude));
     db.set('longitude', String(state._longitude));
-    db.set('lang', 'it');
+    db.set('lang', DEFAULT_LANGUAGE);
     db.set('firstload', state._firstload);
     db.set('showtip', state._showtip);
   } else {
@@ -69,7 +68,7 @@ function restoreSettings(): void {
   state._latitude = readCoordinate(db.get('latitude'), 90);
   state._longitude = readCoordinate(db.get('longitude'), 180);
   const lang = db.get('lang');
-  state._lang = LANGUAGES.find((code) => code === lang) ?? 'it';
+  state._lang = isLangCode(lang) ? lang : DEFAULT_LANGUAGE;
   // Anything but "0" means the terms were never accepted: showing them again is the safe side.
   state._firstload = db.get('firstload') === '0' ? '0' : '1';
   state._showtip = db.get('showtip') === '1' ? '1' : '0';

@@ -1,4 +1,7 @@
 import type { MapHandle, MarkerHandle, RouteRenderer, RouteService } from '../geo/provider';
+import { readLanguageFrom } from '../i18n';
+import { connectService } from '../service/client';
+import { DEFAULT_LANGUAGE, type LangCode } from '../service/languages';
 import type { SettingsStore } from './store';
 
 /** One municipality that a volunteer looks after, as the service names it. */
@@ -7,8 +10,7 @@ export interface Municipality {
   name: string;
 }
 
-/** A language of the catalogue. */
-export type LangCode = 'it' | 'en' | 'de' | 'fr';
+export type { LangCode } from '../service/languages';
 
 /** Where cancelling the update form returns to: map, municipality list, exclusive list, nearby list. */
 export type ReturnUpdate = 0 | 1 | 2 | 3;
@@ -40,7 +42,7 @@ export interface AppState {
   /** Last known position; 0 means none yet. (app/startup, geo/tracking; geo/mapview puts the default) */
   _latitude: number;
   _longitude: number;
-  /** Current language. (app/startup, i18n/language) */
+  /** Current language. (app/startup, app/language) */
   _lang: LangCode;
   /** "1" until the terms are accepted. (app/startup, app/intro) */
   _firstload: string;
@@ -100,7 +102,7 @@ function initialState(): AppState {
     _comuni: [],
     _latitude: 0,
     _longitude: 0,
-    _lang: 'it',
+    _lang: DEFAULT_LANGUAGE,
     _firstload: '1',
     _showtip: '0',
     returnupdate: 0,
@@ -125,6 +127,11 @@ function initialState(): AppState {
 
 /** The one state record of the running app. */
 export const state: AppState = initialState();
+
+// The texts and the service's calls lie below the shell and never read this record: they get the
+// language and the service's address, which it holds, through readers handed to them here.
+readLanguageFrom(() => state._lang);
+connectService({ address: () => state._url, language: () => state._lang });
 
 /** Puts every field back to its initial value, keeping the same record; for tests. */
 export function resetState(): void {

@@ -138,11 +138,11 @@ const rows: Row[] = [
     list: UNUSABLE,
   },
   {
-    name: 'out of season, always open, nothing expired: not available, still counted in the list',
+    name: 'out of season, always open, nothing expired: not available, on the map and in the list',
     item: always({ june: '0' }),
     now: at('10:00'),
     map: CLOSED,
-    list: { triangle: true, usable: true },
+    list: UNUSABLE,
   },
   {
     name: 'another month out of season changes nothing',
@@ -152,11 +152,11 @@ const rows: Row[] = [
     list: FINE,
   },
   {
-    name: 'status 2 (not active) open now: not available on the map, ignored by the list',
+    name: 'status 2 (not active) open now: not available, on the map and in the list',
     item: open9to17({ status: 2 }),
     now: at('10:00'),
     map: CLOSED,
-    list: FINE,
+    list: UNUSABLE,
   },
   {
     name: 'a date 31/12/99 is 31 December 1999 and has passed',
@@ -182,7 +182,7 @@ describe('evaluateAvailability', () => {
       message: onMap.message,
       badge: onMap.badge,
     }).toEqual(map);
-    expect(listView(evaluateAvailability(item, now, 'short'))).toEqual(list);
+    expect(listView(evaluateAvailability(item, now, 'full'))).toEqual(list);
   });
 
   it('compares slot times as texts by character code', () => {

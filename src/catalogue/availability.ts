@@ -184,12 +184,17 @@ export function mapView(result: AvailabilityResult, item: AedListItem): MapView 
   return view;
 }
 
-/** Builds what the list shows for a result of the short form. */
+/**
+ * Builds what the list shows for a result: the markers' rule, so that the list and the map never
+ * disagree on the same AED (an inactive or out-of-season AED is not usable on the map, so it is
+ * not counted usable here either); the triangle wherever the info window shows one.
+ */
 export function listView(result: AvailabilityResult): ListView {
   const row = CASES[result.base];
+  const overridden = result.outOfSeason || result.notActive;
   return {
-    triangle: (result.base !== 'A4' && result.base !== 'T4') || result.outOfSeason,
-    usable: row.usable,
+    triangle: row.badge === 'triangle' || overridden,
+    usable: row.usable && !overridden,
   };
 }
 
@@ -277,6 +282,14 @@ function expiryDay(value: unknown): number | null {
  * afternoon-only day ("", "", 14:00, 18:00) as open all morning.
  */
 export function isOpenNow(item: AedListItem, now: Date, form: OpenNowForm): boolean {
+  return openUntil(item, now, form) !== null;
+}
+
+/**
+ * The closing time of the slot of today that is open at `now` (the open-now test above), the
+ * empty text for a slot without a closing time that runs to the end of the day; null when closed.
+ */
+export function openUntil(item: AedListItem, now: Date, form: OpenNowForm): string | null {
   const [o1Field, c1Field, o2Field, c2Field] = DAY_SLOTS[now.getDay()] ?? DAY_SLOTS[1]!;
   const o1 = item[o1Field];
   const c1 = item[c1Field];
@@ -285,18 +298,81 @@ export function isOpenNow(item: AedListItem, now: Date, form: OpenNowForm): bool
   const time = timeText(now);
   const firstSlotEmpty = o1 === '' && c1 === '';
 
-  if (after(time, o1) && before(time, c1)) return true;
-  if (after(time, o2) && before(time, c2) && (o2 !== '' || firstSlotEmpty)) return true;
-  if (after(time, o1) && before(time, c2) && c1 === '' && o1 !== '') return true;
-  if (form === 'short') return false;
+  if (after(time, o1) && before(time, c1)) return c1 as string;
+  if (after(time, o2) && before(time, c2) && (o2 !== '' || firstSlotEmpty)) return c2 as string;
+  if (after(time, o1) && before(time, c2) && c1 === '' && o1 !== '') return c2 as string;
+  if (form === 'short') return null;
 
   // A slot that runs past midnight is open from its opening to the end of today; so is one
   // without a closing time. An empty first closing time with a second closing time set is the
   // continuous slot above: it ends at that second closing time, unless it runs past midnight.
   const continuousToday = c1 === '' && typeof c2 === 'string' && c2 !== '' && !greater(o1, c2);
-  if (after(time, o1) && after(time, c1) && greater(o1, c1) && !continuousToday) return true;
-  if (after(time, o2) && after(time, c2) && greater(o2, c2)) return true;
-  return false;
+  if (after(time, o1) && after(time, c1) && greater(o1, c1) && !continuousToday)
+    return c1 as string;
+  if (after(time, o2) && after(time, c2) && greater(o2, c2)) return c2 as string;
+  return null;
+}
+
+/**
+ * The next moment within a week after `now` at which the AED opens by its hours (the map's
+ * open-now test), at a minute one of its opening times names; null when none does. Each
+ * candidate is checked with the rule itself, so this can never tell a time the map would call
+ * closed.
+ */
+export function nextOpening(item: AedListItem, now: Date): Date | null {
+  for (let offset = 0; offset <= 7; offset += 1) {
+    const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() + offset);
+    const [o1Field, , o2Field] = DAY_SLOTS[day.getDay()] ?? DAY_SLOTS[1]!;
+    // An empty opening time opens at midnight.
+    const times = [item[o1Field], item[o2Field]]
+      .map((value) => (value === '' ? '00:00' : value))
+      .filter((value): value is string => typeof value === 'string' && /^\d\d:\d\d$/.test(value))
+      .sort();
+    for (const hhmm of times) {
+      const at = new Date(day);
+      at.setHours(Number(hhmm.slice(0, 2)), Number(hhmm.slice(3, 5)), 0, 0);
+      if (at.getTime() <= now.getTime()) continue;
+      if (isOpenNow(item, at, 'full')) return at;
+    }
+  }
+  return null;
+}
+
+/** Why an AED can or cannot be used now, by the map's rule. */
+export type UsableNow =
+  | { kind: 'always' }
+  | { kind: 'open'; until: string }
+  | { kind: 'closed'; opens: Date | null }
+  | { kind: 'outOfSeason' }
+  | { kind: 'battery' }
+  | { kind: 'pads' }
+  | { kind: 'notActive' };
+
+/**
+ * Whether the AED can be used at `now` and why, by the same evaluation as its marker (full
+ * form): not active and out of season first, as they replace the marker's message, then the
+ * base case. Expired child pads leave it usable, as on the map.
+ */
+export function usableNow(item: AedListItem, now: Date): UsableNow {
+  const result = evaluateAvailability(item, now, 'full');
+  if (result.notActive) return { kind: 'notActive' };
+  if (result.outOfSeason) return { kind: 'outOfSeason' };
+  switch (result.base) {
+    case 'A1':
+    case 'T1':
+      return { kind: 'battery' };
+    case 'A2':
+    case 'T2':
+      return { kind: 'pads' };
+    case 'A3':
+    case 'A4':
+      return { kind: 'always' };
+    case 'T3':
+    case 'T4':
+      return { kind: 'open', until: openUntil(item, now, 'full') ?? '' };
+    case 'T5':
+      return { kind: 'closed', opens: nextOpening(item, now) };
+  }
 }
 
 /** The last instant whose time text was worked out: a pass asks for the same one many times. */

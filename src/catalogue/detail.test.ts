@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SetOffline } from './sync';
 import { state } from '../app/state';
 import { showMsg } from '../app/message';
-import { t } from '../i18n';
+import { loadCatalogue, t } from '../i18n';
 import { reply, settle, startApp, visibleScreens, type TestApp } from '../test/harness';
 import { MONTHS, type AedListItem } from '../service/wire';
 import { expiryWarning } from './availability';
@@ -113,10 +113,15 @@ describe('offlineDetailRecord', () => {
     const record = offlineDetailRecord({ ...entry, canupdate: '1' } as AedListItem);
     expect(record).toMatchObject({ id: 42, name: 'Palestra Comunale', mono1: '08:00', june: '1' });
     // The position goes along for the button that opens the phone's navigation app.
+    // The status goes along for whether the AED is usable now, by its marker's rule.
     expect(Object.keys(record).sort()).toEqual(
-      [...Object.keys(info()).filter((field) => field !== 'canupdate'), 'latitude'].sort(),
+      [
+        ...Object.keys(info()).filter((field) => field !== 'canupdate'),
+        'latitude',
+        'status',
+      ].sort(),
     );
-    for (const field of ['canupdate', 'distance', 'status', 'hearts']) {
+    for (const field of ['canupdate', 'distance', 'hearts']) {
       expect(record).not.toHaveProperty(field);
     }
   });
@@ -136,6 +141,7 @@ describe('the detail screen online', () => {
     expect(blocks()).toEqual([
       'Palestra Comunale',
       'Via Milano, 528900, Verbania (VB)',
+      'Non utilizzabile ora: le piastre sono scadute.',
       'Telefono: 0323 123456',
       'Ingresso principale, a sinistra',
       "Il DAE si trova all'esterno dell'edificio",
@@ -165,6 +171,7 @@ describe('the detail screen online', () => {
     expect(blocks()).toEqual([
       'Palestra Comunale',
       'Via Milano, 528900, Verbania (VB)',
+      "Non utilizzabile ora: fuori stagione, in questo periodo dell'anno non è raggiungibile.",
       'Ingresso principale, a sinistra',
       "Il DAE si trova all'interno dell'edificio",
       'Questo DAE è sempre disponibile 24/7',
@@ -178,7 +185,7 @@ describe('the detail screen online', () => {
       JSON.stringify([info({ description: '<img src=x onerror="alert(1)">', picture: '' })]),
     );
     expect(area().querySelector('img')).toBeNull();
-    expect(blocks()[3]).toBe('<img src=x onerror="alert(1)">');
+    expect(blocks()[4]).toBe('<img src=x onerror="alert(1)">');
   });
 
   it.each([
@@ -220,6 +227,110 @@ describe('the detail screen online', () => {
   });
 });
 
+describe('whether the AED is usable now, in words', () => {
+  const closedToday = { mono1: '14:00', monc1: '18:00', mono2: '', monc2: '' };
+  it.each([
+    {
+      case: 'always open',
+      fields: { h24: '1' },
+      ok: true,
+      text: 'Utilizzabile ora: sempre disponibile, 24 ore su 24.',
+    },
+    {
+      case: 'open in a slot',
+      fields: {},
+      ok: true,
+      text: 'Utilizzabile ora: aperto fino alle 12:00.',
+    },
+    {
+      case: 'open past midnight',
+      fields: { mono1: '06:00', monc1: '02:00', mono2: '', monc2: '' },
+      ok: true,
+      text: 'Utilizzabile ora: aperto fino alle 02:00.',
+    },
+    {
+      case: 'closed, opens later today',
+      fields: closedToday,
+      ok: false,
+      text: 'Non utilizzabile ora: chiuso. Apre: Lunedi alle 14:00.',
+    },
+    {
+      case: 'closed today, opens on Thursday',
+      fields: { mono1: '', monc1: '', mono2: '', monc2: '', thuo1: '09:30', thuc1: '11:00' },
+      ok: false,
+      text: 'Non utilizzabile ora: chiuso. Apre: Giovedi alle 09:30.',
+    },
+    {
+      case: 'closed with no hours at all',
+      fields: { mono1: '', monc1: '', mono2: '', monc2: '' },
+      ok: false,
+      text: 'Non utilizzabile ora: chiuso, senza orari di apertura nei prossimi giorni.',
+    },
+    {
+      case: 'out of season',
+      fields: { h24: '1', june: '0' },
+      ok: false,
+      text: "Non utilizzabile ora: fuori stagione, in questo periodo dell'anno non è raggiungibile.",
+    },
+    {
+      case: 'an expired battery',
+      fields: { battery: '01/01/2020' },
+      ok: false,
+      text: 'Non utilizzabile ora: la batteria è scaduta.',
+    },
+    {
+      case: 'expired pads',
+      fields: { h24: '1', plates: '16/06/2025' },
+      ok: false,
+      text: 'Non utilizzabile ora: le piastre sono scadute.',
+    },
+    {
+      case: 'expired child pads only: usable, as on the map',
+      fields: { h24: '1', plateschild: '01/01/2020' },
+      ok: true,
+      text: 'Utilizzabile ora: sempre disponibile, 24 ore su 24.',
+    },
+    {
+      case: 'not active',
+      fields: { status: '2' },
+      ok: false,
+      text: 'Non utilizzabile ora: il DAE non è attivo.',
+    },
+    {
+      case: 'waiting to be checked: usable, as on the map',
+      fields: { status: '0' },
+      ok: true,
+      text: 'Utilizzabile ora: aperto fino alle 12:00.',
+    },
+  ])('$case', ({ fields, ok, text }) => {
+    start();
+    getAEDInfo_callBack(JSON.stringify([info(fields)]));
+    const sentence = area().querySelector('.detail-usable')!;
+    expect(sentence.textContent).toBe(text);
+    expect(sentence.classList.contains('detail-usable-yes')).toBe(ok);
+  });
+
+  it("says it in the app's language", async () => {
+    start({ lang: 'en' });
+    await loadCatalogue('en');
+    getAEDInfo_callBack(
+      JSON.stringify([info({ mono1: '14:00', monc1: '18:00', mono2: '', monc2: '' })]),
+    );
+    expect(area().querySelector('.detail-usable')?.textContent).toBe(
+      'Not usable now: closed. Opens: Monday at 14:00.',
+    );
+  });
+
+  it('reads the status of the stored entry offline', () => {
+    start({ aed: JSON.stringify([{ ...info({ status: '2' }), canupdate: undefined }]) });
+    SetOffline();
+    void getAEDInfo(42);
+    expect(area().querySelector('.detail-usable')?.textContent).toBe(
+      'Non utilizzabile ora: il DAE non è attivo.',
+    );
+  });
+});
+
 describe('the ways to the AED and its telephone', () => {
   it.each([
     ['0323 123456', 'tel:0323123456'],
@@ -240,6 +351,7 @@ describe('the ways to the AED and its telephone', () => {
     const row = area().querySelector('.detail-address-row')!;
     expect(row.querySelector('.detail-directions')?.getAttribute('aria-label')).toBe('Direzioni');
     const navigate = row.nextElementSibling!;
+    expect(navigate.nextElementSibling?.className).toContain('detail-usable');
     expect(navigate.className).toContain('detail-navigate');
     expect(navigate.getAttribute('href')).toBe('geo:45.9,8.55?q=Palestra%20Comunale');
     expect(navigate.textContent).toBe(t('lang_openinmaps'));

@@ -7,8 +7,7 @@ import './detail.css';
 import type { ScreenRecord } from '../app/records';
 import { showLoading, showScreen } from '../app/screens';
 import { state } from '../app/state';
-import { getDAEDirections } from '../geo/directions';
-import { plainText, t, type TextKey } from '../i18n';
+import { filled, plainText, t, type TextKey } from '../i18n';
 import { DAY_NAMES } from '../i18n/calendar';
 import { callService, parseInnerArray, readFirst } from '../service/client';
 import {
@@ -26,7 +25,8 @@ import {
 import { platform } from '../platform';
 import { byId, el, hide, markup, onTap, toggle } from '../ui/dom';
 import { icon } from '../ui/icons';
-import { expiryWarning, isOutOfSeason } from './availability';
+import { features } from './featureLinks';
+import { expiryWarning, isOutOfSeason, usableNow, type UsableNow } from './availability';
 import { streetLine, townLine } from '../service/place';
 import detailHtml from './detail.html?raw';
 import { readCatalogue } from './store';
@@ -74,6 +74,8 @@ const OFFLINE_FIELDS: readonly (keyof AedListItem & keyof AedInfo)[] = [
   'plates',
   'plateschild',
   ...MONTHS,
+  // The detail says whether the AED is usable now by its marker's rule, which reads the status.
+  'status',
 ];
 
 /**
@@ -168,7 +170,7 @@ function detailContent(record: AedInfo, now: Date): Node[] {
     { type: 'button', class: 'detail-directions', 'aria-label': plainText('lang_directions') },
     icon('diamond-turn-right'),
   );
-  onTap(directions, () => void getDAEDirections(id));
+  onTap(directions, () => void features().getDAEDirections(id));
 
   const blocks: Node[] = [
     el('h1', { class: 'detail-name' }, readText(record.name)),
@@ -179,6 +181,7 @@ function detailContent(record: AedInfo, now: Date): Node[] {
       directions,
     ),
     navigationButton(record),
+    usableNowParagraph(record, now),
   ].filter((block): block is HTMLElement => block !== null);
   const telephone = readText(record.telephone);
   if (telephone !== '') {
@@ -249,6 +252,55 @@ function navigationButton(record: AedInfo): HTMLElement | null {
     icon('location-arrow'),
     label,
   );
+}
+
+/** The sentence of each reason, and whether it makes the AED usable now. */
+const USABLE_TEXTS: Readonly<Record<UsableNow['kind'], [TextKey, boolean]>> = {
+  always: ['lang_usablealways', true],
+  open: ['lang_usableuntil', true],
+  closed: ['lang_closedopens', false],
+  outOfSeason: ['lang_usableseason', false],
+  battery: ['lang_usablebattery', false],
+  pads: ['lang_usablepads', false],
+  notActive: ['lang_usableinactive', false],
+};
+
+/**
+ * Whether the AED can be used now, in words, by the rule and with the reason of its marker: the
+ * first thing somebody in a hurry needs to know about it.
+ */
+function usableNowParagraph(record: AedInfo, now: Date): HTMLElement {
+  const usable = usableNow(record, now);
+  const [key, ok] = USABLE_TEXTS[usable.kind];
+  let text: string;
+  if (usable.kind === 'open') {
+    text = usable.until === '' ? t('lang_usableopen') : filled(key, { time: usable.until });
+  } else if (usable.kind === 'closed') {
+    const opens = usable.opens;
+    text = opens
+      ? filled(key, { time: clockText(opens), day: dayName(opens) })
+      : t('lang_closednever');
+  } else {
+    text = t(key);
+  }
+  return el(
+    'p',
+    { class: `detail-usable ${ok ? 'detail-usable-yes' : 'detail-usable-no'}` },
+    icon(ok ? 'circle-check' : 'triangle-exclamation'),
+    markup(text),
+  );
+}
+
+function clockText(at: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(at.getHours())}:${two(at.getMinutes())}`;
+}
+
+/** The weekday's name of the date, without the catalogue's markup. */
+function dayName(at: Date): string {
+  // DAY_NAMES starts on Monday, Date.getDay() on Sunday.
+  const entry = DAY_NAMES[(at.getDay() + 6) % 7];
+  return entry ? plainText(entry[1]) : '';
 }
 
 /** One paragraph of seven lines, the day names in a column of their own so the times line up. */

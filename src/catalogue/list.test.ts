@@ -53,7 +53,9 @@ function startWith(entries: unknown[] | string): ReturnType<typeof startApp> {
 
 const listItems = shownItems;
 const shownNames = () =>
-  listItems().map((item) => item.querySelector('.aed-item-name')?.textContent);
+  listItems()
+    .filter((item) => !item.classList.contains('aed-item-empty'))
+    .map((item) => item.querySelector('.aed-item-name')?.textContent);
 const title = () => document.getElementById('listMapTitle')?.textContent;
 
 function typeSearch(text: string): void {
@@ -108,7 +110,7 @@ describe('distanceText', () => {
 });
 
 describe('loadAEDList', () => {
-  it('counts out-of-season and inactive AEDs as usable, closed and expired ones not', () => {
+  it("counts by the markers' rule: out-of-season, inactive, closed and expired AEDs are not usable", () => {
     const june = MONTHS[NOW.getMonth()] as string;
     startWith([
       aed({ id: 1, name: 'Fuori stagione', ...openMonday, [june]: '0' }),
@@ -119,10 +121,10 @@ describe('loadAEDList', () => {
       aed({ id: 6, name: 'Sempre aperto' }),
     ]);
     loadAEDList();
-    expect(title()).toBe('4 DAE attivi su 6');
+    expect(title()).toBe('2 DAE attivi su 6');
     expect(listItems().map((item) => item.querySelector('.aed-item-warning') !== null)).toEqual([
       true,
-      false,
+      true,
       true,
       true,
       true,
@@ -130,12 +132,19 @@ describe('loadAEDList', () => {
     ]);
   });
 
-  it('closes an evening slot without closing time in the list (short form)', () => {
-    vi.setSystemTime(new Date(2025, 5, 16, 21, 0));
-    startWith([aed({ h24: '0', mono1: '08:00', monc1: '', mono2: '', monc2: '20:00' })]);
-    loadAEDList();
-    expect(title()).toBe('0 DAE attivi su 1');
-  });
+  it.each([
+    { at: 21, title: '1 DAE attivi su 1', triangle: false },
+    { at: 3, title: '0 DAE attivi su 1', triangle: true },
+  ])(
+    'reads a slot past midnight as the map does, at $at:00',
+    ({ at, title: expected, triangle }) => {
+      vi.setSystemTime(new Date(2025, 5, 16, at, 0));
+      startWith([aed({ h24: '0', mono1: '20:00', monc1: '02:00', mono2: '', monc2: '' })]);
+      loadAEDList();
+      expect(title()).toBe(expected);
+      expect(listItems()[0]?.querySelector('.aed-item-warning') !== null).toBe(triangle);
+    },
+  );
 
   it('lists the entries in catalogue order with their texts and distance', () => {
     startWith([
@@ -210,6 +219,54 @@ describe('loadAEDList', () => {
   });
 });
 
+describe('the list without a fix of this run', () => {
+  // Stored distances were measured from where the catalogue was asked for, 5 km south.
+  const stored = [
+    aed({
+      id: 1,
+      name: 'A 900 m',
+      latitude: 45.4642 + 0.9 / 111.195,
+      longitude: 9.19,
+      distance: 4.1,
+    }),
+    aed({ id: 2, name: 'Senza posizione', latitude: '', longitude: '', distance: 0.2 }),
+    aed({
+      id: 3,
+      name: 'A 120 m',
+      latitude: 45.4642 - 0.12 / 111.195,
+      longitude: 9.19,
+      distance: 4.9,
+    }),
+  ];
+
+  it('measures from the centre of the map, nearest first, once the position is refused', async () => {
+    const app = startApp({
+      store: {
+        userid: '0',
+        firstload: '0',
+        latitude: '45.4642',
+        longitude: '9.19',
+        aed: JSON.stringify(stored),
+      },
+    });
+    app.service.hold('GetDate2019');
+    app.platform.deliverError(1);
+    await settle();
+    loadAEDList();
+    expect(listItems().map((item) => item.textContent?.replace(/^.*\)/, ''))).toEqual([
+      '~120m',
+      '~900m',
+      '',
+    ]);
+    expect(shownNames()).toEqual(['A 120 m', 'A 900 m', 'Senza posizione']);
+    // Once a fix comes, the service's distances from it, in its order.
+    app.platform.deliverFix(45.4642, 9.19);
+    await settle();
+    loadAEDList();
+    expect(shownNames()).toEqual(['A 900 m', 'Senza posizione', 'A 120 m']);
+  });
+});
+
 describe('the search', () => {
   const catalogue = [
     aed({ id: 1, name: 'Bar MILANO', addressno: '7', addresscap: '28922' }),
@@ -240,6 +297,17 @@ describe('the search', () => {
     loadAEDList();
     typeSearch(typed);
     expect(shownNames()).toEqual(names);
+  });
+
+  it('says in words that nothing was found when the search finds no item, and not after', () => {
+    startWith(catalogue);
+    loadAEDList();
+    typeSearch('nessuno');
+    const empty = () => document.querySelectorAll('#listMapDiv .aed-item-empty');
+    expect(Array.from(empty(), (item) => item.textContent)).toEqual(['Nessun DAE trovato']);
+    typeSearch('scuola');
+    expect(shownNames()).toEqual(['Scuola']);
+    expect(empty()).toHaveLength(0);
   });
 
   it('leaves every item as it was on an invalid expression, then an empty group shows all', () => {

@@ -8,7 +8,16 @@ import { showLoading, showScreen } from '../app/screens';
 import { plainText, t } from '../i18n';
 import { byId, el, guarded, markup, setMarkup } from '../ui/dom';
 import { icon } from '../ui/icons';
-import { readNumber, readText, type AedListItem, type WireValue } from '../service/wire';
+import { state } from '../app/state';
+import { getDistanceFromLatLonInKm } from '../geo/distance';
+import { mapCentre } from '../geo/position';
+import {
+  readNumber,
+  readPosition,
+  readText,
+  type AedListItem,
+  type WireValue,
+} from '../service/wire';
 import { evaluateAvailability, listView } from './availability';
 import { getAEDInfo } from './detail';
 import listHtml from './list.html?raw';
@@ -70,26 +79,45 @@ let observer: IntersectionObserver | null = null;
 export function loadAEDList(): void {
   showLoading(true);
   const now = new Date();
-  const entries = readCatalogue();
+  const entries = fromMapCentre(readCatalogue());
   let usable = 0;
   const built: ListItem[] = [];
-  for (const entry of entries) {
-    const view = listView(evaluateAvailability(entry, now, 'short'));
+  for (const { entry, km } of entries) {
+    const view = listView(evaluateAvailability(entry, now, 'full'));
     if (view.usable) usable += 1;
-    built.push(describeItem(entry, view.triangle));
+    built.push(describeItem(entry, view.triangle, km));
   }
   items = built;
   prototypes = itemPrototypes(plainText('lang_infopagenotavailable'));
 
   if (built.length === 0) {
     stopWatchingEnd();
-    byId('listMapDiv').replaceChildren(
-      el('div', { class: 'aed-item aed-item-empty' }, markup(t('lang_listmap'))),
-    );
+    byId('listMapDiv').replaceChildren(emptyItem());
   } else {
     renderFromStart();
   }
   setMarkup(byId('listMapTitle'), `${usable}${t('lang_aedsavailableon')}${entries.length}`);
+}
+
+/**
+ * The entries with the distance to show. With a fix of this run that is the service's distance
+ * from the fix, in the service's order. Without one (the position refused or not found) the
+ * stored distances were measured from a place the user may long have left: the entries are
+ * measured from the centre of the map that shows instead and put nearest first, so that the top
+ * of the list is what is nearest to where the map looks.
+ */
+function fromMapCentre(entries: readonly AedListItem[]): { entry: AedListItem; km: WireValue }[] {
+  const centre = state._createdmap ? null : mapCentre();
+  if (!centre) return entries.map((entry) => ({ entry, km: entry.distance }));
+  const measured = entries.map((entry) => {
+    const position = readPosition(entry.latitude, entry.longitude);
+    const km = position
+      ? getDistanceFromLatLonInKm(centre.lat, centre.lng, position.lat, position.lng)
+      : Infinity;
+    return { entry, km };
+  });
+  measured.sort((a, b) => a.km - b.km);
+  return measured.map(({ entry, km }) => ({ entry, km: Number.isFinite(km) ? km : undefined }));
 }
 
 /**
@@ -133,13 +161,26 @@ export function shownItems(): HTMLElement[] {
   return Array.from(byId('listMapDiv').querySelectorAll<HTMLElement>(':scope > .aed-item'));
 }
 
-/** Puts the first chunk of the items that the search finds on the page. */
+/**
+ * Puts the first chunk of the items that the search finds on the page; a search that finds
+ * none says so in words, as an empty list does, rather than leave a blank area.
+ */
 function renderFromStart(): void {
   const list = byId('listMapDiv');
   sentinel ??= el('div', { class: 'aed-list-end', 'aria-hidden': 'true' });
   list.replaceChildren(sentinel);
   cursor = 0;
+  if (!items.some((item) => item.visible)) {
+    stopWatchingEnd();
+    sentinel.before(emptyItem());
+    return;
+  }
   renderChunk();
+}
+
+/** The item, not tappable, that says no AED was found. */
+function emptyItem(): HTMLElement {
+  return el('div', { class: 'aed-item aed-item-empty' }, markup(t('lang_listmap')));
 }
 
 /** Adds the next chunk before the end mark; without a way to watch the end, everything at once. */
@@ -233,11 +274,11 @@ function itemPrototypes(warningLabel: string): ItemPrototypes {
   };
 }
 
-function describeItem(entry: AedListItem, triangle: boolean): ListItem {
+function describeItem(entry: AedListItem, triangle: boolean, km: WireValue): ListItem {
   const name = readText(entry.name);
   const street = streetLine(entry);
   const town = townLine(entry);
-  const distance = distanceText(entry.distance);
+  const distance = distanceText(km);
   const shownDistance = distance === '' ? '' : `~${distance}`;
   return {
     id: entry.id,

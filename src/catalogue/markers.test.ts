@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../app/state';
 import { t, type TextKey } from '../i18n';
-import { reply, settle, startApp, type TestApp } from '../test/harness';
+import { de } from '../i18n/de';
+import { reply, settle, startApp, tap, type TestApp } from '../test/harness';
 import { MONTHS, type AedListItem } from '../service/wire';
 import { getAEDFromDB } from './markers';
 
@@ -73,6 +74,13 @@ function lines(content: HTMLElement): string[] {
   walk(content);
   return text.split('\n').map((line) => line.replace(/\s+/g, ' ').trim());
 }
+
+/** A text of the German catalogue without its markup. */
+const germanText = (key: TextKey) => {
+  const template = document.createElement('template');
+  template.innerHTML = de[key];
+  return (template.content.textContent ?? '').trim();
+};
 
 const plain = (key: TextKey) => {
   const template = document.createElement('template');
@@ -183,11 +191,12 @@ describe('a start with a stored catalogue', () => {
     const stored = JSON.stringify([aed(1), aed(2, closedNow)]);
     const app = startApp({ store: { ...accepted, aed: stored } });
     const answerDate = app.service.hold('GetDate2019');
+    // The catalogue, asked for beside the user record, has answered already: it waits for it.
+    app.service.on('GetAEDList2023', reply.items([aed(3)]));
     app.platform.deliverFix(45.4642, 9.19);
     await settle();
     expect(aedMarkers(app).map((marker) => marker.icon)).toEqual([AVAILABLE, UNAVAILABLE]);
     // The answer rebuilds them from what the service sends.
-    app.service.on('GetAEDList2023', reply.items([aed(3)]));
     answerDate(reply.items([]));
     await settle(40);
     expect(aedMarkers(app).map((marker) => marker.title)).toEqual([
@@ -319,6 +328,28 @@ describe('the info window', () => {
     (content.querySelector('.iw-info') as HTMLElement).click();
     await settle();
     expect(app.service.sent('GetAEDInfo2023')).toHaveLength(1);
+  });
+
+  it('writes the open window anew when the language changes, its links still leading to the AED', async () => {
+    const app = await mapShown();
+    app.service.on('GetAEDDirections2019', reply.items([aed(8)]));
+    rebuildWith(app, [aed(7), aed(8)]);
+    const content = openWindow(app, 1);
+    expect(content.querySelector('.iw-info')?.textContent?.trim()).toBe('Altre informazioni');
+    tap('menusettings');
+    (document.getElementById('txtInfoLang') as HTMLSelectElement).value = 'de';
+    tap('btnInfoSave');
+    await settle(20);
+    expect(app.map.infoWindows.at(-1)?.content).toBe(content);
+    expect(content.querySelector('.iw-info')?.textContent?.trim()).toBe(
+      germanText('lang_otherinfowindow'),
+    );
+    expect(content.querySelector('.iw-name')?.textContent).toBe('DAE 8');
+    (content.querySelector('.iw-directions') as HTMLElement).click();
+    await settle();
+    expect(app.service.sent('GetAEDDirections2019').map((request) => request.params)).toEqual([
+      { id: '8' },
+    ]);
   });
 
   it('uses a new window for each rebuild', async () => {

@@ -5,12 +5,11 @@
 import './markers.css';
 import { showLoading } from '../app/screens';
 import { state } from '../app/state';
-import { getDAEDirections } from '../geo/directions';
 import { mapProvider, type MarkerSpec } from '../geo/provider';
-import { plainText, t, type TextKey } from '../i18n';
+import { onLanguageChange, plainText, t, type TextKey } from '../i18n';
 import { el, markup } from '../ui/dom';
 import { icon, type IconName } from '../ui/icons';
-import { readPosition, readText, type AedListItem } from '../service/wire';
+import { readPosition, readText, sameValue, type AedListItem } from '../service/wire';
 import {
   AVAILABLE_PICTURE,
   evaluateAvailability,
@@ -18,10 +17,14 @@ import {
   type AvailabilityBadge,
   type MapView,
 } from './availability';
+import { features } from './featureLinks';
 import { getAEDInfo } from './detail';
 import { setNearestCandidates, type Candidate } from './nearest';
 import { streetLine, townLine } from '../service/place';
 import { readCatalogue } from './store';
+
+/** The statuses of an AED the nearest card may name: active (1), or waiting for checking. */
+const NAMED_STATUSES = new Set(['1', '0', '4', '5']);
 
 /**
  * Draws the markers of the stored catalogue at once, when the map is made, so that a start with
@@ -32,6 +35,15 @@ import { readCatalogue } from './store';
 export function drawStoredMarkers(): void {
   if (state.db?.get('aed') !== undefined) getAEDFromDB();
 }
+
+let firstDrawn: () => void = () => undefined;
+/**
+ * Settles once the first rebuild has drawn the markers and the nearest card on the map, what a
+ * visitor waits for: work that can wait (the service worker's downloads) starts after it.
+ */
+export const firstMarkersDrawn = new Promise<void>((resolve) => {
+  firstDrawn = resolve;
+});
 
 /** Rebuilds every AED marker from the stored catalogue, evaluated at one instant. */
 export function getAEDFromDB(): void {
@@ -56,7 +68,8 @@ export function getAEDFromDB(): void {
     if (!position) continue;
     const view = mapView(evaluateAvailability(entry, now, 'full'), entry);
     placed.push({ entry, view });
-    if (view.picture === AVAILABLE_PICTURE) usable.push({ entry, position });
+    if (view.picture === AVAILABLE_PICTURE && NAMED_STATUSES.has(readText(entry.status)))
+      usable.push({ entry, position, checked: sameValue(entry.status, '1') });
     specs.push({
       position,
       icon: view.picture,
@@ -64,12 +77,16 @@ export function getAEDFromDB(): void {
     });
   }
   const markers = provider.createMarkers(map, specs);
+  composed = [];
   markers.forEach((marker, index) => {
     const { entry, view } = placed[index]!;
     let content: HTMLElement | null = null;
     provider.onMarkerTap(marker, () => {
       // Composed from the evaluation of this rebuild, so it tells the availability of that moment.
-      content ??= infoWindowContent(entry, view);
+      if (!content) {
+        content = infoWindowContent(entry, view);
+        composed.push({ content, entry, view });
+      }
       provider.openInfoWindow(window, content, marker);
     });
   });
@@ -77,7 +94,24 @@ export function getAEDFromDB(): void {
   provider.onInfoWindowReady(window, bindInfoWindowLinks);
   setNearestCandidates(usable);
   showLoading(false);
+  firstDrawn();
 }
+
+/** The info-window contents of this rebuild made so far, to redraw in another language. */
+let composed: { content: HTMLElement; entry: AedListItem; view: MapView }[] = [];
+
+/**
+ * Writes the info-window contents anew in the current language, in place: an open window shows
+ * the new words at once, with its links bound again, and a closed one has them when it opens.
+ */
+function redrawInfoWindows(): void {
+  for (const { content, entry, view } of composed) {
+    content.replaceChildren(...infoWindowContent(entry, view).childNodes);
+    bindInfoWindowLinks(content);
+  }
+}
+
+onLanguageChange(redrawInfoWindows);
 
 /**
  * The info window of one AED: name, address, the availability message with its badges, and the
@@ -144,7 +178,7 @@ function bindInfoWindowLinks(content: HTMLElement): void {
     };
   };
   bind('.iw-info', getAEDInfo);
-  bind('.iw-directions', getDAEDirections);
+  bind('.iw-directions', (id) => features().getDAEDirections(id));
 }
 
 function availabilityBadge(badge: AvailabilityBadge): HTMLElement {

@@ -106,11 +106,70 @@ describe('the card of the nearest usable AED', () => {
     expect(card().hidden).toBe(true);
   });
 
+  it.each([
+    {
+      case: 'a checked AED over a nearer one that waits for checking',
+      catalogue: [aed(1, 300), aed(2, 150, { status: '0', hearts: '0' })],
+      name: 'DAE 1',
+      unchecked: false,
+    },
+    {
+      case: 'one waiting for checking when it is more than 200 m nearer, with its words',
+      catalogue: [aed(1, 600), aed(2, 390, { status: '4' }), aed(3, 120, { status: '5' })],
+      name: 'DAE 3',
+      unchecked: true,
+    },
+    {
+      case: 'one waiting for checking when no checked one is usable',
+      catalogue: [aed(1, 100, expiredBattery), aed(2, 2000, { status: '0' })],
+      name: 'DAE 2',
+      unchecked: true,
+    },
+    {
+      case: 'the checked one at exactly 200 m further',
+      catalogue: [aed(1, 500), aed(2, 300, { status: '0' })],
+      name: 'DAE 1',
+      unchecked: false,
+    },
+    {
+      case: 'never a deleted or inactive one',
+      catalogue: [aed(1, 900), aed(2, 50, { status: '3' }), aed(3, 50, { status: '2' })],
+      name: 'DAE 1',
+      unchecked: false,
+    },
+  ])('names $case', async ({ catalogue, name, unchecked }) => {
+    await mapWith(catalogue);
+    expect(cardName()).toBe(name);
+    const warning = card().querySelector('.nearest-warning');
+    expect(warning?.textContent ?? null).toBe(unchecked ? 'non ancora verificato' : null);
+  });
+
+  it.each([
+    { metres: 120, minutes: 'circa 2 min a piedi' },
+    { metres: 1000, minutes: 'circa 17 min a piedi' },
+    { metres: 10, minutes: 'circa 1 min a piedi' },
+  ])("says the walking minutes for $metres m, 4.5 km/h with the streets' detour", async (row) => {
+    await mapWith([aed(1, row.metres)]);
+    expect(card().querySelector('.nearest-minutes')?.textContent).toBe(row.minutes);
+  });
+
+  it('redraws its words at once when the language changes', async () => {
+    await mapWith([aed(1, 300), aed(2, 10, { status: '0' })]);
+    tap('menusettings');
+    (document.getElementById('txtInfoLang') as HTMLSelectElement).value = 'en';
+    tap('btnInfoSave');
+    await settle(20);
+    expect(card().querySelector('.nearest-label')?.textContent).toBe('Nearest available AED');
+    expect(card().querySelector('.nearest-minutes')?.textContent).toBe('about 1 min on foot');
+    expect(card().querySelector('.nearest-warning')?.textContent).toBe('not yet verified');
+  });
+
   it('picks the nearest candidate by the haversine distance', () => {
     const here = { lat: 45.4642, lng: 9.19 };
     const candidate = (id: number, lat: number, lng: number) => ({
       entry: { id },
       position: { lat, lng },
+      checked: true,
     });
     expect(nearestUsable([], here)).toBeNull();
     const found = nearestUsable(

@@ -1,25 +1,38 @@
 /**
  * The nearest usable AED, one tap away: a card at the top of the map screen names the nearest
- * AED that the last marker rebuild drew as usable, with its distance from where the user is now,
- * and opens its walking route. It follows the position between rebuilds and says so when the
- * catalogue holds no usable AED.
+ * AED that the last marker rebuild drew as usable, preferring one whose data were checked, with
+ * its distance from where the user is now and the minutes on foot, and opens its walking route.
+ * It follows the position between rebuilds and says so when the catalogue holds no usable AED.
  */
 import './nearest.css';
 import { state } from '../app/state';
-import { getDAEDirections } from '../geo/directions';
 import { getDistanceFromLatLonInKm } from '../geo/distance';
 import type { LatLng } from '../geo/provider';
-import { plainText } from '../i18n';
+import { filled, onLanguageChange, plainText } from '../i18n';
 import { readText, type AedListItem } from '../service/wire';
-import { byId, el } from '../ui/dom';
+import { byId, el, markup } from '../ui/dom';
 import { icon } from '../ui/icons';
+import { features } from './featureLinks';
 import { distanceText } from './list';
 
 /** An AED that was usable at the last rebuild, where it stands. */
 export interface Candidate {
   entry: AedListItem;
   position: LatLng;
+  /** Its data were checked (status 1); otherwise it waits for checking (0, 4, 5). */
+  checked: boolean;
 }
+
+/**
+ * An AED that waits for checking is named only when it is this much nearer than the nearest
+ * checked one: a volunteer's fresh entry, perhaps wrong, must not send everybody past a
+ * checked AED a few steps further on.
+ */
+const UNCHECKED_MARGIN_KM = 0.2;
+
+/** Walking speed and the detour of streets over the straight line, for the estimated minutes. */
+const WALKING_KMH = 4.5;
+const DETOUR = 1.3;
 
 /**
  * What the card on the page knows: the usable AEDs of the last rebuild (none until the first
@@ -48,6 +61,32 @@ export function nearestUsable(
   return best;
 }
 
+/**
+ * The AED the card names: the nearest checked one, unless one that waits for checking is more
+ * than 200 m nearer (or no checked one is usable at all).
+ */
+export function nearestToName(
+  from: readonly Candidate[],
+  here: LatLng,
+): { candidate: Candidate; km: number } | null {
+  const checked = nearestUsable(
+    from.filter((candidate) => candidate.checked),
+    here,
+  );
+  const unchecked = nearestUsable(
+    from.filter((candidate) => !candidate.checked),
+    here,
+  );
+  if (!unchecked) return checked;
+  if (!checked || unchecked.km < checked.km - UNCHECKED_MARGIN_KM) return unchecked;
+  return checked;
+}
+
+/** Minutes on foot over the distance, by the straight line with the streets' detour; at least 1. */
+export function walkingMinutes(km: number): number {
+  return Math.max(1, Math.round(((km * DETOUR) / WALKING_KMH) * 60));
+}
+
 /** Takes the usable AEDs of a rebuild and shows the nearest of them. */
 export function setNearestCandidates(usable: readonly Candidate[]): void {
   cards.set(byId('nearestAED'), { candidates: usable, shown: null });
@@ -59,29 +98,56 @@ export function showNearest(): void {
   const card = byId<HTMLButtonElement>('nearestAED');
   const known = cards.get(card);
   if (!known) return;
-  const nearest = nearestUsable(known.candidates, { lat: state._latitude, lng: state._longitude });
+  // Without any real position (a fresh install whose position is refused) "nearest" means nothing.
+  if (state._latitude === 0 && state._longitude === 0) {
+    known.shown = null;
+    card.hidden = true;
+    return;
+  }
+  const nearest = nearestToName(known.candidates, { lat: state._latitude, lng: state._longitude });
   known.shown = nearest?.candidate ?? null;
   card.disabled = nearest === null;
   card.classList.toggle('nearest-none', nearest === null);
+  card.classList.toggle('nearest-unchecked', nearest?.candidate.checked === false);
   if (nearest) {
+    const minutes = filled('lang_walkabout', { min: String(walkingMinutes(nearest.km)) });
     card.replaceChildren(
       el(
         'span',
         { class: 'nearest-text' },
         el('span', { class: 'nearest-label' }, plainText('lang_nearestaed')),
         el('span', { class: 'nearest-name' }, readText(nearest.candidate.entry.name)),
+        nearest.candidate.checked
+          ? null
+          : el(
+              'span',
+              { class: 'nearest-warning' },
+              icon('triangle-exclamation'),
+              plainText('lang_nearestunchecked'),
+            ),
+        el(
+          'span',
+          { class: 'nearest-meta' },
+          el('b', { class: 'nearest-distance' }, `~${distanceText(nearest.km)}`),
+          el('span', { class: 'nearest-minutes' }, markup(minutes)),
+        ),
       ),
-      el('b', { class: 'nearest-distance' }, `~${distanceText(nearest.km)}`),
       el('span', { class: 'nearest-go' }, icon('person-walking')),
     );
   } else {
     card.replaceChildren(el('span', { class: 'nearest-text' }, plainText('lang_nearestnone')));
   }
   card.hidden = false;
+  // The map's top controls are laid out below the card, whose name may take two lines.
+  const height = card.offsetHeight;
+  if (height > 0) card.parentElement?.style.setProperty('--nearest-height', `${height}px`);
 }
+
+// The card's words follow the language at once.
+onLanguageChange(showNearest);
 
 /** A tap on the card: the walking route to the AED it names. */
 export function openNearest(): void {
   const shown = cards.get(byId('nearestAED'))?.shown;
-  if (shown) void getDAEDirections(shown.entry.id);
+  if (shown) void features().getDAEDirections(shown.entry.id);
 }

@@ -98,12 +98,48 @@ describe('a synchronisation', () => {
   });
 
   it('ends without any effect when the user answer holds no array', async () => {
-    const app = startApp({ store: volunteer });
+    const app = startApp({ store: { ...volunteer, aed: '[]' } });
     app.service.on('GetDate2019', reply.d('{"status":"1"}'));
+    app.service.on('GetAEDList2023', reply.d(catalogueText));
     await getLastUpdate();
     await settle();
     expect(state.offline).toBe(false);
-    expect(app.service.sent('GetAEDList2023')).toHaveLength(0);
+    // Asked for beside the user record, its answer is not used.
+    expect(app.service.sent('GetAEDList2023')).toHaveLength(1);
+    expect(app.store.values.get('aed')).toBe('[]');
+    expect(bar().textContent).toBe('');
+  });
+
+  it('asks for the catalogue beside the user record and takes it only once that has answered', async () => {
+    const app = startApp({ store: { ...volunteer, aed: '[]' } });
+    const answerUser = app.service.hold('GetDate2019');
+    app.service.on('GetAEDList2023', reply.d(catalogueText));
+    const synchronised = getLastUpdate();
+    await settle();
+    expect(app.service.requests.map((request) => request.name)).toEqual([
+      'GetDate2019',
+      'GetAEDList2023',
+    ]);
+    expect(app.store.values.get('aed')).toBe('[]');
+    expect(bar().textContent).toBe('');
+
+    answerUser(reply.items([userRecord]));
+    await synchronised;
+    expect(state._name).toBe('Ada');
+    expect(app.store.values.get('aed')).toBe(catalogueText);
+    expect(bar().textContent).toBe('2  DAE trovati nel raggio di 10km');
+  });
+
+  it('shows the progress text while the catalogue is still on its way after the user record', async () => {
+    const app = startApp({ store: volunteer });
+    app.service.on('GetDate2019', reply.items([userRecord]));
+    const answerCatalogue = app.service.hold('GetAEDList2023');
+    const synchronised = getLastUpdate();
+    await settle();
+    expect(bar().textContent).toBe('Aggiornamento elenco DAE in corso...');
+    answerCatalogue(reply.d(catalogueText));
+    await synchronised;
+    expect(bar().textContent).toBe('2  DAE trovati nel raggio di 10km');
   });
 
   it('leaves the progress text, the catalogue and offline mode alone when the catalogue fails', async () => {
@@ -141,9 +177,27 @@ describe('offline mode', () => {
       'Si sta verificando un problema con la connesione al server. Alcune funzionalità verranno disabilitate.',
     );
     expect(document.getElementById('aedDetailReport')?.hidden).toBe(true);
-    expect(app.service.sent('GetAEDList2023')).toHaveLength(0);
     showMap();
     expect(visibleFloatingButtons()).toEqual(['centermap', 'btnlistmap']);
+  });
+
+  it('drops the catalogue asked for beside a user request that fails, whichever answers first', async () => {
+    for (const catalogueFirst of [true, false]) {
+      const app = startApp({ store: { ...volunteer, aed: '[]' } });
+      const answerUser = app.service.hold('GetDate2019');
+      const answerCatalogue = app.service.hold('GetAEDList2023');
+      const synchronised = getLastUpdate();
+      await settle();
+      if (catalogueFirst) answerCatalogue(reply.d(catalogueText));
+      answerUser(reply.network());
+      await settle();
+      if (!catalogueFirst) answerCatalogue(reply.d(catalogueText));
+      await synchronised;
+      await settle();
+      expect(state.offline).toBe(true);
+      expect(app.store.values.get('aed')).toBe('[]');
+      expect(bar().textContent).toContain('Si sta verificando un problema');
+    }
   });
 
   it('keeps its restrictions after a later synchronisation succeeds', async () => {

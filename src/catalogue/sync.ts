@@ -1,12 +1,12 @@
-import { fillAccountFields, showAccountPhoto } from '../account/fields';
 import { greyOfflineEntries, showMenu } from '../app/menu';
 import { showLoading } from '../app/screens';
 import { state } from '../app/state';
-import { positionTexts } from '../geo/position';
+import { searchPositionTexts } from '../geo/position';
 import { t } from '../i18n';
-import { callService, parseInnerArray } from '../service/client';
+import { callService, parseInnerArray, type CallResult } from '../service/client';
 import type { UserRecord } from '../service/wire';
 import { byId, hide, setText, show } from '../ui/dom';
+import { features } from './featureLinks';
 import { getAEDFromDB } from './markers';
 
 /** A message of the bar stays this long before it fades. */
@@ -16,34 +16,64 @@ const LOADING_TEXT = 'Aggiornamento elenco DAE in corso...';
 const OFFLINE_TEXT =
   'Si sta verificando un problema con la connesione al server. Alcune funzionalità verranno disabilitate.';
 
-/** Starts a synchronisation: the user record and last-update time, then the nearby AEDs. */
+/** The catalogue's request, sent beside the user record, with the position it asked about. */
+interface CatalogueRequest {
+  position: { latitude: string; longitude: string };
+  answer: Promise<CallResult>;
+}
+
+/**
+ * Starts a synchronisation: the user record and last-update time, then the nearby AEDs. The
+ * catalogue is asked for at the same moment as the user record, which saves a round trip on a
+ * slow connection, but its answer counts only as the second step: where the user record fails
+ * (offline mode) or holds no array, the catalogue's answer is dropped unread.
+ */
 export async function getLastUpdate(): Promise<void> {
-  const result = await callService('GetDate2019', { userid: state._userid });
+  const user = callService('GetDate2019', { userid: state._userid });
+  const catalogue = requestCatalogue();
+  const result = await user;
   if (result.kind === 'transport') {
     SetOffline();
     getAEDFromDB();
   } else if (result.kind === 'answer') {
-    await getLastUpdate_callBack(result.items);
+    await getLastUpdate_callBack(result.items, catalogue);
   }
   // A `d` that holds no array ends the synchronisation without any effect.
 }
 
-/** Copies the user record of the answer, then asks for the catalogue. */
-async function getLastUpdate_callBack(items: readonly UserRecord[]): Promise<void> {
-  for (const record of items) {
-    state._lastupdate = record.datetime === undefined ? undefined : String(record.datetime);
-    fillAccountFields(record, 'sync');
-  }
-  if (items.length > 0) state.db?.set('lastupdate', state._lastupdate ?? '');
-  showAccountPhoto();
-  await getAEDFromWeb();
+/** Asks for the AEDs around the current position (or the map's centre, with no position). */
+function requestCatalogue(): CatalogueRequest {
+  const position = searchPositionTexts();
+  return { position, answer: callService('GetAEDList2023', position) };
 }
 
-/** Shows the progress message and requests the AEDs around the current position. */
-async function getAEDFromWeb(): Promise<void> {
+/** Copies the user record of the answer, then takes the catalogue. */
+async function getLastUpdate_callBack(
+  items: readonly UserRecord[],
+  catalogue: CatalogueRequest,
+): Promise<void> {
+  for (const record of items) {
+    state._lastupdate = record.datetime === undefined ? undefined : String(record.datetime);
+    features().fillAccountFields(record);
+  }
+  if (items.length > 0) state.db?.set('lastupdate', state._lastupdate ?? '');
+  features().showAccountPhoto();
+  await getAEDFromWeb(catalogue);
+}
+
+/** Shows the progress message and waits for the AEDs around the position. */
+async function getAEDFromWeb(early: CatalogueRequest): Promise<void> {
   state._lastupdate ??= '';
   displayUpdateMsgLoading(LOADING_TEXT);
-  const result = await callService('GetAEDList2023', positionTexts());
+  // The catalogue is that of the position of this moment: when the position changed while the
+  // user record was on its way (the map's default put in place of a position at latitude 0),
+  // the early request asked about another place and is asked again.
+  const now = searchPositionTexts();
+  const catalogue =
+    now.latitude === early.position.latitude && now.longitude === early.position.longitude
+      ? early
+      : requestCatalogue();
+  const result = await catalogue.answer;
   // A failed request leaves the progress message, the stored catalogue and the markers as they were.
   if (result.kind === 'answer') getAEDFromWeb_callBack(result.text);
 }
@@ -75,8 +105,10 @@ export function SetOffline(): void {
  */
 export function displayUpdateMsg(text: string): void {
   showLoading(false);
-  putInBar(text);
-  setTimeout(fadeBar, MESSAGE_MS);
+  const bar = putInBar(text);
+  // The bar is taken now, not when the timer ends: the page lives as long as the app, and a
+  // timer that outlives a test's page must not look for an element that page no longer has.
+  setTimeout(() => bar.classList.remove('shown'), MESSAGE_MS);
 }
 
 /** Shows the text in the message bar until another text replaces it. */
@@ -84,15 +116,12 @@ function displayUpdateMsgLoading(text: string): void {
   putInBar(text);
 }
 
-function putInBar(text: string): void {
+function putInBar(text: string): HTMLElement {
   const bar = byId('displayMsg');
   setText(bar, text);
   show(bar);
   bar.classList.add('shown');
-}
-
-function fadeBar(): void {
-  byId('displayMsg').classList.remove('shown');
+  return bar;
 }
 
 /** The side menu's update entry: loading indicator on, menu closed, a new synchronisation. */

@@ -12,14 +12,15 @@ import { showHome, showLoading, showScreen } from '../app/screens';
 import { state } from '../app/state';
 import { t } from '../i18n';
 import { callService, readLast } from '../service/client';
-import { AED_ADD_SLOT, photoSlotControl, setSlotPhoto } from '../service/photoSlot';
+import { AED_ADD_SLOT, photoSlotControl, setSlotPhoto } from '../app/photoSlot';
 import { isOne, readText, type WireRecord } from '../service/wire';
 import { byId, setMarkup, setText } from '../ui/dom';
 import addHtml from './add.html?raw';
-import { bindCitySuggestions, provinceOptions, selectedCode, type AddressIds } from './address';
+import { aedFormMarkup, aedFormTexts, aedFormValues, type AedForm } from './aedForm';
+import { bindCitySuggestions, type AddressIds } from './address';
 import { checkAedForm } from './checks';
 import { decimalText, formMap, placeFormMap } from './formMap';
-import { ADD_HOURS, bindHours, encodeHours, hoursMarkup, hoursTexts, resetHours } from './hours';
+import { ADD_HOURS, bindHours, resetHours } from './hours';
 
 const ADD_ADDRESS: AddressIds = {
   city: 'txtBuildingAddressCity',
@@ -34,50 +35,49 @@ const ADD_MAP = formMap({
   longitude: 'txtAEDlongitude',
 });
 
-/** The texts of the form, by the ids of its markup; the hours editor brings its own. */
+/** The add form's instance of the part it shares with the update form; the owner choice is its own. */
+const ADD_FORM: AedForm = {
+  form: 'add',
+  hours: ADD_HOURS,
+  namePlaceholder: 'es: Scuola Elementare',
+  cityIdStart: '0',
+  afterName: '',
+  afterTelephone: '',
+  beforeExtraInfo: [
+    '<h2 class="section-title" id="lang_aedowner"></h2>',
+    '<p class="hint" id="lang_aedownertext"></p>',
+    '<div class="choice-row">',
+    '<label class="choice">',
+    '<input type="radio" id="chkBuildingOwnerYes" name="buildingowner" />',
+    '<span id="lang_owneryes"></span>',
+    '</label>',
+    '<label class="choice">',
+    '<input type="radio" id="chkBuildingOwnerNo" name="buildingowner" checked />',
+    '<span id="lang_ownerno"></span>',
+    '</label>',
+    '</div>',
+  ].join('\n'),
+};
+
+/** The texts of the form's own head and tail and of the owner choice; the shared part brings its own. */
 const TEXTS: readonly TextFill[] = [
   'lang_aedAEDtitle',
   'lang_addAEDintro',
   'lang_adduserinfo',
-  'lang_informationposition',
-  'lbBuildingName',
-  'lbBuildingAddress',
-  'lbBuildingAddressNo',
-  'lbBuildingAddressCAP',
-  'lbBuildingAddressCity',
-  'lbBuildingAddressProv',
-  'lbBuildingTelephone',
-  'lang_inside',
-  'lang_chkinside',
-  'lang_chkoutside',
-  'lang_aedmapposition',
-  'lang_aedmapdescription',
-  'lang_aedinfoexpiry',
-  'lang_aedbrand',
-  'lang_aedexpirybattery',
-  'lang_aedexpiryplates',
-  'lang_aedexpiryplateschild',
-  'lang_fotobuilding',
-  'lang_fotohorizontal',
-  'lang_uploadpicture',
   'lang_aedowner',
   'lang_aedownertext',
-  'lang_yes',
-  'lang_no',
-  'lang_extrainfo',
-  'lang_extrainfotext',
+  { id: 'lang_owneryes', key: 'lang_yes' },
+  { id: 'lang_ownerno', key: 'lang_no' },
   'lang_mandatoryfields',
   'btnSaveAdd',
   'btnCancelAdd',
-  ...hoursTexts(ADD_HOURS),
+  ...aedFormTexts(ADD_FORM),
 ];
 
 /** The add form. While nobody is logged in, the registration form shows instead. */
 export const addScreen: ScreenRecord = {
   id: 'addAED',
-  markup: addHtml
-    .replace('<!-- provinces -->', provinceOptions())
-    .replace('<!-- hours -->', hoursMarkup(ADD_HOURS)),
+  markup: addHtml.replace('<!-- fields -->', aedFormMarkup(ADD_FORM)),
   scrollToTop: true,
   forVisitors: 'register',
   prepare: prepareAdd,
@@ -159,29 +159,10 @@ function drawAddMap(): void {
 
 /** The request's values as the form holds them now, in any order: the index orders them. */
 function newAedValues() {
-  const text = (id: string) => field(id).value;
   return {
     userid: state._userid,
-    name: text('txtBuildingName'),
-    address: text('txtBuildingAddress'),
-    addressno: text('txtBuildingAddressNo'),
-    addresscap: text('txtBuildingAddressCAP'),
-    addresscity: text(ADD_ADDRESS.city),
-    addresscityid: text(ADD_ADDRESS.cityId),
-    addressprov: selectedCode(province()),
-    telephone: text('txtBuildingTelephone'),
-    picture: text(AED_ADD_SLOT.field),
-    latitude: text('txtAEDlatitude'),
-    longitude: text('txtAEDlongitude'),
-    notes: text('txtInfo'),
-    brand: text('txtAedBrand'),
-    battery: text('txtAedExpiryBattery'),
-    plates: text('txtAedExpiryPlates'),
-    plateschild: text('txtAedExpiryPlatesChild'),
-    // The add form sends the outside choice under this name.
-    daeinside: String(choice('chkBuildingInsideYes').checked),
+    ...aedFormValues(ADD_FORM),
     owner: String(choice('chkBuildingOwnerYes').checked),
-    ...encodeHours(ADD_HOURS),
   };
 }
 

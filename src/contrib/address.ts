@@ -3,9 +3,14 @@
  * field's suggestions from the municipality handler, whose choice also sets the hidden city id
  * and the province.
  */
+import {
+  MIN_TERM_LENGTH,
+  municipalitySuggestions,
+  type MunicipalitySuggestion,
+} from '../service/municipalities';
 import { PROVINCES } from '../service/provinces';
 import { byId } from '../ui/dom';
-import { attachMunicipalitySuggestions } from '../ui/suggestions';
+import { attachSuggestions } from '../ui/suggestions';
 
 /** The ids of one form's city field, hidden city id and province choice. */
 export interface AddressIds {
@@ -48,7 +53,9 @@ export function selectCode(select: HTMLSelectElement, code: string): void {
  */
 export function bindCitySuggestions(ids: AddressIds): void {
   const city = byId<HTMLInputElement>(ids.city);
-  attachMunicipalitySuggestions(city, {
+  attachSuggestions<MunicipalitySuggestion>(city, {
+    minLength: MIN_TERM_LENGTH,
+    fetch: municipalitySuggestions,
     pauseMs: SUGGESTION_PAUSE_MS,
     closeAfterBlurMs: CLOSE_AFTER_BLUR_MS,
     label: (suggestion) => suggestion.label,

@@ -4,7 +4,7 @@
  */
 import { mapProvider, type LatLng, type MapHandle } from '../geo/provider';
 import { plainText } from '../i18n';
-import { mapLabels } from '../i18n/mapLabels';
+import { mapLabels } from '../geo/mapLabels';
 import { readPosition } from '../service/wire';
 import { byId, guarded } from '../ui/dom';
 

@@ -72,7 +72,7 @@ describe('the ids of the two instances', () => {
   it('start as each form wants them: all months ticked and a hint in the add form only', () => {
     expect(ticked(ADD_HOURS)).toEqual(MONTHS);
     expect(ticked(UPDATE_HOURS)).toEqual([]);
-    expect(document.getElementById('lang_monthsmsg')?.textContent).toContain('indica i mesi');
+    expect(document.getElementById('divmonthsmsg')?.textContent).toContain('indica i mesi');
     expect(document.querySelectorAll('#divupdatemonths .hint')).toHaveLength(0);
     for (const editor of [ADD_HOURS, UPDATE_HOURS]) {
       expect(input(switchIds(editor).h24Yes).checked).toBe(true);

@@ -93,9 +93,40 @@ export function switchIds(editor: HoursEditor) {
   };
 }
 
-/** The id of the element that shows a catalogue text; a day's repeated texts end in the day. */
+/**
+ * Elements whose ids the page's contract names otherwise than after their text: the switch's
+ * two choices and the hint above the months (the update form mirrors them with "update").
+ */
+const NAMED_TEXT_IDS: Partial<Record<TextKey, string>> = {
+  lang_h24yes: '24yes',
+  lang_h24no: '24no',
+};
+
+/** The day as the ids of the slot rows name it (Thursday is "thur" there). */
+const ROW_DAYS: Readonly<Record<Day, string>> = {
+  mon: 'mon',
+  tue: 'tue',
+  wed: 'wed',
+  thu: 'thur',
+  fri: 'fri',
+  sat: 'sat',
+  sun: 'sun',
+};
+
+/** The id of the element that shows a catalogue text; a day's column heads end in the day. */
 function textId(editor: HoursEditor, key: TextKey, day: Day | '' = ''): string {
-  return `lang_${editor.textInfix}${key.slice('lang_'.length)}${day}`;
+  const rest = NAMED_TEXT_IDS[key] ?? key.slice('lang_'.length);
+  return `lang_${editor.textInfix}${rest}${day}`;
+}
+
+/** The id of a day's slot row label: lang_monmorning, lang_updatethurafternoon. */
+function rowId(editor: HoursEditor, row: TextKey, day: Day): string {
+  return `lang_${editor.textInfix}${ROW_DAYS[day]}${row.slice('lang_'.length)}`;
+}
+
+/** The month hint: filled on the add form, an empty block on the update form. */
+function monthHintId(editor: HoursEditor): string {
+  return `div${editor.textInfix}monthsmsg`;
 }
 
 /** The section's markup, with the ids of the instance. */
@@ -111,10 +142,10 @@ export function hoursMarkup(editor: HoursEditor): string {
     const from = textId(editor, 'lang_from', day);
     const to = textId(editor, 'lang_to', day);
     const rows = SLOTS.map(({ slot, row }) => {
-      const rowId = textId(editor, row, day);
+      const labelId = rowId(editor, row, day);
       const input = (kind: 'o' | 'c', head: string) =>
-        `<input type="time" id="${timeInputId(editor, `${day}${kind}${slot}`)}" aria-labelledby="${title} ${rowId} ${head}" />`;
-      return `<div class="hours-row"><span id="${rowId}" class="hours-row-label"></span>${input('o', from)}${input('c', to)}</div>`;
+        `<input type="time" id="${timeInputId(editor, `${day}${kind}${slot}`)}" aria-labelledby="${title} ${labelId} ${head}" />`;
+      return `<div class="hours-row"><span id="${labelId}" class="hours-row-label"></span>${input('o', from)}${input('c', to)}</div>`;
     }).join('');
     const applyToAll =
       day === 'mon'
@@ -140,7 +171,9 @@ export function hoursMarkup(editor: HoursEditor): string {
     `<p id="${textId(editor, 'lang_allyear')}"></p>` +
     `<div class="choice-row">${choice(ids.allYearYes, 'allyear', 'lang_allyearyes', true)}${choice(ids.allYearNo, 'allyear', 'lang_allyearno', false)}</div>` +
     `<div id="${editor.monthsBlock}" class="hours-months" hidden>` +
-    (editor.monthHint ? `<p id="${textId(editor, 'lang_monthsmsg')}" class="hint"></p>` : '') +
+    (editor.monthHint
+      ? `<p id="${monthHintId(editor)}" class="hint"></p>`
+      : `<div id="${monthHintId(editor)}"></div>`) +
     `<div class="month-grid">${months}</div></div>`
   );
 }
@@ -160,16 +193,18 @@ export function hoursTexts(editor: HoursEditor): TextFill[] {
     'lang_allyear',
     'lang_allyearyes',
     'lang_allyearno',
-    ...(editor.monthHint ? (['lang_monthsmsg'] as const) : []),
     ...DAY_NAMES.map(([, key]) => key),
     ...MONTHS.map((month) => MONTH_KEYS[month]),
   ];
-  const perDay = DAYS.flatMap((day) =>
-    (['lang_from', 'lang_to', 'lang_morning', 'lang_afternoon'] as const).map((key) =>
-      fill(key, day),
-    ),
-  );
-  return [...keys.map((key) => fill(key)), ...perDay];
+  const perDay = DAYS.flatMap((day) => [
+    fill('lang_from', day),
+    fill('lang_to', day),
+    ...SLOTS.map(({ row }): TextFill => ({ id: rowId(editor, row, day), key: row })),
+  ]);
+  const hint: TextFill[] = editor.monthHint
+    ? [{ id: monthHintId(editor), key: 'lang_monthsmsg' }]
+    : [];
+  return [...keys.map((key) => fill(key)), ...hint, ...perDay];
 }
 
 /** Binds the two switches and the apply-to-all tick; once, after the page is mounted. */

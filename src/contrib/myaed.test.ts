@@ -146,6 +146,64 @@ describe('the list screen', () => {
     expect(state.ismylist).toBe(true);
   });
 
+  it('marks the chosen filter as pressed, "Tutti i DAE" for a new answer', () => {
+    const pressed = () =>
+      ['myAedAll', 'myAedExpiry', 'myAedNotice'].filter(
+        (id) => document.getElementById(id)?.getAttribute('aria-pressed') === 'true',
+      );
+    loadMyAed_callBack(answer, false);
+    expect(pressed()).toEqual(['myAedAll']);
+    tap('myAedExpiry');
+    expect(pressed()).toEqual(['myAedExpiry']);
+    tap('myAedNotice');
+    expect(pressed()).toEqual(['myAedNotice']);
+    loadMyAed_callBack(answer, true);
+    expect(pressed()).toEqual(['myAedAll']);
+  });
+
+  it('keeps the list it shows out of sight while the other list is asked for', async () => {
+    app.service.on('GetUserAedList2023', reply.items(answer));
+    tap('menumyaed');
+    await settle();
+    const release = app.service.hold('GetMyAedList2023');
+    tap('menumymainaed');
+    await settle();
+    const list = document.getElementById('listMyAedDiv')!;
+    expect(list.hidden).toBe(true);
+    release(reply.items([entry({ id: '9', name: 'Municipio' })]));
+    await settle();
+    expect(list.hidden).toBe(false);
+    expect(list.querySelector('h1')?.textContent).toBe(plainText('lang_menumymainaed'));
+    expect(shownNames()).toEqual(['Municipio']);
+  });
+
+  it('draws the answer to the latest request alone, over an earlier one that comes late', async () => {
+    const slow = app.service.hold('GetUserAedList2023');
+    const fast = app.service.hold('GetMyAedList2023');
+    tap('menumyaed');
+    tap('menumymainaed');
+    fast(reply.items([entry({ id: '9', name: 'Municipio' })]));
+    await settle();
+    slow(reply.items(answer));
+    await settle();
+    expect(state.ismylist).toBe(true);
+    expect(document.querySelector('#listMyAedDiv h1')?.textContent).toBe(
+      plainText('lang_menumymainaed'),
+    );
+    expect(shownNames()).toEqual(['Municipio']);
+  });
+
+  it('shows the list it had again when the request for another fails', async () => {
+    app.service.on('GetUserAedList2023', reply.items(answer));
+    tap('menumyaed');
+    await settle();
+    app.service.on('GetMyAedList2023', reply.raw('not json'));
+    tap('menumymainaed');
+    await settle();
+    expect(document.getElementById('listMyAedDiv')?.hidden).toBe(false);
+    expect(shownNames()).toEqual(['Scuola', 'Farmacia', 'Bar', 'Stazione']);
+  });
+
   it('comes back from the update form of a tapped entry with its filter', async () => {
     app.service.on('GetUserAedList2023', reply.items(answer));
     app.service.on('GetAEDInfo2023', reply.items([{ id: '4', name: 'Stazione', canupdate: '1' }]));

@@ -21,15 +21,22 @@ import { openAedUpdate } from './update';
 /** Which entries a filter leaves shown. */
 type MyAedFilter = 'all' | 'expiry' | 'notice';
 
+/** The filter buttons, by the filter each applies. */
+const FILTER_BUTTONS: Readonly<Record<MyAedFilter, string>> = {
+  all: 'myAedAll',
+  expiry: 'myAedExpiry',
+  notice: 'myAedNotice',
+};
+
 export const myAedScreen: ScreenRecord = {
   id: 'listMyAED',
   markup: myAedHtml,
   scrollToTop: true,
   forVisitors: 'login',
   controls: [
-    { id: 'myAedAll', action: () => filterMyAed('all') },
-    { id: 'myAedExpiry', action: () => filterMyAed('expiry') },
-    { id: 'myAedNotice', action: () => filterMyAed('notice') },
+    { id: FILTER_BUTTONS.all, action: () => filterMyAed('all') },
+    { id: FILTER_BUTTONS.expiry, action: () => filterMyAed('expiry') },
+    { id: FILTER_BUTTONS.notice, action: () => filterMyAed('notice') },
   ],
   texts: [
     { id: 'myAedAll', key: 'lang_statusbuttonall' },
@@ -62,20 +69,41 @@ let entryArea: HTMLElement | null = null;
 let shownEntries: ChunkedList<Entry> | null = null;
 
 /** The municipality list: asks the service for the AEDs of the volunteer's municipalities. */
-export async function loadMyAed(): Promise<void> {
-  showLoading(true);
-  const result = await callService('GetUserAedList2023', { userid: state._userid });
-  answered(result, false);
+export function loadMyAed(): Promise<void> {
+  return askList('GetUserAedList2023', false);
 }
 
 /** The exclusive list: asks for the AEDs that the volunteer manages exclusively. */
-export async function loadMyMainAed(): Promise<void> {
-  showLoading(true);
-  const result = await callService('GetMyAedList2023', { userid: state._userid });
-  answered(result, true);
+export function loadMyMainAed(): Promise<void> {
+  return askList('GetMyAedList2023', true);
 }
 
-/** An answer renders its list; none, or one that is no list, only switches the loading off. */
+/** The number of the latest request for a list: only its answer is drawn. */
+let latestRequest = 0;
+
+/**
+ * Asks for one of the two lists. Until its answer comes the list of the request before is out
+ * of sight, so that the municipality list never stands under a request for the exclusive one;
+ * the answer to an earlier request that comes late is dropped.
+ */
+async function askList(
+  method: 'GetUserAedList2023' | 'GetMyAedList2023',
+  mine: boolean,
+): Promise<void> {
+  showLoading(true);
+  const request = ++latestRequest;
+  const list = byId('listMyAedDiv');
+  list.hidden = true;
+  const result = await callService(method, { userid: state._userid });
+  if (request !== latestRequest) return;
+  list.hidden = false;
+  answered(result, mine);
+}
+
+/**
+ * An answer renders its list; none, or one that is no list, only switches the loading off and
+ * leaves the list as it was.
+ */
 function answered(result: CallResult, mine: boolean): void {
   if (result.kind === 'answer') loadMyAed_callBack(result.items, mine);
   else showLoading(false);
@@ -105,13 +133,21 @@ export function loadMyAed_callBack(items: readonly WireRecord[], mine: boolean):
     list.replaceChildren(heading, entryArea);
     shownEntries.show(entries);
   }
+  markFilter('all');
   showLoading(false);
   showMyAed();
+}
+
+/** Marks the button of the chosen filter as pressed, the others not, for eyes and screen readers. */
+function markFilter(filter: MyAedFilter): void {
+  for (const [name, id] of Object.entries(FILTER_BUTTONS))
+    byId(id).setAttribute('aria-pressed', String(name === filter));
 }
 
 /** Shows the entries with the filter's mark, all of them for "Tutti i DAE"; no request is sent. */
 function filterMyAed(filter: MyAedFilter): void {
   if (entries.length === 0) return;
+  markFilter(filter);
   shownEntries?.show(
     filter === 'all'
       ? entries

@@ -19,8 +19,8 @@ export const reportScreen: ScreenRecord = {
   markup: reportHtml,
   controls: [{ id: 'btnSaveReport', action: () => void sendError() }],
   texts: [
-    'lang_reportaproblem',
-    'lang_registertoreport',
+    { id: 'lang_reportpagetitle', key: 'lang_reportaproblem' },
+    { id: 'lang_reportpagedes', key: 'lang_registertoreport' },
     { id: 'btnSaveReport', key: 'lang_sendreport' },
     { id: 'btnCancelReport', key: 'btnCancelAdd' },
   ],

@@ -17,7 +17,8 @@ import {
   loadingShown,
 } from '../test/harness';
 import { UPDATE_HOURS, monthInputId, timeInputId } from './hours';
-import { inputDate, openAedUpdate, openAedUpdate_callBack } from './update';
+import { inputDate } from './aedForm';
+import { openAedUpdate, openAedUpdate_callBack } from './update';
 
 const input = inputOf;
 const select = (id: string) => document.getElementById(id) as HTMLSelectElement;

@@ -13,14 +13,15 @@ import { showLoading, showScreen } from '../app/screens';
 import { state } from '../app/state';
 import { plainText, t, type TextKey } from '../i18n';
 import { callService, readFirst, readLast } from '../service/client';
-import { AED_UPDATE_SLOT, photoSlotControl, setSlotPhoto } from '../service/photoSlot';
+import { AED_UPDATE_SLOT, photoSlotControl, setSlotPhoto } from '../app/photoSlot';
 import { isOne, readNumber, readText, type AedInfo, type WireRecord } from '../service/wire';
 import { byId, el, markup, onTap, setMarkup, setText, toggle } from '../ui/dom';
-import { bindCitySuggestions, provinceOptions, selectedCode, selectCode } from './address';
+import { aedFormMarkup, aedFormTexts, aedFormValues, fillAedForm, type AedForm } from './aedForm';
+import { bindCitySuggestions, selectedCode, selectCode } from './address';
 import type { AddressIds } from './address';
 import { checkAedForm } from './checks';
 import { formMap, placeFormMap } from './formMap';
-import { UPDATE_HOURS, bindHours, encodeHours, fillHours, hoursMarkup, hoursTexts } from './hours';
+import { UPDATE_HOURS, bindHours } from './hours';
 import updateHtml from './update.html?raw';
 import { validateAed } from './validate';
 
@@ -37,36 +38,39 @@ const UPDATE_MAP = formMap({
   longitude: 'txtUpdateAEDlongitude',
 });
 
-/** The form's own text ids (the add form's with "update" in them), and the key each shows. */
+/**
+ * The update form's instance of the part it shares with the add form: the AED's id and kind in
+ * hidden fields after the place name, and its status after the telephone, are its own.
+ */
+const UPDATE_FORM: AedForm = {
+  form: 'update',
+  hours: UPDATE_HOURS,
+  namePlaceholder: 'es: Piazza Cavour',
+  cityIdStart: null,
+  afterName: [
+    '<input type="hidden" id="txtUpdateAedID" />',
+    '<input type="hidden" id="txtUpdateAedType" />',
+  ].join('\n'),
+  afterTelephone: [
+    '<div class="field">',
+    '<label for="txtUpdateBuildingStatus" id="lbUpdateBuildingStatus"></label>',
+    '<select id="txtUpdateBuildingStatus">',
+    '<option value="1">Attivo</option>',
+    '<option value="2">Non attivo</option>',
+    '<option value="3">Cancellato</option>',
+    '</select>',
+    '</div>',
+  ].join('\n'),
+  beforeExtraInfo: '',
+};
+
+/** The texts of the form's own head, status and verification note; the shared part brings its own. */
 const TEXTS: readonly TextFill[] = [
   { id: 'lang_updateAEDtitle', key: 'lang_updateaedtitle' },
   { id: 'lang_updateAEDintro', key: 'lang_updateaedmsg' },
-  { id: 'lang_updateinformationposition', key: 'lang_informationposition' },
-  { id: 'lbUpdateBuildingName', key: 'lbBuildingName' },
-  { id: 'lbUpdateBuildingAddress', key: 'lbBuildingAddress' },
-  { id: 'lbUpdateBuildingAddressNo', key: 'lbBuildingAddressNo' },
-  { id: 'lbUpdateBuildingAddressCAP', key: 'lbBuildingAddressCAP' },
-  { id: 'lbUpdateBuildingAddressCity', key: 'lbBuildingAddressCity' },
-  { id: 'lbUpdateBuildingAddressProv', key: 'lbBuildingAddressProv' },
-  { id: 'lbUpdateBuildingTelephone', key: 'lbBuildingTelephone' },
   { id: 'lbUpdateBuildingStatus', key: 'lang_aedstatus' },
-  { id: 'lang_updateinside', key: 'lang_inside' },
-  { id: 'lang_updatechkinside', key: 'lang_chkinside' },
-  { id: 'lang_updatechkoutside', key: 'lang_chkoutside' },
-  { id: 'lang_updateaedmapposition', key: 'lang_aedmapposition' },
-  'lang_updateaedmapdescription',
-  { id: 'lang_updateaedinfoexpiry', key: 'lang_aedinfoexpiry' },
-  { id: 'lang_updateaedbrand', key: 'lang_aedbrand' },
-  { id: 'lang_updateaedexpirybattery', key: 'lang_aedexpirybattery' },
-  { id: 'lang_updateaedexpiryplates', key: 'lang_aedexpiryplates' },
-  { id: 'lang_updateaedexpiryplateschild', key: 'lang_aedexpiryplateschild' },
-  { id: 'lang_updatefotobuilding', key: 'lang_fotobuilding' },
-  { id: 'lang_updatefotohorizontal', key: 'lang_fotohorizontal' },
-  { id: 'lang_updateuploadpicture', key: 'lang_uploadpicture' },
-  { id: 'lang_updateextrainfo', key: 'lang_extrainfo' },
-  { id: 'lang_updateextrainfotext', key: 'lang_extrainfotext' },
   { id: 'buildingUpdateVerifyMsg', key: 'lang_buildingupdateverifymsg' },
-  ...hoursTexts(UPDATE_HOURS),
+  ...aedFormTexts(UPDATE_FORM),
 ];
 
 /**
@@ -75,9 +79,7 @@ const TEXTS: readonly TextFill[] = [
  */
 export const updateScreen: ScreenRecord = {
   id: 'updateAED',
-  markup: updateHtml
-    .replace('<!-- provinces -->', provinceOptions())
-    .replace('<!-- hours -->', hoursMarkup(UPDATE_HOURS)),
+  markup: updateHtml.replace('<!-- fields -->', aedFormMarkup(UPDATE_FORM)),
   scrollToTop: true,
   prepare: () => setText(byId('buildingUpdateError'), ''),
   shown: drawUpdateMap,
@@ -102,28 +104,10 @@ function drawUpdateMap(): void {
   placeFormMap(UPDATE_MAP, { lat: state._latitude, lng: state._longitude });
 }
 
-/** The text entries filled from a record field of their own, and the field. */
+/** The hidden entries of this form alone, filled from the record field of their own. */
 const FILLED: readonly (readonly [id: string, field: keyof AedInfo])[] = [
-  ['txtUpdateBuildingName', 'name'],
   ['txtUpdateAedID', 'id'],
   ['txtUpdateAedType', 'type'],
-  ['txtUpdateBuildingAddress', 'address'],
-  ['txtUpdateAEDlatitude', 'latitude'],
-  ['txtUpdateAEDlongitude', 'longitude'],
-  ['txtUpdateBuildingAddressNo', 'addressno'],
-  ['txtUpdateBuildingAddressCAP', 'addresscap'],
-  ['txtUpdateBuildingAddressCity', 'addresscity'],
-  ['txtUpdateBuildingAddressCityID', 'addresscityid'],
-  ['txtUpdateBuildingTelephone', 'telephone'],
-  ['txtUpdateAedBrand', 'brand'],
-  ['txtUpdateInfo', 'description'],
-];
-
-/** The date inputs, filled from the record's dd/mm/yyyy dates (the child pads as `childplates`). */
-const DATES: readonly (readonly [id: string, field: keyof AedInfo])[] = [
-  ['txtUpdateAedExpiryBattery', 'battery'],
-  ['txtUpdateAedExpiryPlates', 'plates'],
-  ['txtUpdateAedExpiryPlatesChild', 'childplates'],
 ];
 
 /** The status banners, of which the first that applies shows, and the band's colour. */
@@ -146,24 +130,6 @@ const STATUS_BANNERS: readonly {
 function statusIn(record: AedInfo, codes: readonly number[]): boolean {
   const status = readNumber(record.status);
   return status !== null && codes.includes(status);
-}
-
-const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-/**
- * A record's dd/mm/yyyy date as a date input takes it: the pieces between the "/" joined the
- * other way round with "-". Anything that does not give a calendar date gives the empty text.
- */
-export function inputDate(value: unknown): string {
-  const [day, month, year] = readText(value).split('/');
-  const iso = `${year}-${month}-${day}`;
-  const match = ISO_DATE.exec(iso);
-  if (!match) return '';
-  const [y, m, d] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const date = new Date(Date.UTC(y, m - 1, d));
-  return date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d
-    ? iso
-    : '';
 }
 
 /**
@@ -190,14 +156,9 @@ export function openAedUpdate_callBack(items: readonly WireRecord[]): void {
 
 /** Every control, the banners and the two buttons from the record. */
 function fillUpdateForm(record: AedInfo): void {
+  fillAedForm(UPDATE_FORM, record);
   for (const [id, name] of FILLED) entry(id).value = readText(record[name]);
-  for (const [id, name] of DATES) entry(id).value = inputDate(record[name]);
-  selectCode(byId<HTMLSelectElement>(UPDATE_ADDRESS.province), readText(record.addressprov));
   selectCode(byId<HTMLSelectElement>('txtUpdateBuildingStatus'), readText(record.status));
-  choice(
-    isOne(record.inside) ? 'chkUpdateBuildingInsideNo' : 'chkUpdateBuildingInsideYes',
-  ).checked = true;
-  fillHours(UPDATE_HOURS, record);
   setSlotPhoto(AED_UPDATE_SLOT, readText(record.picture));
 
   const banners = byId('updateAEDcomment');
@@ -258,36 +219,14 @@ function updateNotes_callBack(id: string, answer: WireRecord | undefined): void 
 
 /** A text entry of the form: an input, the extra information's text area. */
 const entry = (id: string) => byId<HTMLInputElement | HTMLTextAreaElement>(id);
-/** A radio choice of the form. */
-const choice = (id: string) => byId<HTMLInputElement>(id);
 
 /** The request's values as the form holds them now, in any order: the index orders them. */
 function updateAedValues() {
-  const text = (id: string) => entry(id).value;
-  const status = byId<HTMLSelectElement>('txtUpdateBuildingStatus');
   return {
-    id: text('txtUpdateAedID'),
+    id: entry('txtUpdateAedID').value,
     userid: state._userid,
-    name: text('txtUpdateBuildingName'),
-    address: text('txtUpdateBuildingAddress'),
-    addressno: text('txtUpdateBuildingAddressNo'),
-    addresscap: text('txtUpdateBuildingAddressCAP'),
-    addresscity: text(UPDATE_ADDRESS.city),
-    addresscityid: text(UPDATE_ADDRESS.cityId),
-    addressprov: selectedCode(byId<HTMLSelectElement>(UPDATE_ADDRESS.province)),
-    telephone: text('txtUpdateBuildingTelephone'),
-    picture: text(AED_UPDATE_SLOT.field),
-    latitude: text('txtUpdateAEDlatitude'),
-    longitude: text('txtUpdateAEDlongitude'),
-    notes: text('txtUpdateInfo'),
-    brand: text('txtUpdateAedBrand'),
-    battery: text('txtUpdateAedExpiryBattery'),
-    plates: text('txtUpdateAedExpiryPlates'),
-    plateschild: text('txtUpdateAedExpiryPlatesChild'),
-    // The update form sends the inside choice under this name.
-    daeinside: String(choice('chkUpdateBuildingInsideNo').checked),
-    status: selectedCode(status),
-    ...encodeHours(UPDATE_HOURS),
+    ...aedFormValues(UPDATE_FORM),
+    status: selectedCode(byId<HTMLSelectElement>('txtUpdateBuildingStatus')),
   };
 }
 

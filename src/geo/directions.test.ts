@@ -5,7 +5,12 @@ import { getAEDInfo_callBack } from '../catalogue/detail';
 import { SetOffline } from '../catalogue/sync';
 import type { FakeMap } from '../test/fakeMap';
 import { reply, settle, startApp, visibleScreens, type TestApp } from '../test/harness';
-import { getDAEDirections, getDAEDirections_callBack } from './directions';
+import {
+  compassDirection,
+  getDAEDirections,
+  getDAEDirections_callBack,
+  straightLength,
+} from './directions';
 
 function place(fields: Record<string, unknown> = {}): Record<string, unknown> {
   return {
@@ -146,6 +151,79 @@ describe('getDAEDirections offline', () => {
     expect(title().querySelector('h1')?.textContent).toBe('Stazione');
     expect(app.map.routeRequests[0]?.destination).toEqual({ lat: 46.1156, lng: 8.2933 });
     expect(visibleScreens()).toEqual(['directionMap']);
+  });
+});
+
+describe('the route screen with no network', () => {
+  const AED = { lat: 46.1156, lng: 8.2933 };
+  const STRAIGHT =
+    "In linea d'aria: 1,8 km a nord" +
+    "Il percorso a piedi richiede una connessione a internet. Senza connessione: la distanza e la direzione in linea d'aria.";
+
+  it('draws both points joined by a straight line, with its length and direction, offline', async () => {
+    const stored = [place({ id: '5' })];
+    const app = startWithRouteMap({ aed: JSON.stringify(stored) });
+    SetOffline();
+    await getDAEDirections(5);
+    const renderer = app.map.rendererOf(state.directionsDisplay);
+    expect(renderer.straightLine).toEqual({
+      origin: HERE,
+      destination: AED,
+      labels: { origin: 'La mia posizione', destination: 'Stazione' },
+    });
+    expect(panel().textContent).toBe(STRAIGHT);
+    expect(visibleScreens()).toEqual(['directionMap']);
+
+    // The route service may still answer: its route replaces the straight line.
+    app.map.answerRoute(app.map.routeRequests[0]!, 'OK');
+    expect(renderer.straightLine).toBeNull();
+    expect(panel().textContent).toBe('route to 46.1156,8.2933');
+  });
+
+  it('draws the straight line online when the route service gives no answer at all', () => {
+    const app = startWithRouteMap();
+    getDAEDirections_callBack(JSON.stringify([place({ latitude: 45.5, longitude: 8.29 })]));
+    app.map.answerRoute(app.map.routeRequests[0]!, 'OK');
+    getDAEDirections_callBack(JSON.stringify([place()]));
+    const renderer = app.map.rendererOf(state.directionsDisplay);
+    expect(renderer.straightLine).toBeNull();
+    app.map.answerRoute(app.map.routeRequests[1]!, 'ERROR');
+    expect(renderer.straightLine).toMatchObject({ origin: HERE, destination: AED });
+    expect(panel().textContent).toBe(STRAIGHT);
+  });
+
+  it('keeps the previous route when the route service answers that there is none', () => {
+    const app = startWithRouteMap();
+    getDAEDirections_callBack(JSON.stringify([place()]));
+    app.map.answerRoute(app.map.routeRequests[0]!, 'ZERO_RESULTS');
+    expect(app.map.rendererOf(state.directionsDisplay).straightLine).toBeNull();
+    expect(panel().textContent).toBe('');
+  });
+
+  it.each([
+    [45.01, 9, 'lang_compassn'],
+    [45.01, 9.0141, 'lang_compassne'],
+    [45, 9.01, 'lang_compasse'],
+    [44.99, 9.0141, 'lang_compassse'],
+    [44.99, 9, 'lang_compasss'],
+    [44.99, 8.9859, 'lang_compasssw'],
+    [45, 8.99, 'lang_compassw'],
+    [45.01, 8.9859, 'lang_compassnw'],
+    // 350 degrees lies nearer north than north-west.
+    [45.01, 8.9975, 'lang_compassn'],
+  ])('names the direction of %f,%f from 45,9 as %s', (lat, lng, key) => {
+    expect(compassDirection({ lat: 45, lng: 9 }, { lat, lng })).toBe(key);
+  });
+
+  it.each([
+    [0.0042, 'it', '4 m'],
+    [0.3456, 'it', '350 m'],
+    [0.998, 'it', '1 km'],
+    [1.754, 'it', '1,8 km'],
+    [1.754, 'en', '1.8 km'],
+    [12.04, 'de', '12 km'],
+  ])('says %f km in %s as %s', (km, lang, text) => {
+    expect(straightLength(km, lang)).toBe(text);
   });
 });
 

@@ -2,6 +2,8 @@
  * Walking directions to one AED: its name and address as the title, the route from the current
  * position drawn on the route map, and the steps written under it. The route map, the route
  * service and the renderer exist from the first position fix on; before it nothing happens.
+ * With no network (offline mode, or a route service that does not answer) the screen still
+ * shows the way: both points, the straight line between them, its length and its direction.
  */
 import './directions.css';
 import type { ScreenRecord } from '../app/records';
@@ -15,9 +17,11 @@ import {
   type WireValue,
 } from '../service/wire';
 import { streetLine, townLine } from '../service/place';
-import { readCatalogue } from '../catalogue/store';
 import { callService, parseInnerArray, readFirst } from '../service/client';
+import { plainText, type TextKey } from '../i18n';
 import { byId, el } from '../ui/dom';
+import { catalogue } from './catalogueLinks';
+import { getDistanceFromLatLonInKm, initialBearing } from './distance';
 import directionsHtml from './directions.html?raw';
 import { mapProvider, type LatLng } from './provider';
 
@@ -53,7 +57,7 @@ let latestRoute = 0;
 export async function getDAEDirections(id: WireValue): Promise<void> {
   if (!routeMapReady()) return;
   if (state.offline) {
-    for (const entry of readCatalogue()) {
+    for (const entry of catalogue().readCatalogue()) {
       if (!sameValue(entry.id, id)) continue;
       const record: Record<string, unknown> = {};
       for (const field of OFFLINE_FIELDS) record[field] = entry[field];
@@ -91,6 +95,9 @@ export function getDAEDirections_callBack(text: string): void {
       // of another one.
       if (request !== latestRoute) return;
       if (status === 'OK' && route) provider.renderRoute(renderer, route);
+      // No answer at all: the network is gone, and the previous AED's route would mislead.
+      // Offline mode drew the straight line already.
+      else if (status === 'ERROR' && !state.offline) showStraightLine(origin, destination, record);
     });
   }
   provider.panTo(map, origin);
@@ -100,6 +107,62 @@ export function getDAEDirections_callBack(text: string): void {
     el('p', { class: 'direction-address' }, streetLine(record), el('br'), townLine(record)),
   );
   showScreen(directionsScreen);
+  // Drawn once the map is visible, so that it frames both points at its real size; a route
+  // that still comes replaces it.
+  if (state.offline && destination) showStraightLine(origin, destination, record);
+}
+
+/** The eight directions of the compass, clockwise from north. */
+const COMPASS: readonly TextKey[] = [
+  'lang_compassn',
+  'lang_compassne',
+  'lang_compasse',
+  'lang_compassse',
+  'lang_compasss',
+  'lang_compasssw',
+  'lang_compassw',
+  'lang_compassnw',
+];
+
+/** The direction in words of the destination as seen from the origin, one of eight. */
+export function compassDirection(origin: LatLng, destination: LatLng): TextKey {
+  const bearing = initialBearing(origin.lat, origin.lng, destination.lat, destination.lng);
+  return COMPASS[Math.round(bearing / 45) % COMPASS.length]!;
+}
+
+/**
+ * A length in the app's language: whole metres below 100 m, tens of metres below a kilometre,
+ * then tenths of kilometres; a straight line promises no more precision than that.
+ */
+export function straightLength(km: number, lang: string): string {
+  const metres = km * 1000;
+  if (metres < 100) return `${Math.round(metres)} m`;
+  if (metres < 995) return `${Math.round(metres / 10) * 10} m`;
+  return `${new Intl.NumberFormat(lang, { maximumFractionDigits: 1 }).format(km)} km`;
+}
+
+/**
+ * Draws the user and the AED joined by a straight line, and writes under the map how far and in
+ * which direction the AED lies, with the word that the walking route needs a connection.
+ */
+function showStraightLine(origin: LatLng, destination: LatLng, record: DirectionsRecord): void {
+  const renderer = state.directionsDisplay;
+  if (!renderer) return;
+  mapProvider().renderStraightLine(renderer, origin, destination, {
+    origin: plainText('lang_menuaddress'),
+    destination: readText(record.name),
+  });
+  const km = getDistanceFromLatLonInKm(origin.lat, origin.lng, destination.lat, destination.lng);
+  byId('directionPanel').replaceChildren(
+    el(
+      'p',
+      { class: 'route-summary straight-line' },
+      `${plainText('lang_straightline')} `,
+      el('b', {}, straightLength(km, state._lang)),
+      ` ${plainText(compassDirection(origin, destination))}`,
+    ),
+    el('p', { class: 'route-offline', role: 'status' }, plainText('lang_routeoffline')),
+  );
 }
 
 /** Lets the route map fill its area, now that the route screen shows. */

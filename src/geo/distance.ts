@@ -31,3 +31,16 @@ export function getDistanceFromLatLonInKm(
   const c = 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
   return EARTH_RADIUS_KM * c;
 }
+
+/**
+ * Returns the initial bearing of the great circle from the first position to the second, in
+ * degrees clockwise from north, 0 up to 360.
+ */
+export function initialBearing(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  const phi1 = deg2rad(lat1);
+  const phi2 = deg2rad(lat2);
+  const dLon = deg2rad(lon2 - lon1);
+  const y = Math.sin(dLon) * Math.cos(phi2);
+  const x = Math.cos(phi1) * Math.sin(phi2) - Math.sin(phi1) * Math.cos(phi2) * Math.cos(dLon);
+  return ((Math.atan2(y, x) * 180) / Math.PI + 360) % 360;
+}

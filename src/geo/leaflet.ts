@@ -30,7 +30,13 @@ import type {
   RouteRenderer,
   RouteService,
 } from './provider';
-import { drawRoute, fetchWalkingRoute, type OsrmRoute, type RendererState } from './routing';
+import {
+  drawRoute,
+  drawStraightLine,
+  fetchWalkingRoute,
+  type OsrmRoute,
+  type RendererState,
+} from './routing';
 
 interface MapRecord {
   kind: 'map';
@@ -84,6 +90,13 @@ export function leafletProvider(
     },
     panTo(handle, position) {
       mapOf(handle).map.panTo(position);
+    },
+    setView(handle, position, zoom) {
+      mapOf(handle).map.setView(position, zoom);
+    },
+    getCenter(handle) {
+      const { lat, lng } = mapOf(handle).map.getCenter();
+      return { lat, lng };
     },
     redraw(handle) {
       mapOf(handle).map.invalidateSize();
@@ -197,6 +210,9 @@ export function leafletProvider(
     },
     renderRoute(handle, routeHandle) {
       drawRoute(rendererOf(handle).renderer, expectKind<RouteRecord>(routeHandle, 'route').route);
+    },
+    renderStraightLine(handle, origin, destination, labels) {
+      drawStraightLine(rendererOf(handle).renderer, origin, destination, labels);
     },
     reverseGeocode: (latlng) => whenConfigured.then(() => reverseGeocode(latlng, settings)),
   };

@@ -71,7 +71,9 @@ describe('createMap', () => {
     const expected = { lat: 45.933596, lng: 8.57337 };
     expect(app.map.maps[0]?.center).toEqual(expected);
     expect(app.map.markerOf(state._marker).position).toEqual(expected);
-    expect(app.service.sent('GetAEDList2023')[0]?.params).toEqual({
+    // Asked for beside the user record at latitude 0, the catalogue is asked for again once
+    // the map has put the default position in its place.
+    expect(app.service.sent('GetAEDList2023').at(-1)?.params).toEqual({
       latitude: '45.933596',
       longitude: '8.57337',
     });
@@ -122,6 +124,18 @@ describe('auto-centring', () => {
     expect(crossed()).toBe(false);
     expect(main.pans).toHaveLength(pans + 1);
     expect(main.pans.at(-1)).toEqual({ lat: 45.48, lng: 9.21 });
+  });
+
+  it('on a map opened without a fix, leaves the view where it is: there is nobody to centre on', async () => {
+    const app = startApp({ store: { userid: '0', firstload: '0' } });
+    app.platform.deliverError(1);
+    await settle();
+    const main = app.map.maps[0]!;
+    tap('centermap');
+    tap('centermap');
+    expect(state.isCenterMap).toBe(true);
+    expect(main.pans).toEqual([]);
+    expect(main.center).toEqual({ lat: 41.9, lng: 12.6 });
   });
 
   it('before the map exists, changes only the flag and the symbol', () => {

@@ -83,6 +83,10 @@ export interface MapProvider {
   setZoom(map: MapHandle, zoom: number): void;
   /** Moves the view to the position without a jump. */
   panTo(map: MapHandle, position: LatLng): void;
+  /** Shows the position at the centre of the view at the zoom, at once. */
+  setView(map: MapHandle, position: LatLng, zoom: number): void;
+  /** The position at the centre of the map's view now. */
+  getCenter(map: MapHandle): LatLng;
   /** Makes the map fill its area again after the area changed size. */
   redraw(map: MapHandle): void;
   /** Drops a map and everything on it (used when a form creates its map anew). */
@@ -120,6 +124,16 @@ export interface MapProvider {
   ): void;
   /** Draws the route and writes its steps, replacing the renderer's previous route. */
   renderRoute(renderer: RouteRenderer, route: Route): void;
+  /**
+   * Draws the two points, each named by its label, and a straight line between them in place of
+   * the renderer's route, for when no route can be had; the panel is left to the caller.
+   */
+  renderStraightLine(
+    renderer: RouteRenderer,
+    origin: LatLng,
+    destination: LatLng,
+    labels: { origin: string; destination: string },
+  ): void;
 
   /** Asks the reverse geocoder for the address at `latlng` ("lat,lng" as decimal texts). */
   reverseGeocode(latlng: string): Promise<GeocodeAnswer>;

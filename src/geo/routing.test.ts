@@ -4,9 +4,12 @@ import {
   loadRouteTexts,
   readRouteAnswer,
   routeUrl,
+  routingLanguage,
   stepTexts,
   type OsrmRoute,
 } from './routing';
+import { supportedCodes } from './route-languages';
+import { LANGUAGES } from '../service/languages';
 
 const origin = { lat: 45.4642, lng: 9.19 };
 const destination = { lat: 45.4655, lng: 9.1865 };
@@ -104,6 +107,14 @@ describe('stepTexts', () => {
     const [italian] = stepTexts(walk, 'it');
     const [german] = stepTexts(walk, 'de');
     expect(italian?.text).not.toBe(german?.text);
+  });
+
+  it('has the instructions of the routing language of every language of the app', () => {
+    expect(
+      LANGUAGES.map(({ code }) => routingLanguage(code)).filter(
+        (code) => !supportedCodes.includes(code),
+      ),
+    ).toEqual([]);
   });
 
   it('keeps a line for a manoeuvre the instructions do not know', () => {

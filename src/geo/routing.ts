@@ -6,6 +6,7 @@ import * as L from 'leaflet';
 import type { TextInstructions } from 'osrm-text-instructions';
 import { config } from '../app/config';
 import { state } from '../app/state';
+import { LANGUAGES } from '../service/languages';
 import type { LatLng, RouteStatus } from './provider';
 
 /** The parts of an OSRM route that we use. */
@@ -133,6 +134,57 @@ export function drawRoute(renderer: RendererState, route: OsrmRoute): void {
   if (panel) writeSteps(panel, route, state._lang);
 }
 
+/** The language the routing library writes the steps in for a language of the app. */
+export function routingLanguage(code: string): string {
+  return LANGUAGES.find((language) => language.code === code)?.routing ?? code;
+}
+
+/**
+ * Draws where the user is and where the AED is, each named in words beside its dot, joined by a
+ * dashed straight line (dashed, as it is no path to walk), replacing the route the renderer
+ * showed; the panel is left as it is.
+ */
+export function drawStraightLine(
+  renderer: RendererState,
+  origin: LatLng,
+  destination: LatLng,
+  labels: { origin: string; destination: string },
+): void {
+  for (const layer of renderer.layers) layer.remove();
+  renderer.layers = [];
+  const { map } = renderer;
+  if (!map) return;
+  const from = L.latLng(origin.lat, origin.lng);
+  const to = L.latLng(destination.lat, destination.lng);
+  const line = L.polyline([from, to], {
+    color: '#1565c0',
+    weight: 5,
+    opacity: 0.85,
+    dashArray: '10 10',
+    interactive: false,
+  });
+  renderer.layers.push(line.addTo(map));
+  // The labels come from outside (the AED's name): set as text, never as markup.
+  // Each label a layer of its own, so that the next drawing takes it away with the rest.
+  const named = (position: L.LatLng, color: string, label: string) => {
+    const text = document.createElement('span');
+    text.textContent = label;
+    const tooltip = L.tooltip({
+      permanent: true,
+      // Below the dot: above it, the map's scale would cover the left one.
+      direction: 'bottom',
+      offset: [0, 8],
+      className: 'route-point-label',
+    })
+      .setLatLng(position)
+      .setContent(text);
+    renderer.layers.push(endPoint(position, color).addTo(map), tooltip.addTo(map));
+  };
+  named(from, '#1565c0', labels.origin);
+  named(to, '#c62828', labels.destination);
+  map.fitBounds(line.getBounds(), { padding: [48, 48], maxZoom: 17 });
+}
+
 function writeSteps(panel: HTMLElement, route: OsrmRoute, lang: string): void {
   const number = new Intl.NumberFormat(lang, { maximumFractionDigits: 1 });
   const length = (metres: number) =>
@@ -142,7 +194,7 @@ function writeSteps(panel: HTMLElement, route: OsrmRoute, lang: string): void {
   summary.textContent = `${length(route.distance)} · ${Math.max(1, Math.round(route.duration / 60))} min`;
   const list = document.createElement('ol');
   list.className = 'route-steps';
-  for (const step of stepTexts(route, lang)) {
+  for (const step of stepTexts(route, routingLanguage(lang))) {
     const item = document.createElement('li');
     const text = document.createElement('span');
     text.textContent = step.text;

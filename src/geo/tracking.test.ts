@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { state } from '../app/state';
 import { t } from '../i18n';
-import { reply, settle, startApp, visibleScreens, type TestApp } from '../test/harness';
+import { reply, settle, startApp, tap, visibleScreens, type TestApp } from '../test/harness';
 import { getDistanceFromLatLonInKm } from './distance';
 import { useMapProvider } from './provider';
 import { GPS_GUARD_MS, WATCH_OPTIONS } from './tracking';
@@ -17,7 +17,7 @@ const EXACTLY_10_KM: [number, number][] = [
   [0, 9],
 ];
 
-const storedAt = (lat: number, lng: number) => ({
+const storedAt = (lat: number, lng: number): Record<string, string> => ({
   userid: '0',
   firstload: '0',
   latitude: String(lat),
@@ -145,22 +145,6 @@ describe('a first fix before the map library has loaded', () => {
 });
 
 describe('the 30-second guard', () => {
-  it('without a fix or an error: stops the watch, tells the user, and takes no later fix', () => {
-    vi.useFakeTimers();
-    const app = started(storedAt(MILAN.lat, MILAN.lng));
-    vi.advanceTimersByTime(GPS_GUARD_MS - 1);
-    expect(visibleScreens()).toEqual(['loadingPage']);
-    vi.advanceTimersByTime(1);
-    expect(app.platform.runningWatches()).toHaveLength(0);
-    expect(visibleScreens()).toEqual(['msgPage']);
-    expect(document.getElementById('divMsg')!.innerHTML).toContain(t('lang_noconnection'));
-    expect(document.querySelector('#divMsg .notice')).not.toBeNull();
-    // A fix the position service had already queued changes nothing any more.
-    app.platform.watches[0]!.onFix({ latitude: MILAN.lat, longitude: MILAN.lng });
-    expect(app.map.maps).toHaveLength(0);
-    expect(visibleScreens()).toEqual(['msgPage']);
-  });
-
   it('after a fix: never fires', async () => {
     vi.useFakeTimers();
     const app = started(storedAt(MILAN.lat, MILAN.lng));
@@ -169,19 +153,8 @@ describe('the 30-second guard', () => {
     await settle();
     vi.advanceTimersByTime(GPS_GUARD_MS);
     expect(visibleScreens()).toEqual(['map']);
+    expect(shownNotices()).toEqual([]);
     expect(app.platform.runningWatches()).toHaveLength(1);
-  });
-
-  it('after a time-out error: never fires, the app keeps waiting with loading shown', () => {
-    vi.useFakeTimers();
-    const app = started(storedAt(MILAN.lat, MILAN.lng));
-    vi.advanceTimersByTime(5000);
-    app.platform.deliverError(3);
-    vi.advanceTimersByTime(GPS_GUARD_MS);
-    expect(visibleScreens()).toEqual(['loadingPage']);
-    expect(document.getElementById('loading')!.hidden).toBe(false);
-    expect(app.platform.runningWatches()).toHaveLength(1);
-    expect(state.isGPSConnected).toBe(false);
   });
 
   it('after an error, the next fix brings the map and sets the GPS flag again', async () => {
@@ -192,5 +165,141 @@ describe('the 30-second guard', () => {
     app.platform.deliverFix(MILAN.lat, MILAN.lng);
     await settle();
     expect(state.isGPSConnected).toBe(true);
+  });
+});
+
+/** The position notices of the map screen that show now. */
+const shownNotices = () =>
+  ['lang_positiondenied', 'lang_positionnotfound'].filter(
+    (id) => document.getElementById(id)?.hidden === false,
+  );
+const loading = () => document.getElementById('loading')!.hidden === false;
+const phone = () => document.getElementById('phone')!.hidden === false;
+
+/** The user's marker on the main map, the one above every AED. */
+const userMarker = (app: TestApp) =>
+  app.map.liveMarkers(app.map.maps[0]!).find((marker) => marker.zIndex === 1000);
+
+const STORED_AED = { id: 4, name: 'Farmacia', latitude: 45.466, longitude: 9.19, h24: '1' };
+/** A later start: the position and the AEDs of an earlier run are stored. */
+const laterStart: Record<string, string> = {
+  ...storedAt(MILAN.lat, MILAN.lng),
+  aed: JSON.stringify([STORED_AED]),
+};
+
+describe('no position is never a dead end', () => {
+  it.each([
+    {
+      case: 'refused, at a later start',
+      store: laterStart,
+      play: (app: TestApp) => app.platform.deliverError(1),
+      notice: 'lang_positiondenied',
+      view: { center: MILAN, zoom: 16 },
+      searched: [{ latitude: String(MILAN.lat), longitude: String(MILAN.lng) }],
+    },
+    {
+      case: 'refused, on a fresh install',
+      store: storedAt(0, 0),
+      play: (app: TestApp) => app.platform.deliverError(1),
+      notice: 'lang_positiondenied',
+      view: { center: { lat: 41.9, lng: 12.6 }, zoom: 5 },
+      searched: [],
+    },
+    {
+      case: 'not found within the guard, errors meanwhile',
+      store: laterStart,
+      play: (app: TestApp) => {
+        for (let i = 0; i < 6; i += 1) {
+          app.platform.deliverError(i % 2 === 0 ? 3 : 2);
+          vi.advanceTimersByTime(5000);
+        }
+      },
+      notice: 'lang_positionnotfound',
+      view: { center: MILAN, zoom: 16 },
+      searched: [{ latitude: String(MILAN.lat), longitude: String(MILAN.lng) }],
+    },
+    {
+      case: 'not found within the guard, nothing at all from the watch, fresh install',
+      store: storedAt(0, 0),
+      play: () => vi.advanceTimersByTime(GPS_GUARD_MS),
+      notice: 'lang_positionnotfound',
+      view: { center: { lat: 41.9, lng: 12.6 }, zoom: 5 },
+      searched: [],
+    },
+  ])(
+    '$case: the map with the stored AEDs, words that say why, 112 in place, loading off',
+    async ({ store, play, notice, view, searched }) => {
+      vi.useFakeTimers();
+      const app = started(store);
+      app.service.on('GetAEDList2023', reply.items(store.aed ? [STORED_AED] : []));
+      play(app);
+      await settle();
+      expect(visibleScreens()).toEqual(['map']);
+      expect(shownNotices()).toEqual([notice]);
+      expect(document.getElementById(notice)!.innerHTML).toBe(t(notice as never));
+      expect([loading(), phone()]).toEqual([false, true]);
+      const map = app.map.maps[0]!;
+      expect({ center: map.center, zoom: map.zoom }).toEqual(view);
+      // No marker says "you are here" at a place the phone has not confirmed.
+      expect(userMarker(app)).toBeUndefined();
+      const aeds = app.map.liveMarkers(map).map((marker) => marker.title?.split(':')[0]);
+      expect(aeds).toEqual(store.aed ? ['Farmacia'] : []);
+      expect(app.service.sent('GetAEDList2023').map((call) => call.params)).toEqual(searched);
+      // The watch goes on: a fix that comes later is taken as a first fix.
+      expect(app.platform.runningWatches()).toHaveLength(1);
+      app.platform.deliverFix(MILAN.lat + 0.01, MILAN.lng);
+      await settle();
+      expect(shownNotices()).toEqual([]);
+      expect(userMarker(app)?.position).toEqual({ lat: MILAN.lat + 0.01, lng: MILAN.lng });
+      expect({ center: map.center, zoom: map.zoom }).toEqual({
+        center: { lat: MILAN.lat + 0.01, lng: MILAN.lng },
+        zoom: 16,
+      });
+      expect(app.service.sent('GetAEDList2023').at(-1)?.params).toEqual({
+        latitude: String(MILAN.lat + 0.01),
+        longitude: String(MILAN.lng),
+      });
+    },
+  );
+
+  it('shows the stored AEDs at once at a later start, and says nothing before the guard', async () => {
+    vi.useFakeTimers();
+    const app = started(laterStart);
+    await settle();
+    expect(visibleScreens()).toEqual(['map']);
+    expect(phone()).toBe(true);
+    expect(shownNotices()).toEqual([]);
+    expect(app.map.liveMarkers(app.map.maps[0]!).map((marker) => marker.title)).toHaveLength(1);
+    expect(app.service.sent('GetDate2019')).toEqual([]);
+    // A position not found yet keeps the wait: no words before the guard's time is up.
+    app.platform.deliverError(3);
+    vi.advanceTimersByTime(GPS_GUARD_MS - 1);
+    expect(shownNotices()).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(shownNotices()).toEqual(['lang_positionnotfound']);
+  });
+
+  it('waits on the loading screen at a first start until the guard, 112 shown throughout', () => {
+    vi.useFakeTimers();
+    const app = started(storedAt(0, 0));
+    app.platform.deliverError(3);
+    vi.advanceTimersByTime(GPS_GUARD_MS - 1);
+    expect(visibleScreens()).toEqual(['loadingPage']);
+    expect([loading(), phone()]).toEqual([true, true]);
+    expect(app.map.maps).toHaveLength(0);
+  });
+
+  it('asks the service around the map centre while no fix came, once the user moved the map', async () => {
+    const app = started(laterStart);
+    app.platform.deliverError(1);
+    await settle();
+    const map = app.map.maps[0]!;
+    map.center = { lat: 45.07, lng: 7.69 };
+    tap('menurefresh');
+    await settle();
+    expect(app.service.sent('GetAEDList2023').at(-1)?.params).toEqual({
+      latitude: '45.07',
+      longitude: '7.69',
+    });
   });
 });

@@ -331,4 +331,36 @@ export const de: Record<TextKey, string> = {
   lang_openinmaps: 'In der Navigations-App öffnen',
   lang_loading: 'Wird geladen',
   lang_searchaed: 'AED suchen',
+  lang_routeoffline:
+    'Für den Fußweg wird eine Internetverbindung benötigt. Ohne Verbindung: Entfernung und Richtung in Luftlinie.',
+  lang_straightline: 'Luftlinie:',
+  lang_compassn: 'nach Norden',
+  lang_compassne: 'nach Nordosten',
+  lang_compasse: 'nach Osten',
+  lang_compassse: 'nach Südosten',
+  lang_compasss: 'nach Süden',
+  lang_compasssw: 'nach Südwesten',
+  lang_compassw: 'nach Westen',
+  lang_compassnw: 'nach Nordwesten',
+  // Why the map shows no position.
+  lang_positiondenied:
+    '<b>Dein Standort ist nicht verfügbar.</b> Um die AEDs in deiner Nähe zu sehen, erlaube Pulsomappa den Zugriff auf den Standort (in den Einstellungen des Browsers oder der App) und schalte die Ortung des Telefons ein. Bis dahin zeigt die Karte die gespeicherten AEDs.',
+  lang_positionnotfound:
+    '<b>Kein Standort gefunden.</b> Das Telefon kann nicht feststellen, wo du bist (in Gebäuden fehlt oft das Signal). Die Karte zeigt die gespeicherten AEDs; sobald ein Standort kommt, folgt ihm die Karte.',
+  // The nearest card's words and walking minutes ({min}), and whether an AED is usable now
+  // ({time}, {day}).
+  lang_nearestunchecked: 'noch nicht überprüft',
+  lang_walkabout: 'etwa {min} Min. zu Fuß',
+  lang_walkminutes: '{min} Min. zu Fuß',
+  lang_usablealways: '<b>Jetzt nutzbar:</b> immer verfügbar, rund um die Uhr.',
+  lang_usableuntil: '<b>Jetzt nutzbar:</b> geöffnet bis {time} Uhr.',
+  lang_usableopen: '<b>Jetzt nutzbar:</b> geöffnet.',
+  lang_closedopens: '<b>Jetzt nicht nutzbar:</b> geschlossen. Öffnet: {day} um {time} Uhr.',
+  lang_closednever:
+    '<b>Jetzt nicht nutzbar:</b> geschlossen, in den nächsten Tagen keine Öffnungszeiten.',
+  lang_usableseason:
+    '<b>Jetzt nicht nutzbar:</b> außerhalb der Saison, zu dieser Jahreszeit nicht erreichbar.',
+  lang_usablebattery: '<b>Jetzt nicht nutzbar:</b> der Akku ist abgelaufen.',
+  lang_usablepads: '<b>Jetzt nicht nutzbar:</b> die Elektroden sind abgelaufen.',
+  lang_usableinactive: '<b>Jetzt nicht nutzbar:</b> der AED ist nicht aktiv.',
 };

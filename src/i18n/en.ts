@@ -311,4 +311,35 @@ export const en: Record<TextKey, string> = {
   lang_openinmaps: 'Open in the navigation app',
   lang_loading: 'Loading',
   lang_searchaed: 'Search AEDs',
+  lang_routeoffline:
+    'The walking route needs an internet connection. Without one: the distance and direction in a straight line.',
+  lang_straightline: 'In a straight line:',
+  lang_compassn: 'to the north',
+  lang_compassne: 'to the north-east',
+  lang_compasse: 'to the east',
+  lang_compassse: 'to the south-east',
+  lang_compasss: 'to the south',
+  lang_compasssw: 'to the south-west',
+  lang_compassw: 'to the west',
+  lang_compassnw: 'to the north-west',
+  // Why the map shows no position.
+  lang_positiondenied:
+    "<b>Your position is not available.</b> To see the AEDs around you, allow Pulsomappa to use your location (in the browser's or the app's settings) and turn on the phone's location. Meanwhile the map shows the stored AEDs.",
+  lang_positionnotfound:
+    '<b>No position found.</b> The phone cannot tell where you are (indoors the signal may be missing). The map shows the stored AEDs; as soon as a position comes, the map follows it.',
+  // The nearest card's words and walking minutes ({min}), and whether an AED is usable now
+  // ({time}, {day}).
+  lang_nearestunchecked: 'not yet verified',
+  lang_walkabout: 'about {min} min on foot',
+  lang_walkminutes: '{min} min on foot',
+  lang_usablealways: '<b>Usable now:</b> always available, 24 hours a day.',
+  lang_usableuntil: '<b>Usable now:</b> open until {time}.',
+  lang_usableopen: '<b>Usable now:</b> open.',
+  lang_closedopens: '<b>Not usable now:</b> closed. Opens: {day} at {time}.',
+  lang_closednever: '<b>Not usable now:</b> closed, with no opening hours in the coming days.',
+  lang_usableseason:
+    '<b>Not usable now:</b> out of season, it cannot be reached at this time of year.',
+  lang_usablebattery: '<b>Not usable now:</b> the battery has expired.',
+  lang_usablepads: '<b>Not usable now:</b> the pads have expired.',
+  lang_usableinactive: '<b>Not usable now:</b> the AED is not active.',
 };

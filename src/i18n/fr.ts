@@ -331,4 +331,36 @@ export const fr: Record<TextKey, string> = {
   lang_openinmaps: "Ouvrir dans l'app de navigation",
   lang_loading: 'Chargement',
   lang_searchaed: 'Rechercher un DAE',
+  lang_routeoffline:
+    "L'itinéraire à pied nécessite une connexion internet. Sans connexion : la distance et la direction à vol d'oiseau.",
+  lang_straightline: "À vol d'oiseau :",
+  lang_compassn: 'au nord',
+  lang_compassne: 'au nord-est',
+  lang_compasse: "à l'est",
+  lang_compassse: 'au sud-est',
+  lang_compasss: 'au sud',
+  lang_compasssw: 'au sud-ouest',
+  lang_compassw: "à l'ouest",
+  lang_compassnw: 'au nord-ouest',
+  // Why the map shows no position.
+  lang_positiondenied:
+    "<b>Votre position n'est pas disponible.</b> Pour voir les DAE autour de vous, autorisez Pulsomappa à utiliser votre position (dans les réglages du navigateur ou de l'application) et activez la localisation du téléphone. En attendant, la carte montre les DAE enregistrés.",
+  lang_positionnotfound:
+    "<b>Aucune position trouvée.</b> Le téléphone ne parvient pas à savoir où vous êtes (à l'intérieur, le signal peut manquer). La carte montre les DAE enregistrés ; dès qu'une position arrive, la carte la suit.",
+  // The nearest card's words and walking minutes ({min}), and whether an AED is usable now
+  // ({time}, {day}).
+  lang_nearestunchecked: 'pas encore vérifié',
+  lang_walkabout: 'environ {min} min à pied',
+  lang_walkminutes: '{min} min à pied',
+  lang_usablealways: '<b>Utilisable maintenant :</b> toujours disponible, 24 heures sur 24.',
+  lang_usableuntil: "<b>Utilisable maintenant :</b> ouvert jusqu'à {time}.",
+  lang_usableopen: '<b>Utilisable maintenant :</b> ouvert.',
+  lang_closedopens: '<b>Pas utilisable maintenant :</b> fermé. Ouvre : {day} à {time}.',
+  lang_closednever:
+    "<b>Pas utilisable maintenant :</b> fermé, sans horaires d'ouverture dans les prochains jours.",
+  lang_usableseason:
+    "<b>Pas utilisable maintenant :</b> hors saison, il n'est pas accessible à cette période de l'année.",
+  lang_usablebattery: '<b>Pas utilisable maintenant :</b> la batterie est périmée.',
+  lang_usablepads: '<b>Pas utilisable maintenant :</b> les électrodes sont périmées.',
+  lang_usableinactive: "<b>Pas utilisable maintenant :</b> le DAE n'est pas actif.",
 };

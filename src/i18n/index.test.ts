@@ -22,9 +22,9 @@ const shape = (markup: string) =>
   [...parse(markup).querySelectorAll('*')].map((element) => element.tagName.toLowerCase());
 
 describe('the catalogue', () => {
-  it('holds the four languages with exactly the 214 keys each', () => {
+  it('holds the four languages with exactly the 238 keys each', () => {
     expect(CODES).toEqual(['it', 'en', 'de', 'fr']);
-    expect(TEXT_KEYS).toHaveLength(214);
+    expect(TEXT_KEYS).toHaveLength(238);
     for (const code of CODES) expect(Object.keys(lang[code]), code).toEqual([...TEXT_KEYS]);
   });
 

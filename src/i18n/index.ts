@@ -1,18 +1,20 @@
-import { state, type LangCode } from '../app/state';
+import { DEFAULT_LANGUAGE, isLangCode, type LangCode } from '../service/languages';
 import { guarded } from '../ui/dom';
 import { it } from './it';
 import type { TextKey } from './keys';
 
 export type { TextKey } from './keys';
+export { isLangCode } from '../service/languages';
 
 /** The texts of one language: key to text (trusted markup, written by us). */
 export type Catalogue = Record<TextKey, string>;
 
 /**
- * The other languages, each in a script of its own, loaded when it is the app's language: a
- * first start, always in Italian, does without three quarters of the catalogue.
+ * The other languages of the language table, each in a script of its own, loaded when it is the
+ * app's language: a first start, always in Italian, does without three quarters of the
+ * catalogue. A row of the table without its loader here does not compile.
  */
-const LOADERS: Record<Exclude<LangCode, 'it'>, () => Promise<Catalogue>> = {
+const LOADERS: Record<Exclude<LangCode, typeof DEFAULT_LANGUAGE>, () => Promise<Catalogue>> = {
   en: async () => (await import('./en')).en,
   de: async () => (await import('./de')).de,
   fr: async () => (await import('./fr')).fr,
@@ -21,18 +23,22 @@ const LOADERS: Record<Exclude<LangCode, 'it'>, () => Promise<Catalogue>> = {
 /** The catalogues loaded so far; Italian, the app's own language, always. */
 const loaded: Partial<Record<LangCode, Catalogue>> = { it };
 
-/** True when the value is one of the catalogue's language codes. */
-export function isLangCode(value: unknown): value is LangCode {
-  return value === 'it' || (typeof value === 'string' && Object.hasOwn(LOADERS, value));
+/** The app's language as the shell, which owns it, hands it in; Italian until then. */
+let currentLanguage: () => string = () => DEFAULT_LANGUAGE;
+
+/** Makes the texts read the app's language from the reader: once, by the shell. */
+export function readLanguageFrom(reader: () => string): void {
+  currentLanguage = reader;
 }
 
 /** Runs the step once the language's texts are loaded: at once when they are. */
 export function whenCatalogue(code: LangCode, step: () => void): void {
-  if (loaded[code] || code === 'it') {
+  const loader = code === DEFAULT_LANGUAGE ? undefined : LOADERS[code as keyof typeof LOADERS];
+  if (loaded[code] || !loader) {
     step();
     return;
   }
-  LOADERS[code]()
+  loader()
     .then((catalogue) => {
       loaded[code] = catalogue;
     })
@@ -56,7 +62,8 @@ function table(): Catalogue {
   // A language that is not in the catalogue can only come from a damaged store, and one still
   // loading from a moment's race; Italian is the app's own language, so it reads on rather than
   // showing nothing.
-  return (isLangCode(state._lang) && loaded[state._lang]) || it;
+  const code = currentLanguage();
+  return (isLangCode(code) && loaded[code]) || it;
 }
 
 /** Texts without their markup, by catalogue: each is worked out once. */
@@ -80,4 +87,29 @@ export function plainText(key: TextKey): string {
   return text;
 }
 
-export { loadLanguages } from './apply';
+/**
+ * Returns the text of the key with each {name} in it replaced by the value given for it, the
+ * values escaped as text: the catalogue says where a time or a day stands in each language.
+ */
+export function filled(key: TextKey, values: Readonly<Record<string, string>>): string {
+  return t(key).replace(/\{(\w+)\}/g, (whole, name: string) =>
+    Object.hasOwn(values, name) ? escapeText(values[name]!) : whole,
+  );
+}
+
+function escapeText(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** What redraws its own texts when the language changes, beside the page's fixed texts. */
+const languageListeners: (() => void)[] = [];
+
+/** Calls the listener after every change of the app's language (not at start-up). */
+export function onLanguageChange(listener: () => void): void {
+  languageListeners.push(listener);
+}
+
+/** Tells every listener that the language has changed; its texts are loaded by then. */
+export function languageChanged(): void {
+  for (const listener of languageListeners) guarded(listener);
+}

@@ -325,4 +325,36 @@ export const it: Record<TextKey, string> = {
   lang_openinmaps: "Apri nell'app di navigazione",
   lang_loading: 'Caricamento',
   lang_searchaed: 'Ricerca DAE',
+  lang_routeoffline:
+    "Il percorso a piedi richiede una connessione a internet. Senza connessione: la distanza e la direzione in linea d'aria.",
+  lang_straightline: "In linea d'aria:",
+  lang_compassn: 'a nord',
+  lang_compassne: 'a nord-est',
+  lang_compasse: 'a est',
+  lang_compassse: 'a sud-est',
+  lang_compasss: 'a sud',
+  lang_compasssw: 'a sud-ovest',
+  lang_compassw: 'a ovest',
+  lang_compassnw: 'a nord-ovest',
+  // Why the map shows no position.
+  lang_positiondenied:
+    "<b>La tua posizione non è disponibile.</b> Per vedere i DAE intorno a te consenti a Pulsomappa di usare la posizione (nelle impostazioni del browser o dell'app) e attiva la localizzazione del telefono. Intanto la mappa mostra i DAE salvati.",
+  lang_positionnotfound:
+    '<b>Nessuna posizione trovata.</b> Il telefono non riesce a capire dove ti trovi (al chiuso il segnale può mancare). La mappa mostra i DAE salvati; appena la posizione arriva, la mappa la segue.',
+  // The nearest card's words and walking minutes ({min}), and whether an AED is usable now
+  // ({time}, {day}).
+  lang_nearestunchecked: 'non ancora verificato',
+  lang_walkabout: 'circa {min} min a piedi',
+  lang_walkminutes: '{min} min a piedi',
+  lang_usablealways: '<b>Utilizzabile ora:</b> sempre disponibile, 24 ore su 24.',
+  lang_usableuntil: '<b>Utilizzabile ora:</b> aperto fino alle {time}.',
+  lang_usableopen: '<b>Utilizzabile ora:</b> aperto.',
+  lang_closedopens: '<b>Non utilizzabile ora:</b> chiuso. Apre: {day} alle {time}.',
+  lang_closednever:
+    '<b>Non utilizzabile ora:</b> chiuso, senza orari di apertura nei prossimi giorni.',
+  lang_usableseason:
+    "<b>Non utilizzabile ora:</b> fuori stagione, in questo periodo dell'anno non è raggiungibile.",
+  lang_usablebattery: '<b>Non utilizzabile ora:</b> la batteria è scaduta.',
+  lang_usablepads: '<b>Non utilizzabile ora:</b> le piastre sono scadute.',
+  lang_usableinactive: '<b>Non utilizzabile ora:</b> il DAE non è attivo.',
 };

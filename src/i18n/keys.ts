@@ -217,6 +217,34 @@ export const TEXT_KEYS = [
   'lang_openinmaps',
   'lang_loading',
   'lang_searchaed',
+  // The route screen with no route to be had: the straight line, its distance and direction.
+  'lang_routeoffline',
+  'lang_straightline',
+  'lang_compassn',
+  'lang_compassne',
+  'lang_compasse',
+  'lang_compassse',
+  'lang_compasss',
+  'lang_compasssw',
+  'lang_compassw',
+  'lang_compassnw',
+  // Why the map shows no position.
+  'lang_positiondenied',
+  'lang_positionnotfound',
+  // The nearest card's words and walking minutes ({min}), and whether an AED is usable now
+  // ({time}, {day}).
+  'lang_nearestunchecked',
+  'lang_walkabout',
+  'lang_walkminutes',
+  'lang_usablealways',
+  'lang_usableuntil',
+  'lang_usableopen',
+  'lang_closedopens',
+  'lang_closednever',
+  'lang_usableseason',
+  'lang_usablebattery',
+  'lang_usablepads',
+  'lang_usableinactive',
 ] as const;
 
 /** A key of the text catalogue. */

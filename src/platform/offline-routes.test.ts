@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { isMapTile, isSettings } from './offline-routes';
+import { isAedPhoto, isMapTile, isSettings } from './offline-routes';
 
 const ORIGIN = 'https://app.example.org';
 
-function route(address: string, destination: RequestDestination = 'image') {
+function route(address: string, destination: RequestDestination = 'image', accept = '') {
   const url = new URL(address, ORIGIN);
-  return { url, request: { destination } as Request, sameOrigin: url.origin === ORIGIN };
+  const headers = new Headers(accept ? { accept } : {});
+  return { url, request: { destination, headers } as Request, sameOrigin: url.origin === ORIGIN };
 }
 
 describe('the map tiles the worker keeps', () => {
@@ -27,6 +28,30 @@ describe('the map tiles the worker keeps', () => {
   it('takes only pictures, so no service answer or script is kept as a tile', () => {
     expect(isMapTile(route('https://tile.openstreetmap.org/16/34865/23421.png', ''))).toBe(false);
     expect(isMapTile(route('/ws/1/2/3', 'script'))).toBe(false);
+  });
+});
+
+describe('the pictures a page showed before the worker took it', () => {
+  it.each([
+    ['https://tile.openstreetmap.org/16/34865/23421.png', 'image/*', true],
+    ['https://tile.openstreetmap.org/16/34865/23421.png', '*/*', false],
+    ['https://tile.openstreetmap.org/16/34865/23421.png', 'application/json', false],
+  ])('%s fetched by the page asking for %s is a tile: %s', (address, accept, expected) => {
+    expect(isMapTile(route(address, '', accept))).toBe(expected);
+  });
+});
+
+describe('the AED photos the worker keeps', () => {
+  it.each([
+    ['/public/aed/0123456789abcdef0123456789abcdef.jpg', 'image', '', true],
+    ['https://service.example.org/public/aed/0123456789abcdef.jpg', 'image', '', true],
+    ['/public/aed/0123456789abcdef0123456789abcdef.jpg', '', 'image/*', true],
+    ['/public/aed/0123456789abcdef0123456789abcdef.jpg', '', '', false],
+    ['/public/users/0123456789abcdef0123456789abcdef.jpg', 'image', '', false],
+    ['/public/aed/', 'image', '', false],
+    ['/images/icon-locator.png', 'image', '', false],
+  ] as const)('%s (%s, accept %s): %s', (address, destination, accept, expected) => {
+    expect(isAedPhoto(route(address, destination, accept))).toBe(expected);
   });
 });
 

@@ -19,9 +19,25 @@ export interface RouteRequest {
  * tiles by their shape rather than by one host.
  */
 export function isMapTile({ url, request }: RouteRequest): boolean {
-  if (request.destination !== 'image') return false;
+  // A picture the page showed before the worker took it comes again as the page's own fetch,
+  // which asks for a picture by its Accept header (see src/platform/service-worker.ts).
+  const picture =
+    request.destination === 'image' ||
+    (request.destination === '' && /^image\//.test(request.headers?.get('accept') ?? ''));
+  if (!picture) return false;
   if (/\/\d+\/\d+\/\d+(?:@\dx)?(?:\.[a-z0-9]+)?$/i.test(url.pathname)) return true;
   return ['x', 'y', 'z'].every((name) => /^\d+$/.test(url.searchParams.get(name) ?? ''));
+}
+
+/**
+ * An AED's photo from the service's media path. Its file name is new at every upload, so a kept
+ * copy never goes stale.
+ */
+export function isAedPhoto({ url, request }: RouteRequest): boolean {
+  const picture =
+    request.destination === 'image' ||
+    (request.destination === '' && /^image\//.test(request.headers?.get('accept') ?? ''));
+  return picture && /\/public\/aed\/[^/]+$/.test(url.pathname);
 }
 
 /** The deployment's settings, which the app reads before it starts. */

@@ -1,4 +1,3 @@
-import { state } from '../app/state';
 import { METHODS, type MethodName, type MethodValues } from './methods';
 import type { WireRecord } from './wire';
 
@@ -12,6 +11,27 @@ export type CallResult =
   | { kind: 'transport' };
 
 const SERVICE_PATH = '/ws/ws_aed.asmx/';
+
+/** What every call carries from the app: the service's address and the app's language. */
+export interface ServiceContext {
+  /** Scheme and host of the service; empty for the page's own origin. */
+  address(): string;
+  /** The app's language code, sent as Accept-Language. */
+  language(): string;
+}
+
+/** The context the shell, which owns both, hands in; the page's origin in Italian until then. */
+let context: ServiceContext = { address: () => '', language: () => 'it' };
+
+/** Makes every call read the address and the language from the context: once, by the shell. */
+export function connectService(next: ServiceContext): void {
+  context = next;
+}
+
+/** The service's address as the calls read it. */
+export function serviceAddress(): string {
+  return context.address();
+}
 
 /** While the service's address is not yet known (it comes with the deployment's settings), what settles once it is. */
 let addressPending: Promise<void> | null = null;
@@ -60,12 +80,12 @@ export async function callService<M extends MethodName>(
   try {
     // Once the address is known the request leaves at once, in the caller's own turn.
     if (addressPending) await addressPending;
-    const response = await fetch(state._url + SERVICE_PATH + method, {
+    const response = await fetch(context.address() + SERVICE_PATH + method, {
       method: 'POST',
       headers: {
         'Content-Type': 'application/json; charset=utf-8',
         Accept: 'application/json',
-        'Accept-Language': state._lang,
+        'Accept-Language': context.language(),
       },
       body: requestBody(method, values),
     });

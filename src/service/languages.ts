@@ -16,7 +16,7 @@ export const LANGUAGES = [
 export type LangCode = (typeof LANGUAGES)[number]['code'];
 
 /** The app's own language: the first start's, and the one read when another is unknown. */
-export const DEFAULT_LANGUAGE: LangCode = 'it';
+export const DEFAULT_LANGUAGE = 'it' satisfies LangCode;
 
 /** The codes in the table's order. */
 export const LANG_CODES: readonly LangCode[] = LANGUAGES.map((language) => language.code);

@@ -1,5 +1,4 @@
-import { state } from '../app/state';
-import { serviceAddressKnown } from './client';
+import { serviceAddress, serviceAddressKnown } from './client';
 import type { SuggestionRecord } from './wire';
 
 /** One suggestion of the municipality handler. */
@@ -18,7 +17,7 @@ const HANDLER_PATH = '/handlers/AjaxComuniHandler.ashx';
 
 /** Returns the handler's URL for the typed text, encoded as a query value. */
 export function suggestionUrl(term: string): string {
-  return `${state._url}${HANDLER_PATH}?term=${encodeURIComponent(term)}`;
+  return `${serviceAddress()}${HANDLER_PATH}?term=${encodeURIComponent(term)}`;
 }
 
 /**
@@ -57,6 +56,18 @@ function toSuggestion(element: unknown): MunicipalitySuggestion[] {
   return [
     { id: text('id') ?? '', name: text('name') ?? '', prov: text('prov') ?? '', label, value },
   ];
+}
+
+/**
+ * The municipality handler as the source of a suggestion list: the suggestions for the typed
+ * text, or null when the request failed.
+ */
+export async function municipalitySuggestions(
+  term: string,
+  signal: AbortSignal,
+): Promise<MunicipalitySuggestion[] | null> {
+  const answer = await fetchMunicipalities(term, signal);
+  return answer.kind === 'answer' ? answer.suggestions : null;
 }
 
 /** A field asks for suggestions once it holds this many characters. */

@@ -87,6 +87,12 @@ export interface FakeRenderer {
   panel: HTMLElement | null;
   /** Every route given to renderRoute, in order; the last one is on the map. */
   routes: FakeRoute[];
+  /** The straight line drawn in place of a route, until the next route replaces it. */
+  straightLine: {
+    origin: LatLng;
+    destination: LatLng;
+    labels: { origin: string; destination: string };
+  } | null;
 }
 
 export interface FakeGeocodeRequest {
@@ -199,6 +205,14 @@ export function fakeMapProvider(): FakeMapProvider {
       map.pans.push({ ...position });
       map.center = { ...position };
     },
+    setView(handle, position, zoom) {
+      const map = asMap(handle);
+      map.center = { ...position };
+      setZoom(map, zoom);
+    },
+    getCenter(handle) {
+      return { ...asMap(handle).center };
+    },
     redraw(handle) {
       asMap(handle).redraws += 1;
     },
@@ -259,7 +273,13 @@ export function fakeMapProvider(): FakeMapProvider {
       return service as unknown as RouteService;
     },
     createRouteRenderer() {
-      const renderer: FakeRenderer = { kind: 'routerenderer', map: null, panel: null, routes: [] };
+      const renderer: FakeRenderer = {
+        kind: 'routerenderer',
+        map: null,
+        panel: null,
+        routes: [],
+        straightLine: null,
+      };
       renderers.push(renderer);
       return renderer as unknown as RouteRenderer;
     },
@@ -281,10 +301,18 @@ export function fakeMapProvider(): FakeMapProvider {
       const renderer = asRenderer(handle);
       const route = expectKind<FakeRoute>(routeHandle, 'route');
       renderer.routes.push(route);
+      renderer.straightLine = null;
       // Something a DOM test can see in the panel, like the real step list.
       if (renderer.panel) {
         renderer.panel.textContent = `route to ${route.destination.lat},${route.destination.lng}`;
       }
+    },
+    renderStraightLine(handle, origin, destination, labels) {
+      asRenderer(handle).straightLine = {
+        origin: { ...origin },
+        destination: { ...destination },
+        labels: { ...labels },
+      };
     },
     reverseGeocode(latlng) {
       return new Promise<GeocodeAnswer>((resolve) => {

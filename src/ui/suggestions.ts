@@ -6,13 +6,9 @@
  * pending, which is aborted and whose answer is dropped, so the list always holds the answer to
  * the latest request and a chosen entry comes from that answer. A failed request shows no list.
  * Leaving the field closes the list only after a delay, so that a tap on an entry still counts.
+ * Where the entries come from is the caller's: the list is handed its source.
  */
 import './suggestions.css';
-import {
-  fetchMunicipalities,
-  MIN_TERM_LENGTH,
-  type MunicipalitySuggestion,
-} from '../service/municipalities';
 import { el, guarded } from './dom';
 
 export interface SuggestionSource<T> {
@@ -164,26 +160,4 @@ export function attachSuggestions<T>(
     if (option) guarded(() => choose(Array.prototype.indexOf.call(list.children, option)));
   });
   return { clear };
-}
-
-/**
- * Gives the field suggestions from the municipality handler, from the second typed character
- * on; the caller chooses the pause, the delay after leaving the field, the entries' text and
- * what a choice does.
- */
-export function attachMunicipalitySuggestions(
-  input: HTMLInputElement,
-  options: Pick<
-    SuggestionSource<MunicipalitySuggestion>,
-    'pauseMs' | 'closeAfterBlurMs' | 'label' | 'choose'
-  >,
-): SuggestionList {
-  return attachSuggestions<MunicipalitySuggestion>(input, {
-    ...options,
-    minLength: MIN_TERM_LENGTH,
-    async fetch(term, signal) {
-      const answer = await fetchMunicipalities(term, signal);
-      return answer.kind === 'answer' ? answer.suggestions : null;
-    },
-  });
 }

@@ -4,7 +4,14 @@
  * description says so, and every imported AED waits for a volunteer to check it (status 5).
  */
 import { MONTHS, type Month } from '../../../src/service/wire.js';
-import { Status, type AedData, type NewAed, type Store } from '../store/types.js';
+import { blankAedData } from '../fields.js';
+import {
+  Status,
+  type AedData,
+  type AedStore,
+  type MunicipalityStore,
+  type NewAed,
+} from '../store/types.js';
 import { emptyTimes, mapOpeningHours, type MappedHours } from './hours.js';
 
 type Properties = Record<string, unknown>;
@@ -43,7 +50,7 @@ function sourceRef(properties: Properties): string | null {
 /** The AED of one feature, or the reason it cannot be one. */
 export async function featureToAed(
   feature: Feature,
-  store: Store,
+  store: MunicipalityStore,
   countryCode: string,
 ): Promise<ImportedAed | string> {
   const coordinates = feature.geometry?.type === 'Point' ? feature.geometry.coordinates : null;
@@ -89,6 +96,7 @@ export async function featureToAed(
   const municipality = candidates.length === 1 ? candidates[0] : undefined;
 
   const data: AedData = {
+    ...blankAedData(),
     name: fit(tag(properties, 'name', 'operator') || 'DAE', 50),
     address: fit(tag(properties, 'addr:street', 'addr:place'), 50),
     addressno: fit(tag(properties, 'addr:housenumber'), 10),
@@ -98,14 +106,10 @@ export async function featureToAed(
     addressprov: municipality?.prov ?? '',
     telephone: fit(tag(properties, 'phone', 'contact:phone', 'emergency:phone'), 50),
     times: mapped?.times ?? emptyTimes(),
-    picture: '',
     latitude,
     longitude,
     description,
     brand: fit(tag(properties, 'manufacturer', 'brand'), 50),
-    battery: null,
-    plates: null,
-    plateschild: null,
     months:
       mapped?.months ??
       (Object.fromEntries(MONTHS.map((m) => [m, true])) as Record<Month, boolean>),
@@ -135,7 +139,7 @@ export interface ImportSummary {
 /** Imports every feature that is not stored yet; progress() hears of each thousand. */
 export async function importFeatures(
   features: readonly Feature[],
-  store: Store,
+  store: AedStore & MunicipalityStore,
   countryCode: string,
   progress: (done: number, total: number) => void = () => {},
 ): Promise<ImportSummary> {

@@ -5,7 +5,7 @@
  */
 import type { FastifyBaseLogger } from 'fastify';
 import { removePhoto } from '../media.js';
-import type { Store } from '../store/types.js';
+import type { LimitStore, PhotoStore } from '../store/types.js';
 import { isoSecond } from '../values.js';
 
 /** How long an upload waits for a save to name it. */
@@ -20,7 +20,7 @@ export interface Housekeeping {
 }
 
 export function startHousekeeping(options: {
-  store: Store;
+  store: PhotoStore & LimitStore;
   mediaDir: string;
   clock: () => number;
   log: FastifyBaseLogger;

@@ -5,7 +5,8 @@
  * Each attempt is counted before its work runs, in one atomic step, so that parallel requests
  * cannot pass a limit together.
  */
-import type { BackOff, Store } from '../store/types.js';
+import type { BackOff, LimitStore } from '../store/types.js';
+import type { TrustStore } from '../store/trust.js';
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
@@ -73,6 +74,8 @@ export interface Limits {
   passwordUnchecked(email: string, client: string): Promise<void>;
   /** A write of the user; a refusal text beyond the hourly limit. */
   write(userId: number): Promise<string | null>;
+  /** Gives back a write counted by write() that then failed (an error, not a refusal). */
+  unwrite(userId: number): Promise<void>;
   /** An upload of the user; a refusal text beyond the hourly quota. */
   upload(userId: number): Promise<string | null>;
   /** A registration from the client address; a refusal text beyond the limit. */
@@ -87,7 +90,7 @@ const addressKey = (email: string) => `login:${email}`;
 const clientLoginKey = (client: string) => `login-client:${client}`;
 
 export function createLimits(
-  store: Store,
+  store: LimitStore & TrustStore,
   clock: () => number,
   settings: LimitSettings = DEFAULT_LIMIT_SETTINGS,
 ): Limits {
@@ -120,6 +123,7 @@ export function createLimits(
     },
 
     write: (userId) => hourly(`write:${userId}`, settings.writesPerHour, tooManyWrites),
+    unwrite: (userId) => store.uncountEvent(`write:${userId}`, clock()),
     upload: (userId) => hourly(`upload:${userId}`, settings.uploadsPerHour, tooManyUploads),
     registration: (client) =>
       hourly(`register-client:${client}`, REGISTRATIONS_PER_CLIENT, tooManyRegistrations),
@@ -129,5 +133,27 @@ export function createLimits(
       return (await hourly(`recover:${email}`, RECOVERIES_PER_ADDRESS, refusal)) === null;
     },
     clearing: (client) => hourly(`clear-client:${client}`, CLEARINGS_PER_CLIENT, tooManyClearings),
+  };
+}
+
+/**
+ * The limits of one request, which remember the writes they counted, and a step that gives
+ * those back: a write that failed with an error (the database busy, a fault) was never made, so
+ * it does not count against the user's hour.
+ */
+export function requestLimits(limits: Limits): { limits: Limits; giveBack(): Promise<void> } {
+  const counted: number[] = [];
+  return {
+    limits: {
+      ...limits,
+      async write(userId) {
+        const refused = await limits.write(userId);
+        if (refused === null) counted.push(userId);
+        return refused;
+      },
+    },
+    async giveBack() {
+      for (const userId of counted.splice(0)) await limits.unwrite(userId);
+    },
   };
 }

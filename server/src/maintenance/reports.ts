@@ -4,7 +4,7 @@
  * Without an option the latest clearing's; --since every clearing from that time on; --list
  * shows the clearings.
  */
-import type { Store } from '../store/types.js';
+import type { AedStore } from '../store/types.js';
 import { isoSecond } from '../values.js';
 
 const USAGE =
@@ -29,7 +29,7 @@ export function readArguments(args: readonly string[]): Request {
 }
 
 /** Does what the request asks on the store and says what it did. */
-export async function restoreReports(store: Store, request: Request): Promise<string> {
+export async function restoreReports(store: AedStore, request: Request): Promise<string> {
   const { aedId } = request;
   if (!(await store.aedState(aedId))) return `There is no AED ${aedId}.`;
   const clearings = await store.reportClearings(aedId);

@@ -1,6 +1,6 @@
 /** Accounts: the synchronisation record, login, registration, recovery and the profile. */
 import type { Context, Handler } from '../context.js';
-import { BUSY, COMPLETE_ALL, NOT_RECOGNISED, userOf } from '../context.js';
+import { BUSY, COMPLETE_ALL, NOT_RECOGNISED, recordLanguage, userOf } from '../context.js';
 import { Busy } from '../gate.js';
 import type { Municipality } from '../municipalities.js';
 import { generatePassword, generateToken, hashToken } from '../passwords.js';
@@ -18,7 +18,14 @@ const RECOVERY_HOURS = 24;
 /** Login tokens a user holds at once (phones, browsers); a login beyond ends the oldest. */
 export const LIVE_IDS_PER_USER = 10;
 
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+/**
+ * A plain mailbox, local@domain, and nothing the mail library would read as more: the local
+ * part a dot-atom (no quotes, blanks, commas, semicolons, angle brackets or comments, which
+ * turn one text into a list, a display name or another mailbox), the domain labels of letters,
+ * digits and inner hyphens with a top level of letters.
+ */
+const EMAIL =
+  /^[A-Za-z0-9!#$%&'*+/=?^_`{|}~-]+(?:\.[A-Za-z0-9!#$%&'*+/=?^_`{|}~-]+)*@(?:[\p{L}\p{N}](?:[\p{L}\p{N}-]*[\p{L}\p{N}])?\.)+\p{L}{2,}$/u;
 // 16 characters for people, 11 digits for the provisional codes of the revenue office.
 const TAX_CODE = /^([A-Za-z0-9]{16}|\d{11})$/;
 
@@ -59,6 +66,7 @@ async function profileRecord(context: Context, user: User | null) {
 export const GetDate2019: Handler = async (read, context) => {
   const token = read.text('userid');
   const user = await userOf(context, token);
+  if (user) await recordLanguage(context, user, token);
   const datetime = (await context.store.lastAedChange()) ?? '';
   const record = { datetime, ...(await profileRecord(context, user)) };
   // The app reads no status here; a stale id still gets the time, and a refusal beside it.
@@ -166,15 +174,19 @@ export const RecuperaPassword: Handler = async (read, context) => {
   return done();
 };
 
-/** The municipalities of comuneid: ids, or names typed without choosing a suggestion. */
-async function readMunicipalities(
-  context: Context,
-  text: string,
-): Promise<Municipality[] | string> {
-  const entries = text
+/** The entries of comuneid: ids, or names typed without choosing a suggestion. */
+function municipalityEntries(text: string): string[] {
+  return text
     .split(',')
     .map((entry) => entry.trim())
     .filter((entry) => entry !== '');
+}
+
+/** The municipalities of the entries, each once. */
+async function readMunicipalities(
+  context: Context,
+  entries: readonly string[],
+): Promise<Municipality[] | string> {
   const chosen: Municipality[] = [];
   for (const entry of entries) {
     let found: Municipality[];
@@ -210,15 +222,27 @@ export const UpdateUser2019: Handler = async (read, context) => {
   const token = read.text('userid');
   const user = await userOf(context, token);
   if (!user) return refusal(NOT_RECOGNISED);
+  const answer = await saveProfile(read, context, user, token);
+  // After the save, so that the language never takes the last write of the hour from it.
+  await recordLanguage(context, user, token);
+  return answer;
+};
+
+async function saveProfile(read: Reader, context: Context, user: User, token: string) {
   const profile = readProfile(read, user);
   if (typeof profile === 'string') return refusal(profile);
-  const municipalities = await readMunicipalities(context, read.text('comuneid'));
-  if (typeof municipalities === 'string') return refusal(municipalities);
-  const before = (await context.store.userMunicipalities(user.id)).length;
-  if (municipalities.length > Math.max(15, before)) return refusal(MUNICIPALITY_LIMIT);
-  // Counted against the user's hourly writes once the form is read and found complete.
+  const entries = municipalityEntries(read.text('comuneid'));
+  const most = Math.max(15, (await context.store.userMunicipalities(user.id)).length);
+  // Refused before any is looked up: a list of hundreds would cost a query each.
+  if (new Set(entries.map((entry) => entry.toLowerCase())).size > most)
+    return refusal(MUNICIPALITY_LIMIT);
+  // Counted against the user's hourly writes once the form is read and found complete, before
+  // any work.
   const limited = await context.limits.write(user.id);
   if (limited) return refusal(limited);
+  const municipalities = await readMunicipalities(context, entries);
+  if (typeof municipalities === 'string') return refusal(municipalities);
+  if (municipalities.length > most) return refusal(MUNICIPALITY_LIMIT);
   const passwordHash = await newPasswordHash(context, user, read);
   if (passwordHash !== null && typeof passwordHash === 'object') return refusal(passwordHash.error);
   // Last before the save: the upload is kept from now on.
@@ -239,4 +263,4 @@ export const UpdateUser2019: Handler = async (read, context) => {
   );
   if (!saved) return refusal(EMAIL_TAKEN);
   return done({ comuni: comuniList(municipalities) });
-};
+}

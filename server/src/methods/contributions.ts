@@ -1,10 +1,9 @@
 /** Writing AEDs: new AEDs, corrections, confirmations and reports. */
 import type { Context, Handler } from '../context.js';
 import { AED_NOT_FOUND, COMPLETE_ALL, NOT_RECOGNISED, userOf, volunteerOf } from '../context.js';
-import { BadRequest } from '../errors.js';
-import { MONTHS, TIME_FIELDS, type Month, type TimeField } from '../../../src/service/wire.js';
+import { MONTHS, TIME_FIELDS } from '../../../src/service/wire.js';
+import { readFields, type AedForm } from '../fields.js';
 import { addedNotice, notifying } from '../notify/events.js';
-import { isProvinceCode } from '../provinces.js';
 import {
   EXCLUSIVE,
   canUpdate,
@@ -22,50 +21,17 @@ const ITALY = { minLat: 35.2, maxLat: 47.2, minLon: 6.5, maxLon: 18.6 };
 
 const BAD_PICTURE = 'La foto del DAE non è valida: caricala di nuovo.';
 
-/** Which choice `daeinside` "true" stands for: the add form sends "Esterno", the update form "Interno". */
-type InsideMeaning = 'outside' | 'inside';
-
 /** Reads and checks the data of an AED form; a text is a refusal for the user. */
 async function readAedData(
   read: Reader,
   context: Context,
-  meaning: InsideMeaning,
+  form: AedForm,
 ): Promise<AedData | string> {
-  const times = {} as Record<TimeField, string>;
-  for (const field of TIME_FIELDS) times[field] = read.time(field);
-  const months = {} as Record<Month, boolean>;
-  for (const month of MONTHS) months[month] = read.flag(month);
-  const latitude = read.decimal('latitude');
-  const longitude = read.decimal('longitude');
-  const daeinside = read.flag('daeinside');
-  const cityIdText = read.text('addresscityid');
-  const cityId = cityIdText === '' || cityIdText === '0' ? null : read.whole('addresscityid');
-  const provText = read.text('addressprov');
-  if (provText !== 'null' && provText !== '' && !isProvinceCode(provText)) {
-    throw new BadRequest('body/addressprov must be a province code, or "null"');
-  }
-  const data: AedData = {
-    name: read.text('name'),
-    address: read.text('address'),
-    addressno: read.text('addressno'),
-    addresscap: read.text('addresscap'),
-    addresscity: read.text('addresscity'),
-    addresscityid: null,
-    addressprov: provText === 'null' ? '' : provText,
-    telephone: read.text('telephone'),
-    times,
-    picture: read.text('picture'),
-    latitude,
-    longitude,
-    description: read.text('notes'),
-    brand: read.text('brand'),
-    battery: read.date('battery'),
-    plates: read.date('plates'),
-    plateschild: read.date('plateschild'),
-    months,
-    inside: meaning === 'inside' ? daeinside : !daeinside,
-    h24: read.flag('h24'),
-  };
+  const data = readFields(read, form);
+  const { times, months, latitude, longitude } = data;
+  // The id read is a suggestion's; the stored one is that of the municipality found below.
+  const cityId = data.addresscityid;
+  data.addresscityid = null;
 
   const missing: string[] = [];
   if (data.name === '') missing.push('Il nome del luogo non è stato inserito');
@@ -122,7 +88,7 @@ export const RegisterNewAED2023: Handler = async (read, context) => {
   const user = await userOf(context, read.text('userid'));
   if (!user) return refusal(NOT_RECOGNISED);
   const owner = read.flag('owner');
-  const data = await readAedData(read, context, 'outside');
+  const data = await readAedData(read, context, 'add');
   if (typeof data === 'string') return refusal(data);
   const limited = await context.limits.write(user.id);
   if (limited) return refusal(limited);
@@ -146,7 +112,7 @@ export const UpdateAED2023: Handler = async (read, context) => {
   const user = await userOf(context, read.text('userid'));
   const statusText = read.oneOf('status', STATUS_CHOICES);
   if (!user) return refusal(NOT_RECOGNISED);
-  const data = await readAedData(read, context, 'inside');
+  const data = await readAedData(read, context, 'update');
   if (typeof data === 'string') return refusal(data);
   const limited = await context.limits.write(user.id);
   if (limited) return refusal(limited);

@@ -7,7 +7,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import type { Mailer } from '../mail.js';
-import type { ClaimedMail, Store } from '../store/types.js';
+import type { ClaimedMail, MailQueue } from '../store/types.js';
 import { isoSecond } from '../values.js';
 import { composeMail } from './compose.js';
 import { addDays, italianDay, italianHour } from './dates.js';
@@ -42,7 +42,7 @@ interface Log {
 }
 
 export interface NotifierOptions {
-  store: Store;
+  store: MailQueue;
   mailer: Mailer;
   settings: NotifySettings;
   log: Log;

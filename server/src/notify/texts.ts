@@ -1,17 +1,20 @@
-/** The words of the notification mails and the unsubscribe pages, in the app's four languages. */
+/**
+ * The words of the notification mails and the unsubscribe pages, in every language of the app's
+ * language table: the texts are keyed by its codes, so a language added there without its mail
+ * texts here fails to compile.
+ */
+import { DEFAULT_LANGUAGE, isLangCode, type LangCode } from '../../../src/service/languages.js';
 import type { ExpiryPart, NoticeEvent, NoticeKind } from '../store/types.js';
 
-export type Language = 'it' | 'en' | 'de' | 'fr';
+export type Language = LangCode;
 
-const LANGUAGES: readonly string[] = ['it', 'en', 'de', 'fr'];
-
-/** The language of a stored code; Italian when unknown. */
+/** The language of a stored code; the app's own (Italian) when unknown. */
 export function languageOf(code: string | null): Language {
-  return code !== null && LANGUAGES.includes(code) ? (code as Language) : 'it';
+  return isLangCode(code) ? code : DEFAULT_LANGUAGE;
 }
 
 /**
- * The first of the four languages in an Accept-Language header, by preference; null when it
+ * The first of the table's languages in an Accept-Language header, by preference; null when it
  * names none of them.
  */
 export function preferredLanguage(header: string | undefined): Language | null {
@@ -23,7 +26,7 @@ export function preferredLanguage(header: string | undefined): Language | null {
       const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)).find(Boolean);
       return { code: tag.trim().toLowerCase().split('-')[0]!, q: q ? Number(q[1]) : 1, index };
     })
-    .filter((entry) => entry.q > 0 && LANGUAGES.includes(entry.code))
+    .filter((entry) => entry.q > 0 && isLangCode(entry.code))
     .sort((a, b) => b.q - a.q || a.index - b.index);
   return (ranked[0]?.code as Language | undefined) ?? null;
 }

@@ -1,16 +1,15 @@
 /**
- * The service's side of the notifications over HTTP: the language of a volunteer's mails, taken
- * from the app's requests, and the unsubscribe page of the mails' links. A GET only shows the
+ * The service's side of the notifications over HTTP: the unsubscribe page of the mails' links (the
+ * language of a volunteer's mails is recorded by the handlers of the app's calls). A GET only shows the
  * question with a button, since mail scanners follow links; a POST (the button, or a mail
  * program's one-click unsubscribe) turns the kinds off.
  */
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { hashToken } from '../passwords.js';
-import type { NoticeKind, Store } from '../store/types.js';
+import type { MailQueue, NoticeKind } from '../store/types.js';
 import { isoSecond } from '../values.js';
 import { escapeHtml, UNSUBSCRIBE_PATH } from './compose.js';
-import { kindList, languageOf, preferredLanguage, TEXTS, type Language } from './texts.js';
+import { kindList, languageOf, TEXTS, type Language } from './texts.js';
 import { readToken } from './token.js';
 
 export interface NotifyWeb {
@@ -19,10 +18,6 @@ export interface NotifyWeb {
   /** The app's address, linked from the pages. */
   publicUrl: string;
 }
-
-// The requests that carry the volunteer's token and come from the app at every start (the
-// synchronisation) and at every profile save.
-const LANGUAGE_PATHS = new Set(['/ws/ws_aed.asmx/GetDate2019', '/ws/ws_aed.asmx/UpdateUser2019']);
 
 const STYLE =
   'body{font-family:Arial,Helvetica,sans-serif;font-size:18px;line-height:1.5;margin:0;padding:24px;color:#222}' +
@@ -66,24 +61,12 @@ function sendPage(reply: FastifyReply, status: number, page: Page, token: string
 
 const PROFILE_KINDS: readonly NoticeKind[] = ['aednew', 'aedupdate', 'aedreport'];
 
-/** Records the language of the app's volunteers, and serves the unsubscribe page when web is given. */
+/** Serves the unsubscribe page when web is given. */
 export async function registerNotifyWeb(
   app: FastifyInstance,
-  store: Store,
+  store: MailQueue,
   web: NotifyWeb | undefined,
 ): Promise<void> {
-  app.addHook('preHandler', async (request) => {
-    if (request.method !== 'POST' || !LANGUAGE_PATHS.has(request.url.split('?')[0]!)) return;
-    const lang = preferredLanguage(request.headers['accept-language']);
-    const userid = (request.body as { userid?: unknown } | undefined)?.userid;
-    if (!lang || typeof userid !== 'string' || userid === '' || userid === '0') return;
-    try {
-      await store.setUserLanguage(hashToken(userid), lang);
-    } catch (error) {
-      // The answer matters more than the language of later mails.
-      request.log.warn({ err: error }, 'language of a volunteer not recorded');
-    }
-  });
   if (!web) return;
 
   await app.register(async (scope) => {

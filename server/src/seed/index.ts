@@ -5,7 +5,7 @@
 import { loadMunicipalities } from '../municipalities.js';
 import { generatePassword, hashPassword } from '../passwords.js';
 import { savePhoto } from '../media.js';
-import type { Store, UserProfile } from '../store/types.js';
+import type { MunicipalityStore, Store, UserProfile } from '../store/types.js';
 import { Status } from '../store/types.js';
 import { drawPhoto, SCENES } from './photos.js';
 import { PLACES, VARIANTS, sampleData } from './sample.js';
@@ -33,7 +33,7 @@ function profile(email: string, name: string, surname: string, codicefiscale: st
 }
 
 /** Loads the municipalities when the database has none. */
-export async function seedMunicipalities(store: Store): Promise<void> {
+export async function seedMunicipalities(store: MunicipalityStore): Promise<void> {
   if ((await store.countMunicipalities()) === 0)
     await store.insertMunicipalities(loadMunicipalities());
 }

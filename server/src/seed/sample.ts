@@ -6,6 +6,7 @@
  * Dates count from the seeding day, so what is expired stays expired.
  */
 import { MONTHS, TIME_FIELDS, type Month, type TimeField } from '../../../src/service/wire.js';
+import { blankAedData } from '../fields.js';
 import { daysFrom } from '../values.js';
 import { Status, type AedData } from '../store/types.js';
 
@@ -240,6 +241,7 @@ export function sampleData(
     MONTHS.map((m) => [m, !variant.months || variant.months.includes(m)]),
   ) as Record<Month, boolean>;
   return {
+    ...blankAedData(),
     name: variant.name,
     address: variant.street,
     addressno: String(index + 1),
@@ -249,7 +251,6 @@ export function sampleData(
     addressprov: place.prov,
     telephone: index % 3 === 0 ? '' : `0${index + 2} ${String(4000000 + index * 7919).slice(0, 7)}`,
     times: times(variant.hours),
-    picture: '',
     ...position(place, index),
     description: variant.imported
       ? 'Importato da OpenStreetMap: dati da verificare.'

@@ -30,6 +30,12 @@ export interface MigrationDialect {
   /** The directory of the backend's migrations under migrations/. */
   readonly directory: string;
   /**
+   * Runs a whole run of the runner so that no other runner on the same database runs beside it
+   * (PostgreSQL: a lock held for the run; SQLite: the primary migrates before it forks, and each
+   * transaction takes the one write lock).
+   */
+  exclusive<T>(work: () => Promise<T>): Promise<T>;
+  /**
    * Runs work as one transaction that no other runner on the same database interleaves with;
    * a throw rolls back everything work did.
    */
@@ -77,6 +83,11 @@ export function readMigrations(directory: string): Migration[] {
   return migrations;
 }
 
+/** The version a backend's migrations end at: what this build's code expects of the schema. */
+export function newestSchemaVersion(backend: 'sqlite' | 'postgres'): number {
+  return readMigrations(join(MIGRATIONS_DIR, backend)).length;
+}
+
 export interface MigrationOutcome {
   /** The version the database was adopted at (made before versions were recorded), if so. */
   adopted: number | null;
@@ -86,13 +97,24 @@ export interface MigrationOutcome {
 
 /**
  * Brings the database to the newest version of the directory (by default the dialect's own),
- * or refuses it: a database of a newer build, or whose record differs from the files.
+ * or refuses it: a database of a newer build, or whose record differs from the files. It
+ * returns only when every migration of the directory is recorded, each applied once and in
+ * order, each with its record in one transaction; of several runners starting together one
+ * applies them and the others find them done.
  */
 export async function migrate(
   dialect: MigrationDialect,
   directory = join(MIGRATIONS_DIR, dialect.directory),
 ): Promise<MigrationOutcome> {
   const migrations = readMigrations(directory);
+  return dialect.exclusive(() => run(dialect, migrations, directory));
+}
+
+async function run(
+  dialect: MigrationDialect,
+  migrations: readonly Migration[],
+  directory: string,
+): Promise<MigrationOutcome> {
   let adopted: number | null = null;
   const record = await dialect.transaction(async () => {
     let record = await dialect.applied();
@@ -112,8 +134,12 @@ export async function migrate(
       list?.some((one) => one.version === migration.version) ?? false;
     if (isIn(record)) continue;
     const done = await dialect.transaction(async () => {
-      // Another process starting at the same time may have applied it meanwhile.
-      if (isIn(await dialect.applied())) return false;
+      // Where no lock spans the run, another runner may have migrated meanwhile: what it
+      // recorded is checked again, so that a migration another build numbered the same is
+      // refused rather than taken for this one.
+      const now = (await dialect.applied()) ?? [];
+      checkRecord(now, migrations, directory);
+      if (isIn(now)) return false;
       await dialect.execute(migration.sql).catch((error: unknown) => {
         const reason = error instanceof Error ? error.message : String(error);
         throw new Error(`migration ${join(directory, migration.name)} failed: ${reason}`);

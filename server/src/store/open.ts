@@ -1,7 +1,7 @@
 /** Opens the store the settings name: SQLite in the data folder, or the server of DATABASE_URL. */
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { databaseName, openPostgresStore } from './postgres/index.js';
+import { databaseName } from './postgres/name.js';
 import { openSqliteStore } from './sqlite/index.js';
 import type { Store } from './types.js';
 
@@ -24,6 +24,8 @@ export const DEFAULT_POOL_SIZE = 10;
 export async function openStore(settings: StoreSettings): Promise<Store> {
   const engine = { keptBytes: settings.nearbyKeptBytes, warm: settings.nearbyWarm };
   if (settings.databaseUrl) {
+    // Loaded only for PostgreSQL: its driver is no part of a start on SQLite.
+    const { openPostgresStore } = await import('./postgres/index.js');
     return openPostgresStore(
       { url: settings.databaseUrl, poolSize: settings.databasePoolSize ?? DEFAULT_POOL_SIZE },
       engine,

@@ -1,36 +1,20 @@
 /**
- * The one interface between the service and its database. Every operation is asynchronous so
- * that a networked backend (PostgreSQL) can sit behind it; every write that depends on what is
- * stored goes through one atomic operation that reads, lets a pure rule decide, and writes.
+ * The interfaces between the service and its database, one per role, and the Store of them all.
+ * Every operation is asynchronous so that a networked backend (PostgreSQL) can sit behind it;
+ * every write that depends on what is stored goes through one atomic operation that reads, lets a
+ * pure rule decide, and writes.
  */
-import type { Month, TimeField } from '../../../src/service/wire.js';
+import type { AedFieldValues } from '../../../src/service/aedFields.js';
 import type { Municipality } from '../municipalities.js';
 import type { ListEntry, NearbyEntries } from './engine/entries.js';
+import type { TrustStore } from './trust.js';
 
-/** Everything a volunteer can say about an AED: what the add and update forms send. */
-export interface AedData {
-  name: string;
-  address: string;
-  addressno: string;
-  addresscap: string;
-  addresscity: string;
-  addresscityid: number | null;
-  addressprov: string;
-  telephone: string;
-  times: Record<TimeField, string>;
-  picture: string;
-  latitude: number;
-  longitude: number;
-  description: string;
-  brand: string;
-  /** Expiry dates as yyyy-mm-dd, null when unknown. */
-  battery: string | null;
-  plates: string | null;
-  plateschild: string | null;
-  months: Record<Month, boolean>;
-  inside: boolean;
-  h24: boolean;
-}
+/**
+ * Everything a volunteer can say about an AED, what the add and update forms send: one member per
+ * field of the field table (the times and the months each as one group). Expiry dates are
+ * yyyy-mm-dd, null when unknown.
+ */
+export type AedData = AedFieldValues;
 
 /** Status codes of an AED. */
 export const Status = {
@@ -146,6 +130,8 @@ export interface NearbyStats {
   entries: number;
   entryBytes: number;
   blockBytes: number;
+  /** Times the grid was read whole from the database. */
+  gridBuilds: number;
 }
 
 /** An AED of a volunteer's lists: notice tells that a report waits. */
@@ -174,9 +160,14 @@ export interface User {
   aedupdate: boolean;
   aedreport: boolean;
   photo: string;
+  /** The language of the volunteer's mails, as their app last asked for it; null when unknown. */
+  lang: string | null;
 }
 
-export type UserProfile = Omit<User, 'id' | 'passwordHash' | 'recoveryHash' | 'recoveryExpires'>;
+export type UserProfile = Omit<
+  User,
+  'id' | 'passwordHash' | 'recoveryHash' | 'recoveryExpires' | 'lang'
+>;
 
 export interface NewAed {
   data: AedData;
@@ -282,14 +273,40 @@ export interface MailForming {
 /** What an unsubscribe link did. */
 export type UnsubscribeResult = 'done' | 'used' | 'unknown';
 
-export interface Store {
-  close(): Promise<void>;
+/** What waits in the mail queue, over every process. */
+export interface MailBacklog {
+  /** Mails formed and not yet sent nor given up. */
+  mails: number;
+  /** Notifications not yet grouped into a mail. */
+  notices: number;
+  /** When the oldest of either was made (ISO 8601); null when nothing waits. */
+  oldest: string | null;
+}
 
-  /** The time of the last change of any published AED, ISO 8601, or null with no AED. */
-  lastAedChange(): Promise<string | null>;
+/** The connections of this process's pool (PostgreSQL). */
+export interface PoolUse {
+  total: number;
+  idle: number;
+  /** Queries waiting for a free connection. */
+  waiting: number;
+  max: number;
+}
 
+/** What an operator watches: readiness and metrics. */
+export interface OperatingStore {
+  /** The newest schema version the database records: one cheap query, for readiness. */
+  schemaVersion(): Promise<number>;
+  mailQueue(): Promise<MailBacklog>;
+  /** The pool's connections; null for a backend without a pool. */
+  poolUse(): PoolUse | null;
+}
+
+/** The municipalities of Italy: the suggestions of the city fields and the volunteers' tags. */
+export interface MunicipalityStore {
   countMunicipalities(): Promise<number>;
+
   insertMunicipalities(list: readonly Municipality[]): Promise<void>;
+
   /**
    * Municipalities whose name key starts with the prefix, and those of the province; names
    * first unless provinceFirst, each group by name.
@@ -298,14 +315,23 @@ export interface Store {
     query: { prefix: string; prov: string | null; provinceFirst: boolean },
     limit: number,
   ): Promise<Municipality[]>;
-  municipalitiesByIds(ids: readonly number[]): Promise<Municipality[]>;
-  municipalitiesByName(name: string): Promise<Municipality[]>;
 
+  municipalitiesByIds(ids: readonly number[]): Promise<Municipality[]>;
+
+  municipalitiesByName(name: string): Promise<Municipality[]>;
+}
+
+/** Volunteers, their tokens and the municipalities they look after. */
+export interface UserStore {
   userByToken(tokenHash: string): Promise<User | null>;
+
   userByEmail(email: string): Promise<User | null>;
+
   /** Null when the address is taken. */
   createUser(profile: UserProfile, passwordHash: string): Promise<User | null>;
+
   deleteUser(id: number): Promise<void>;
+
   /**
    * False when the new address belongs to another user. A new password ends every token of the
    * user but keepTokenHash (the device that changed it), in the same transaction.
@@ -317,25 +343,44 @@ export interface Store {
     passwordHash: string | null,
     keepTokenHash?: string,
   ): Promise<boolean>;
+
   setRecoveryPassword(id: number, hash: string, expires: string): Promise<void>;
+
   /**
    * Makes the recovery password the password (after it was used to log in); a new password ends
    * every token of the user.
    */
   promoteRecoveryPassword(id: number): Promise<void>;
+
   /** Adds a token; of the user's tokens the newest `keep` stay, the older ones end. */
   addToken(userId: number, tokenHash: string, keep: number): Promise<void>;
+
   userMunicipalities(userId: number): Promise<Municipality[]>;
 
+  /** Records the language of the volunteer of a userid token. */
+  setUserLanguage(tokenHash: string, lang: string): Promise<void>;
+}
+
+/** The uploads of photos of AEDs and of volunteers. */
+export interface PhotoStore {
   addPhoto(name: string, kind: 'aed' | 'user', uploaderId: number | null): Promise<void>;
+
   photoExists(name: string, kind: 'aed' | 'user'): Promise<boolean>;
+
   /**
    * Marks an upload as named by a save, so that it is kept; false when there is no such upload
    * (never made, or dropped as unused). One statement, so a clean-up cannot slip in between.
    */
   usePhoto(name: string, kind: 'aed' | 'user'): Promise<boolean>;
+
   /** Drops the uploads that no save has named, made before the time (ISO 8601); returns them. */
   dropUnusedPhotos(createdBefore: string): Promise<StoredPhoto[]>;
+}
+
+/** The AEDs: the nearby search, each AED's state and its one way of change, the volunteers' lists, the reports cleared. */
+export interface AedStore {
+  /** The time of the last change of any published AED, ISO 8601, or null with no AED. */
+  lastAedChange(): Promise<string | null>;
 
   /** Published AEDs, deleted ones left out, within the radius, nearest first (ties by id). */
   nearbyAeds(
@@ -344,6 +389,7 @@ export interface Store {
     radiusKm: number,
     limit: number,
   ): Promise<AedListRow[]>;
+
   /**
    * The same AEDs as nearbyAeds, each as the list entry toEntry writes of it. What toEntry wrote
    * of an AED is kept and reused until that AED changes, so it must depend on the AED alone, and
@@ -356,18 +402,25 @@ export interface Store {
     limit: number,
     toEntry: (aed: Aed) => ListEntry,
   ): Promise<NearbyEntries>;
+
   /**
    * Reads what the nearby search keeps in memory (the grid of positions) ahead of the first
    * search; with the toEntry of nearbyEntries, begins making every entry in the background.
    */
   prepareNearby(toEntry?: (aed: Aed) => ListEntry): Promise<void>;
+
   nearbyStats(): Promise<NearbyStats>;
+
   aedState(id: number): Promise<AedState | null>;
+
   insertAed(aed: NewAed): Promise<number>;
+
   /** Inserts many AEDs as one transaction (imports, benchmarks). */
   insertAeds(list: readonly NewAed[]): Promise<void>;
+
   /** True when an AED from this source reference is stored. */
   hasSourceRef(sourceRef: string): Promise<boolean>;
+
   /**
    * Reads the AED, lets decide() choose, writes its change, all as one transaction. Returns
    * decide()'s result, or null when the AED does not exist.
@@ -376,11 +429,25 @@ export interface Store {
     id: number,
     decide: (state: AedState) => { change: AedChange | null; result: T },
   ): Promise<T | null>;
+
   /** AEDs in the given municipalities, by municipality and name. */
   aedsInMunicipalities(ids: readonly number[]): Promise<ListedAed[]>;
+
   /** AEDs that the volunteer manages exclusively, by name. */
   aedsOwnedBy(userId: number): Promise<ListedAed[]>;
 
+  /** When the AED's reports were cleared, newest first. */
+  reportClearings(aedId: number): Promise<ReportClearing[]>;
+
+  /** Opens again the AED's reports cleared at or after the time (ISO 8601); returns how many. */
+  restoreReports(aedId: number, clearedSince: string): Promise<number>;
+
+  /** How the backend reads what the nearby search needs (its query plans), for the benchmark. */
+  nearbyPlan(): Promise<string[]>;
+}
+
+/** The notifications and their mails, from the reminders queued to the unsubscribe links. */
+export interface MailQueue {
   /**
    * Queues the reminders of every expiry date (battery, pads, child pads) of an AED not deleted
    * that falls on or before horizon, each once while it is ahead ('soon') and once from its day
@@ -388,8 +455,10 @@ export interface Store {
    * volunteers of its municipality, who have reminders on. Returns the notifications queued.
    */
   queueExpiryReminders(today: string, horizon: string, now: string): Promise<number>;
+
   /** Groups each volunteer's waiting notifications into a mail by the rule; returns the mails made. */
   formNotificationMails(rule: MailForming): Promise<number>;
+
   /**
    * Claims the mail that is due first and not held by another sender's lease (atomically: two
    * senders never claim the same mail), with what it carries. Null when none is due.
@@ -399,13 +468,16 @@ export interface Store {
     now: string,
     leaseUntil: string,
   ): Promise<ClaimedMail | null>;
+
   /**
    * Ends the claimed attempt: sent, or failed and due again at retryAt, or given up. False when
    * the lease had passed to another sender.
    */
   finishNotificationMail(id: number, owner: string, outcome: MailOutcome): Promise<boolean>;
+
   /** The language of the mail's volunteer and the kinds its links already turned off; null when the mail is unknown. */
   unsubscribeState(mailId: number): Promise<{ lang: string | null; used: NoticeKind[] } | null>;
+
   /** Turns the kinds off for the mail's volunteer (undo: back on), each kind once per mail. */
   unsubscribe(
     mailId: number,
@@ -413,16 +485,13 @@ export interface Store {
     now: string,
     undo: boolean,
   ): Promise<UnsubscribeResult>;
-  /** Records the language of the volunteer of a userid token. */
-  setUserLanguage(tokenHash: string, lang: string): Promise<void>;
+
   /** Deletes the mails finished before the moment, with their notifications. */
   pruneNotificationMails(before: string): Promise<number>;
+}
 
-  /** When the AED's reports were cleared, newest first. */
-  reportClearings(aedId: number): Promise<ReportClearing[]>;
-  /** Opens again the AED's reports cleared at or after the time (ISO 8601); returns how many. */
-  restoreReports(aedId: number, clearedSince: string): Promise<number>;
-
+/** The counters of the limits, shared by every process of the service. */
+export interface LimitStore {
   /**
    * Takes an attempt of the key at `now` (ms) unless it must still wait, and counts it as a
    * failure, as one atomic step: parallel attempts can never all pass. `openAt` is when the next
@@ -433,10 +502,13 @@ export interface Store {
     now: number,
     backOff: BackOff,
   ): Promise<{ taken: boolean; openAt: number }>;
+
   /** Takes back the failure counted for an attempt that did not fail, and the wait it set. */
   refundAttempt(key: string, backOff: BackOff): Promise<void>;
+
   /** Forgets the key's failures and wait. */
   clearAttempts(key: string): Promise<void>;
+
   /**
    * Counts an event of the key at `now` (ms) in a window of `windowMs` that starts with its
    * first event; returns the count with this one and when the window ends. One atomic step.
@@ -446,12 +518,13 @@ export interface Store {
     now: number,
     windowMs: number,
   ): Promise<{ count: number; endsAt: number }>;
+
   /** Drops the counters that mean nothing any more at `now` (ms); returns how many. */
   pruneLimits(now: number): Promise<number>;
+}
 
-  /** How the backend reads what the nearby search needs (its query plans), for the benchmark. */
-  nearbyPlan(): Promise<string[]>;
-
+/** The public feed of the map's AEDs. */
+export interface OpenDataStore {
   /** Where the log of AED changes stands: it rises with every committed write to an AED. */
   openDataVersion(): Promise<number>;
   /**
@@ -468,3 +541,19 @@ export const OPEN_DATA_STATUSES = [
   Status.correctionWaiting,
   Status.importedUnchecked,
 ] as const;
+
+/**
+ * The one interface between the service and its database: every role's operations, and closing.
+ * Code that needs one role takes that role, so that what it may touch is plain from its type.
+ */
+export type Store = MunicipalityStore &
+  UserStore &
+  PhotoStore &
+  AedStore &
+  MailQueue &
+  LimitStore &
+  OperatingStore &
+  TrustStore &
+  OpenDataStore & {
+    close(): Promise<void>;
+  };

@@ -203,6 +203,37 @@ describe('migrations on PostgreSQL', () => {
     ]);
   });
 
+  it('let two builds numbering a migration the same start together: one migrates, the other refuses', async () => {
+    const { url, pool } = await emptyDatabase();
+    await migrate(postgresDialect(pool, 'the test database'), migrationsFolder(NEWEST.length));
+    const builds = ['a', 'b'].map((build) =>
+      migrationsFolder(NEWEST.length, {
+        [next(`build_${build}`)]: `CREATE TABLE build_${build} (id integer PRIMARY KEY);\n`,
+      }),
+    );
+    const outcomes = await Promise.allSettled(
+      builds.map(async (folder) => {
+        const own = createPool({ url, poolSize: 1 });
+        try {
+          return await migrate(postgresDialect(own, 'the test database'), folder);
+        } finally {
+          await own.end();
+        }
+      }),
+    );
+    const won = outcomes.filter((outcome) => outcome.status === 'fulfilled');
+    const refused = outcomes.filter((outcome) => outcome.status === 'rejected');
+    expect(won).toHaveLength(1);
+    expect(String(refused[0]?.reason)).toMatch(/made by another build of the service/);
+    const last = (await recorded(pool)).at(-1);
+    const { rows } = await pool.query(
+      "SELECT to_regclass('build_a') IS NOT NULL AS a, to_regclass('build_b') IS NOT NULL AS b",
+    );
+    // Exactly the winner's table, and the record names the winner's file.
+    expect([rows[0].a, rows[0].b].filter(Boolean)).toHaveLength(1);
+    expect(last.name).toBe(next(rows[0].a ? 'build_a' : 'build_b'));
+  });
+
   it('refuse a database of another program, leaving it unchanged', async () => {
     const { pool, dialect } = await emptyDatabase();
     await pool.query('CREATE TABLE invoices (id integer PRIMARY KEY)');

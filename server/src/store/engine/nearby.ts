@@ -15,13 +15,32 @@ export interface Changes {
   ids: readonly number[] | null;
 }
 
+/**
+ * A page of positions as three columns of one length, entry by entry: a hundred thousand rows
+ * read as columns need no object of their own each, which the grid would copy and drop.
+ */
+export interface PositionColumns {
+  ids: readonly number[];
+  latitudes: readonly number[];
+  longitudes: readonly number[];
+}
+
+/** The columns of positions read as rows. */
+export function positionColumns(rows: readonly Position[]): PositionColumns {
+  return {
+    ids: rows.map((row) => row[0]),
+    latitudes: rows.map((row) => row[1]),
+    longitudes: rows.map((row) => row[2]),
+  };
+}
+
 /** What the engine needs of a backend. */
 export interface NearbySource {
   /**
    * The positions of the AEDs a search may answer (all but the deleted ones) whose id is above
    * after, by ascending id, at most limit of them: the grid is read in pages.
    */
-  positionsAfter(after: number, limit: number): Promise<Position[]>;
+  positionsAfter(after: number, limit: number): Promise<PositionColumns>;
   /** The positions of the AEDs of the ids that a search may answer, the others left out. */
   positions(ids: readonly number[]): Promise<Position[]>;
   /** The published AEDs of the ids, those that exist, in any order. */
@@ -95,6 +114,10 @@ const LOOKS_AT_ONCE = 4;
 
 /** Lets the event loop run what waits (requests, timers) before the work goes on. */
 const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
+// The making of entries in the background waits this long first: a service that has just
+// started is still building its routes and answering its first requests, which must not wait
+// behind it.
+const WARM_DELAY_MS = 1000;
 
 export class NearbyEngine {
   // The positions, all of them, on a grid (some 40 bytes an AED), read in pages on the first
@@ -116,6 +139,7 @@ export class NearbyEngine {
   // answer it was read for but is not kept: it may be from before the change.
   private changes = 0;
   private resets = 0;
+  private gridBuilds = 0;
   private readonly keptBytes: number;
   private readonly warm: boolean;
   // The makers whose entries the background makes (or made) for every AED.
@@ -146,6 +170,7 @@ export class NearbyEngine {
     let place = 0;
     const resets = this.resets;
     try {
+      await new Promise((resolve) => setTimeout(resolve, WARM_DELAY_MS).unref());
       while (!this.stopped && resets === this.resets && kept.bytes < this.keptBytes * 0.9) {
         await yieldToLoop();
         const current = this.grid ?? (await this.positionGrid());
@@ -205,6 +230,7 @@ export class NearbyEngine {
       entries: 0,
       entryBytes: 0,
       blockBytes: 0,
+      gridBuilds: this.gridBuilds,
     };
     for (const kept of this.entries.values()) {
       stats.entries += kept.size;
@@ -332,23 +358,25 @@ export class NearbyEngine {
     let count = 0;
     let after = 0;
     for (;;) {
-      const page = await this.source.positionsAfter(after, PAGE);
-      if ((count + page.length) * 3 > triples.length) {
-        const larger = new Float64Array(Math.max(triples.length * 2, (count + page.length) * 3));
+      const { ids, latitudes, longitudes } = await this.source.positionsAfter(after, PAGE);
+      const length = ids.length;
+      if ((count + length) * 3 > triples.length) {
+        const larger = new Float64Array(Math.max(triples.length * 2, (count + length) * 3));
         larger.set(triples);
         triples = larger;
       }
-      for (const [id, latitude, longitude] of page) {
-        triples[count * 3] = id;
-        triples[count * 3 + 1] = latitude;
-        triples[count * 3 + 2] = longitude;
+      for (let at = 0; at < length; at += 1) {
+        triples[count * 3] = ids[at]!;
+        triples[count * 3 + 1] = latitudes[at]!;
+        triples[count * 3 + 2] = longitudes[at]!;
         count += 1;
       }
-      if (page.length < PAGE) break;
-      after = page[page.length - 1]![0];
+      if (length < PAGE) break;
+      after = ids[length - 1]!;
       await yieldToLoop();
     }
     const grid = new PositionGrid(triples.subarray(0, count * 3));
+    this.gridBuilds += 1;
     // AEDs changed during the read stay stale and are read again after.
     if (resets === this.resets) {
       this.grid = grid;

@@ -4,8 +4,9 @@
  * search may answer. Column names are the wire names, so records map one to one.
  */
 import type pg from 'pg';
-import { MONTHS, TIME_FIELDS, type Month, type TimeField } from '../../../../src/service/wire.js';
-import type { Changes } from '../engine/nearby.js';
+import { AED_FIELDS, type FieldKind } from '../../../../src/service/aedFields.js';
+import { fieldValue } from '../../fields.js';
+import { positionColumns, type Changes, type PositionColumns } from '../engine/nearby.js';
 import type { Position } from '../engine/nearest.js';
 import { rowToAed } from '../rows.js';
 import {
@@ -27,28 +28,23 @@ import {
 import { queueNotice } from './notifications.js';
 import { OPEN_REPORT } from './reports.js';
 
-const DATA_COLUMNS: readonly BulkColumn[] = [
-  { name: 'name', type: 'text' },
-  { name: 'address', type: 'text' },
-  { name: 'addressno', type: 'text' },
-  { name: 'addresscap', type: 'text' },
-  { name: 'addresscity', type: 'text' },
-  { name: 'addresscityid', type: 'bigint' },
-  { name: 'addressprov', type: 'text' },
-  { name: 'telephone', type: 'text' },
-  ...TIME_FIELDS.map((name) => ({ name, type: 'text' })),
-  { name: 'picture', type: 'text' },
-  { name: 'latitude', type: 'float8' },
-  { name: 'longitude', type: 'float8' },
-  { name: 'description', type: 'text' },
-  { name: 'brand', type: 'text' },
-  { name: 'battery', type: 'text' },
-  { name: 'plates', type: 'text' },
-  { name: 'plateschild', type: 'text' },
-  ...MONTHS.map((name) => ({ name, type: 'boolean' })),
-  { name: 'inside', type: 'boolean' },
-  { name: 'h24', type: 'boolean' },
-];
+/** The column type of each kind of field. */
+const COLUMN_TYPES: Record<FieldKind, string> = {
+  text: 'text',
+  date: 'text',
+  time: 'text',
+  province: 'text',
+  flag: 'boolean',
+  decimal: 'float8',
+  whole: 'bigint',
+  municipality: 'bigint',
+};
+
+/** The columns of an AED's data, one per field of the table. */
+const DATA_COLUMNS: readonly BulkColumn[] = AED_FIELDS.map((field) => ({
+  name: field.key,
+  type: COLUMN_TYPES[field.kind],
+}));
 
 /** The columns of a new AED beyond its data. */
 const STANDING_COLUMNS: readonly BulkColumn[] = [
@@ -76,11 +72,7 @@ export const AED_COLUMNS = [
   .join(', ');
 
 function dataValues(data: AedData): unknown[] {
-  return DATA_COLUMNS.map(({ name }) => {
-    if ((TIME_FIELDS as readonly string[]).includes(name)) return data.times[name as TimeField];
-    if ((MONTHS as readonly string[]).includes(name)) return data.months[name as Month];
-    return data[name as keyof AedData];
-  });
+  return AED_FIELDS.map((field) => fieldValue(data, field));
 }
 
 /** The AED, locked against every other writer until the transaction ends when forUpdate. */
@@ -112,13 +104,13 @@ export async function readPositionsAfter(
   db: Queryable,
   after: number,
   limit: number,
-): Promise<Position[]> {
+): Promise<PositionColumns> {
   const result = await db.query<[number, number, number]>({
     text: POSITIONS_AFTER,
     values: [after, limit],
     rowMode: 'array',
   });
-  return result.rows;
+  return positionColumns(result.rows);
 }
 
 /** The positions of the AEDs of the ids that a search may answer. */

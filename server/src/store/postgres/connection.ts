@@ -45,8 +45,8 @@ export function createPool(settings: PoolSettings): pg.Pool {
 }
 
 // A deadlock or a serialization failure: the transaction did nothing and may simply run again.
-const RETRIED = new Set(['40001', '40P01']);
-const ATTEMPTS = 5;
+export const RETRIED = new Set(['40001', '40P01']);
+export const TRANSACTION_ATTEMPTS = 5;
 
 /** The SQLSTATE of a database error, if it is one. */
 export function sqlState(error: unknown): string | undefined {
@@ -75,7 +75,7 @@ export async function transaction<T>(
       await client.query('ROLLBACK').catch(() => {
         broken = true;
       });
-      if (attempt < ATTEMPTS && RETRIED.has(sqlState(error) ?? '')) continue;
+      if (attempt < TRANSACTION_ATTEMPTS && RETRIED.has(sqlState(error) ?? '')) continue;
       throw error;
     } finally {
       client.release(broken);

@@ -1,17 +1,22 @@
 /**
- * The migration runner's PostgreSQL dialect. Each of the runner's transactions first takes an
- * advisory lock, so that of several processes starting together one migrates and the others wait
- * and then find the work done. The record is the table schema_migrations of the current schema.
+ * The migration runner's PostgreSQL dialect. A run holds an advisory lock on one connection from
+ * its first look at the record to its last migration, and runs its transactions on that
+ * connection: of several processes starting together one migrates and the others wait and then
+ * find the work done (or find it done by another build, and refuse). The record is the table
+ * schema_migrations of the current schema.
  */
 import type pg from 'pg';
 import type { AppliedMigration, Migration, MigrationDialect } from '../migrate.js';
-import { now, sqlState, transaction } from './connection.js';
+import { now, RETRIED, sqlState, TRANSACTION_ATTEMPTS } from './connection.js';
 
-// The key of the advisory lock that every runner on the database takes (any fixed number).
+// The key of the advisory lock that every runner on the database holds for its run (any fixed
+// number).
 const MIGRATION_LOCK = 7_140_020_301;
 const INSUFFICIENT_PRIVILEGE = '42501';
 
 export function postgresDialect(pool: pg.Pool, name: string): MigrationDialect {
+  // The connection of the run, and whether a transaction is open on it.
+  let session: pg.PoolClient | null = null;
   let client: pg.PoolClient | null = null;
   const db = () => {
     if (!client) throw new Error('a migration step ran outside the runner’s transaction');
@@ -20,16 +25,44 @@ export function postgresDialect(pool: pg.Pool, name: string): MigrationDialect {
   return {
     directory: 'postgres',
 
+    async exclusive(work) {
+      const held = await pool.connect();
+      let broken = false;
+      try {
+        await held.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
+        session = held;
+        return await work();
+      } finally {
+        session = null;
+        // A connection that cannot say so keeps its lock: it is closed, which ends the lock.
+        await held.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]).catch(() => {
+          broken = true;
+        });
+        held.release(broken);
+      }
+    },
+
     async transaction(work) {
-      return transaction(pool, async (opened) => {
-        await opened.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+      const opened = session;
+      if (!opened) throw new Error('a migration transaction ran outside the runner’s lock');
+      // Serving processes of the build before may deadlock with a migration's ALTER: it runs
+      // again, like any transaction the database aborted for a conflict.
+      for (let attempt = 1; ; attempt += 1) {
+        await opened.query('BEGIN');
         client = opened;
         try {
-          return await work();
+          const result = await work();
+          await opened.query('COMMIT');
+          return result;
+        } catch (error) {
+          // A connection that cannot roll back is broken: the release at the end drops it.
+          await opened.query('ROLLBACK').catch(() => {});
+          if (attempt < TRANSACTION_ATTEMPTS && RETRIED.has(sqlState(error) ?? '')) continue;
+          throw error;
         } finally {
           client = null;
         }
-      });
+      }
     },
 
     async applied() {

@@ -10,23 +10,17 @@ import { aedTable, readAeds, readChangesSince, readPositions, readPositionsAfter
 import { aedChanges } from './changes.js';
 import { createPool, type PoolSettings } from './connection.js';
 import { postgresDialect } from './dialect.js';
+import { operatingQueries } from './operating.js';
 import { limitTables } from './limits.js';
 import { municipalityTable } from './municipalities.js';
+import { databaseName } from './name.js';
 import { notificationTables } from './notifications.js';
 import { photoTable } from './photos.js';
 import { reportHistory } from './reports.js';
+import { trustTables } from './trust.js';
 import { userTables } from './users.js';
 
-/** The database of a URL as a message may name it: without the password. */
-export function databaseName(url: string): string {
-  try {
-    const parsed = new URL(url);
-    parsed.password = '';
-    return parsed.toString();
-  } catch {
-    return 'the database of DATABASE_URL';
-  }
-}
+export { databaseName } from './name.js';
 
 /**
  * Opens (and on first use creates the schema of, or migrates) the database of the URL. The
@@ -74,6 +68,8 @@ export async function openPostgresStore(
         ...notificationTables(pool),
         ...reportHistory(pool),
         ...limitTables(pool),
+        ...operatingQueries(pool),
+        ...trustTables(pool),
       },
       nearby,
     },

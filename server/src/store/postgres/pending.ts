@@ -1,4 +1,5 @@
 /** The pending corrections: at most one per AED, its data kept as JSON until confirmed. */
+import { completeAedData } from '../../fields.js';
 import type { AedData, PendingCorrection } from '../types.js';
 import type { Queryable } from './connection.js';
 
@@ -11,7 +12,7 @@ export async function readPending(db: Queryable, aedId: number): Promise<Pending
   const row = rows[0];
   if (!row) return null;
   return {
-    data: JSON.parse(row.data as string) as AedData,
+    data: completeAedData(JSON.parse(row.data as string) as Partial<AedData>),
     status: row.status as number | null,
     proposerId: row.proposer_id as number,
     createdAt: row.created_at as string,

@@ -2,8 +2,9 @@
  * The AEDs table: the published data of each AED, how it stands, and the R-tree of positions
  * that triggers keep beside it. Column names are the wire names, so records map one to one.
  */
-import { MONTHS, TIME_FIELDS } from '../../../../src/service/wire.js';
-import type { Changes } from '../engine/nearby.js';
+import { AED_FIELDS } from '../../../../src/service/aedFields.js';
+import { fieldValue } from '../../fields.js';
+import type { Changes, PositionColumns } from '../engine/nearby.js';
 import type { Position } from '../engine/nearest.js';
 import { arrayRowReader, columnsToAed, rowToAed } from '../rows.js';
 import {
@@ -18,35 +19,15 @@ import { flag, now, type Connection, type Row } from './connection.js';
 import { queueNotice } from './notifications.js';
 import { OPEN_REPORT } from './reports.js';
 
-const DATA_COLUMNS = [
-  'name',
-  'address',
-  'addressno',
-  'addresscap',
-  'addresscity',
-  'addresscityid',
-  'addressprov',
-  'telephone',
-  ...TIME_FIELDS,
-  'picture',
-  'latitude',
-  'longitude',
-  'description',
-  'brand',
-  'battery',
-  'plates',
-  'plateschild',
-  ...MONTHS,
-  'inside',
-  'h24',
-] as const;
+/** The columns of an AED's data, one per field of the table. */
+const DATA_COLUMNS: readonly string[] = AED_FIELDS.map((field) => field.key);
 
 function dataToRow(data: AedData): Row {
-  const row: Row = { ...data, inside: flag(data.inside), h24: flag(data.h24) };
-  delete row.times;
-  delete row.months;
-  for (const field of TIME_FIELDS) row[field] = data.times[field];
-  for (const month of MONTHS) row[month] = flag(data.months[month]);
+  const row: Row = {};
+  for (const field of AED_FIELDS) {
+    const value = fieldValue(data, field);
+    row[field.key] = field.kind === 'flag' ? flag(value as boolean) : value;
+  }
   return row;
 }
 
@@ -73,16 +54,26 @@ export function readAeds(connection: Connection, ids: readonly number[]): Aed[] 
 // off, and the distances answered must be those of the AED's own coordinates. The index
 // aeds_nearby holds them, so the grid is read without the rows.
 const POSITIONS_AFTER =
-  'SELECT id, latitude, longitude FROM aeds WHERE status <> 3 AND id > ? ORDER BY id LIMIT ?';
+  'SELECT $column FROM aeds INDEXED BY aeds_nearby WHERE status <> 3 AND id > ? ORDER BY id LIMIT ?';
 const ONE_POSITION = 'SELECT id, latitude, longitude FROM aeds WHERE status <> 3 AND id = ?';
 
-/** The positions of the AEDs a search may answer (all but the deleted) with ids above after. */
+/**
+ * The positions of the AEDs a search may answer (all but the deleted) with ids above after, a
+ * column at a time: three walks of the covering index cost less than making an array of each
+ * row. One read transaction, so that the three see the same rows whatever commits meanwhile.
+ */
 export function readPositionsAfter(
   connection: Connection,
   after: number,
   limit: number,
-): Position[] {
-  return connection.sql(POSITIONS_AFTER).raw(true).all(after, limit) as Position[];
+): PositionColumns {
+  const column = (name: string) =>
+    connection.sql(POSITIONS_AFTER.replace('$column', name)).pluck().all(after, limit) as number[];
+  return connection.transaction(() => ({
+    ids: column('id'),
+    latitudes: column('latitude'),
+    longitudes: column('longitude'),
+  }));
 }
 
 /** The positions of the AEDs of the ids that a search may answer. */
@@ -105,7 +96,7 @@ export function publishAed(
   authorId: number | null,
   stamp: string,
 ): void {
-  const columns = DATA_COLUMNS as readonly string[];
+  const columns = DATA_COLUMNS;
   connection
     .sql(
       `UPDATE aeds SET ${columns.map((c) => `${c} = @${c}`).join(', ')},
@@ -180,11 +171,11 @@ export function aedTable(connection: Connection, changed: (id: number) => void) 
     },
 
     async insertAed(aed: NewAed) {
-      return connection.transaction(() => insert(aed));
+      return connection.writeTransaction(() => insert(aed));
     },
 
     async insertAeds(list: readonly NewAed[]) {
-      connection.transaction(() => {
+      await connection.writeTransaction(() => {
         for (const aed of list) insert(aed);
       });
     },
@@ -231,7 +222,7 @@ export function aedTable(connection: Connection, changed: (id: number) => void) 
           (row) => `${text}: ${String(row.detail)}`,
         );
       return [
-        ...plan(POSITIONS_AFTER, 0, 10_000),
+        ...plan(POSITIONS_AFTER.replace('$column', 'latitude'), 0, 10_000),
         ...plan(ONE_POSITION, 0),
         ...plan(CHANGES_AFTER, 0),
       ];

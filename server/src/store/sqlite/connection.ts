@@ -35,20 +35,27 @@ export class Connection {
   }
 
   /**
-   * An immediate transaction that waits for another process's write without holding up this
-   * one: better-sqlite3 waits for a lock in the calling thread, so the lock is tried without
-   * waiting, and tried again after a pause in which the service answers other requests.
+   * Runs work as one immediate transaction that waits for another process's write without
+   * holding up this one. A deferred transaction that reads first fails at once with "database
+   * is locked" when another process committed meanwhile, whatever the busy timeout; and
+   * better-sqlite3 waits for a lock in the calling thread. So every write takes the lock first,
+   * tries it without waiting, and tries again after a pause in which the service answers other
+   * requests. `synchronous` lowers the commit's wait for the disk for this transaction alone
+   * (the limits' counters): it is set and restored within one attempt, so that no other write of
+   * this connection can commit under it during a pause.
    */
-  async writeTransaction<T>(work: () => T): Promise<T> {
+  async writeTransaction<T>(work: () => T, options: { synchronous?: 'NORMAL' } = {}): Promise<T> {
     const deadline = Date.now() + WRITE_WAIT_MS;
     for (let pause = 1; ; pause = Math.min(pause * 2, 20)) {
       this.db.pragma('busy_timeout = 0');
+      if (options.synchronous) this.db.pragma(`synchronous = ${options.synchronous}`);
       try {
         return this.transaction(work, true);
       } catch (error) {
         if ((error as { code?: string }).code !== 'SQLITE_BUSY' || Date.now() > deadline)
           throw error;
       } finally {
+        if (options.synchronous) this.db.pragma(`synchronous = ${SYNCHRONOUS}`);
         this.db.pragma(`busy_timeout = ${WRITE_WAIT_MS}`);
       }
       await new Promise((resolve) => setTimeout(resolve, pause));

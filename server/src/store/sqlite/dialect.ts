@@ -49,6 +49,9 @@ export function sqliteDialect(db: Database.Database): MigrationDialect {
   return {
     directory: 'sqlite',
 
+    // Each transaction takes the write lock, and the record is read again inside it.
+    exclusive: (work) => work(),
+
     async transaction(work) {
       db.exec('BEGIN IMMEDIATE');
       executed = false;

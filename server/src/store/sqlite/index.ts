@@ -12,11 +12,13 @@ import { aedTable, readAeds, readChangesSince, readPositions, readPositionsAfter
 import { aedChanges } from './changes.js';
 import { Connection, SYNCHRONOUS, WRITE_WAIT_MS } from './connection.js';
 import { sqliteDialect } from './dialect.js';
+import { operatingQueries } from './operating.js';
 import { limitTables } from './limits.js';
 import { municipalityTable } from './municipalities.js';
 import { notificationTables } from './notifications.js';
 import { photoTable } from './photos.js';
 import { reportHistory } from './reports.js';
+import { trustTables } from './trust.js';
 import { userTables } from './users.js';
 
 // The database holds e-mail addresses, tax codes and password hashes: its files are the service
@@ -112,6 +114,8 @@ export async function openSqliteStore(path: string, engine: EngineOptions = {}):
         ...notificationTables(connection),
         ...reportHistory(connection),
         ...limitTables(connection),
+        ...operatingQueries(connection),
+        ...trustTables(connection),
       },
       nearby,
     },

@@ -4,7 +4,7 @@
  * processes on one database, can never pass a limit between a read and a write.
  */
 import type { BackOff, Store } from '../types.js';
-import { SYNCHRONOUS, type Connection, type Row } from './connection.js';
+import { type Connection, type Row } from './connection.js';
 
 /**
  * The wait after `failures` failures: none while free attempts are left, then the base,
@@ -59,44 +59,39 @@ export function limitTables(connection: Connection) {
   // A counter lost to a power cut costs an attacker a few seconds; a wait for the disk at every
   // login would cost every request behind it. The setting is the connection's, so it is lowered
   // around the counter's statement alone.
-  const unsynced = <T>(work: () => T): T => {
-    sql('PRAGMA synchronous = NORMAL').run();
-    try {
-      return work();
-    } finally {
-      sql(`PRAGMA synchronous = ${SYNCHRONOUS}`).run();
-    }
-  };
+  const unsynced = <T>(work: () => T): Promise<T> =>
+    connection.writeTransaction(work, { synchronous: 'NORMAL' });
 
   return {
     async takeAttempt(key: string, now: number, backOff: BackOff) {
-      const taken = unsynced(() => sql(TAKE_ATTEMPT).get({ key, now, ...policy(backOff) })) as
-        Row | undefined;
+      const taken = (await unsynced(() =>
+        sql(TAKE_ATTEMPT).get({ key, now, ...policy(backOff) }),
+      )) as Row | undefined;
       if (taken) return { taken: true, openAt: taken.open_at as number };
       const openAt = sql('SELECT open_at FROM limit_attempts WHERE key = ?').pluck().get(key);
       return { taken: false, openAt: (openAt as number | undefined) ?? now };
     },
 
     async refundAttempt(key: string, backOff: BackOff) {
-      unsynced(() => sql(REFUND_ATTEMPT).run({ key, ...policy(backOff) }));
+      await unsynced(() => sql(REFUND_ATTEMPT).run({ key, ...policy(backOff) }));
     },
 
     async clearAttempts(key: string) {
-      unsynced(() => sql('DELETE FROM limit_attempts WHERE key = ?').run(key));
+      await unsynced(() => sql('DELETE FROM limit_attempts WHERE key = ?').run(key));
     },
 
     async countEvent(key: string, now: number, windowMs: number) {
-      const row = unsynced(() => sql(COUNT_EVENT).get({ key, now, window: windowMs })) as Row;
+      const row = (await unsynced(() =>
+        sql(COUNT_EVENT).get({ key, now, window: windowMs }),
+      )) as Row;
       return { count: row.hits as number, endsAt: row.ends_at as number };
     },
 
     async pruneLimits(now: number) {
-      return unsynced(() =>
-        connection.transaction(
-          () =>
-            sql('DELETE FROM limit_attempts WHERE forget_at <= ?').run(now).changes +
-            sql('DELETE FROM limit_windows WHERE ends_at <= ?').run(now).changes,
-        ),
+      return unsynced(
+        () =>
+          sql('DELETE FROM limit_attempts WHERE forget_at <= ?').run(now).changes +
+          sql('DELETE FROM limit_windows WHERE ends_at <= ?').run(now).changes,
       );
     },
   } satisfies Partial<Store>;

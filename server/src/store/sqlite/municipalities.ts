@@ -20,7 +20,7 @@ export function municipalityTable(connection: Connection) {
         'INSERT INTO municipalities (id, name, name_key, prov) VALUES (?, ?, ?, ?) ' +
           'ON CONFLICT(id) DO UPDATE SET name = excluded.name, name_key = excluded.name_key, prov = excluded.prov',
       );
-      connection.transaction(() => {
+      await connection.writeTransaction(() => {
         for (const m of list) insert.run(m.id, m.name, searchKey(m.name), m.prov);
       });
     },

@@ -18,7 +18,6 @@ import type {
   AedChange,
   AedState,
   ClaimedMail,
-  ExpiryPart,
   MailForming,
   MailOutcome,
   Notice,
@@ -27,9 +26,7 @@ import type {
   UnsubscribeResult,
 } from '../types.js';
 import type { Connection, Row } from './connection.js';
-
-const PARTS: readonly ExpiryPart[] = ['battery', 'plates', 'plateschild'];
-const DELETED = 3;
+import { queueExpiryReminders } from './reminders.js';
 
 /**
  * Queues the notice for every volunteer who looks after one of the municipalities and has its
@@ -87,38 +84,6 @@ export function queueChangeNotice(
 export function notificationTables(connection: Connection) {
   const sql = (text: string) => connection.sql(text);
 
-  /** Reminds the part's date once in its stage; returns the notifications queued. */
-  const remind = (aed: Row, part: ExpiryPart, today: string, stamp: string): number => {
-    const expires = aed[part] as string;
-    const stage = expires <= today ? 'due' : 'soon';
-    const fresh = sql(
-      `INSERT INTO expiry_reminders (aed_id, part, expires, stage, created_at) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT DO NOTHING`,
-    ).run(aed.id, part, expires, stage, stamp).changes;
-    if (fresh === 0) return 0;
-    const values = {
-      aed: aed.id,
-      event: stage === 'due' ? 'expired' : 'expiring',
-      part,
-      expires,
-      stamp,
-      owner: aed.owner_id,
-      city: aed.addresscityid,
-    };
-    // The exclusive manager alone hears of an AED they manage; the volunteers of its
-    // municipality hear of the others.
-    const insert =
-      aed.owner_id !== null
-        ? `INSERT INTO notifications (user_id, aed_id, kind, event, reason, detail, part, expires, created_at)
-           SELECT id, @aed, 'reminder', @event, 'manager', '', @part, @expires, @stamp
-           FROM users WHERE id = @owner AND reminders = 1`
-        : `INSERT INTO notifications (user_id, aed_id, kind, event, reason, detail, part, expires, created_at)
-           SELECT DISTINCT u.id, @aed, 'reminder', @event, 'municipality', '', @part, @expires, @stamp
-           FROM user_municipalities um JOIN users u ON u.id = um.user_id
-           WHERE um.municipality_id = @city AND u.reminders = 1`;
-    return sql(insert).run(values).changes;
-  };
-
   const readClaimed = (claimed: Row): ClaimedMail => {
     const user = sql(`SELECT ${RECIPIENT_COLUMNS} FROM users WHERE id = ?`).get(claimed.user_id) as
       Row | undefined;
@@ -131,27 +96,13 @@ export function notificationTables(connection: Connection) {
 
   return {
     async queueExpiryReminders(today: string, horizon: string, now: string) {
-      return connection.transaction(() => {
-        const aeds = sql(
-          `SELECT id, owner_id, addresscityid, battery, plates, plateschild FROM aeds
-           WHERE status <> ${DELETED} AND (battery <= @h OR plates <= @h OR plateschild <= @h)
-           ORDER BY id`,
-        ).all({ h: horizon }) as Row[];
-        let queued = 0;
-        for (const aed of aeds) {
-          for (const part of PARTS) {
-            const expires = aed[part] as string | null;
-            if (expires !== null && expires <= horizon) queued += remind(aed, part, today, now);
-          }
-        }
-        return queued;
-      }, true);
+      return queueExpiryReminders(connection.db, today, horizon, now);
     },
 
     async formNotificationMails(rule: MailForming) {
       // A read first: the write lock is taken only when something waits.
       if (!sql('SELECT 1 FROM notifications WHERE mail_id IS NULL LIMIT 1').get()) return 0;
-      return connection.transaction(() => {
+      return connection.writeTransaction(() => {
         const waiting = (
           rule.groupBefore === null
             ? sql('SELECT DISTINCT user_id FROM notifications WHERE mail_id IS NULL').pluck().all()
@@ -184,7 +135,7 @@ export function notificationTables(connection: Connection) {
           made += 1;
         }
         return made;
-      }, true);
+      });
     },
 
     async claimNotificationMail(owner: string, now: string, leaseUntil: string) {
@@ -193,7 +144,7 @@ export function notificationTables(connection: Connection) {
          WHERE sent_at IS NULL AND failed_at IS NULL AND due_at <= ? LIMIT 1`,
       ).get(now);
       if (!due) return null;
-      return connection.transaction((): ClaimedMail | null => {
+      return connection.writeTransaction((): ClaimedMail | null => {
         const claimed = sql(
           `UPDATE notification_mails SET lease_owner = @owner, lease_until = @until, attempts = attempts + 1
            WHERE id = (
@@ -204,27 +155,29 @@ export function notificationTables(connection: Connection) {
            RETURNING id, user_id, mail_key, attempts, created_at`,
         ).get({ owner, until: leaseUntil, now }) as Row | undefined;
         return claimed ? readClaimed(claimed) : null;
-      }, true);
+      });
     },
 
     async finishNotificationMail(id: number, owner: string, outcome: MailOutcome) {
       const release = 'lease_owner = NULL, lease_until = NULL';
       const mine = 'WHERE id = @id AND lease_owner = @owner';
-      let result;
-      if ('sentAt' in outcome) {
-        result = sql(
-          `UPDATE notification_mails SET sent_at = @at, last_error = NULL, ${release} ${mine}`,
-        ).run({ at: outcome.sentAt, id, owner });
-      } else if ('retryAt' in outcome) {
-        result = sql(
-          `UPDATE notification_mails SET due_at = @at, last_error = @error, ${release} ${mine}`,
-        ).run({ at: outcome.retryAt, error: outcome.error, id, owner });
-      } else {
-        result = sql(
-          `UPDATE notification_mails SET failed_at = @at, last_error = @error, ${release} ${mine}`,
-        ).run({ at: outcome.failedAt, error: outcome.error, id, owner });
-      }
-      return result.changes > 0;
+      return connection.writeTransaction(() => {
+        let result;
+        if ('sentAt' in outcome) {
+          result = sql(
+            `UPDATE notification_mails SET sent_at = @at, last_error = NULL, ${release} ${mine}`,
+          ).run({ at: outcome.sentAt, id, owner });
+        } else if ('retryAt' in outcome) {
+          result = sql(
+            `UPDATE notification_mails SET due_at = @at, last_error = @error, ${release} ${mine}`,
+          ).run({ at: outcome.retryAt, error: outcome.error, id, owner });
+        } else {
+          result = sql(
+            `UPDATE notification_mails SET failed_at = @at, last_error = @error, ${release} ${mine}`,
+          ).run({ at: outcome.failedAt, error: outcome.error, id, owner });
+        }
+        return result.changes > 0;
+      });
     },
 
     async unsubscribeState(mailId: number) {
@@ -241,7 +194,7 @@ export function notificationTables(connection: Connection) {
     },
 
     async unsubscribe(mailId: number, kinds: readonly NoticeKind[], now: string, undo: boolean) {
-      return connection.transaction((): UnsubscribeResult => {
+      return connection.writeTransaction((): UnsubscribeResult => {
         const userId = sql('SELECT user_id FROM notification_mails WHERE id = ?')
           .pluck()
           .get(mailId) as number | undefined;
@@ -262,22 +215,27 @@ export function notificationTables(connection: Connection) {
           changed += 1;
         }
         return changed > 0 ? 'done' : 'used';
-      }, true);
+      });
     },
 
     async setUserLanguage(tokenHash: string, lang: string) {
-      sql(
-        `UPDATE users SET lang = @lang
+      await connection.writeTransaction(() =>
+        sql(
+          `UPDATE users SET lang = @lang
          WHERE id = (SELECT user_id FROM user_tokens WHERE token_hash = @hash)
            AND (lang IS NULL OR lang <> @lang)`,
-      ).run({ lang, hash: tokenHash });
+        ).run({ lang, hash: tokenHash }),
+      );
     },
 
     async pruneNotificationMails(before: string) {
-      return sql(
-        `DELETE FROM notification_mails
+      return connection.writeTransaction(
+        () =>
+          sql(
+            `DELETE FROM notification_mails
          WHERE (sent_at IS NOT NULL AND sent_at < @before) OR (failed_at IS NOT NULL AND failed_at < @before)`,
-      ).run({ before }).changes;
+          ).run({ before }).changes,
+      );
     },
   } satisfies Partial<Store>;
 }

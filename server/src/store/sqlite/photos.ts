@@ -9,11 +9,13 @@ export function photoTable(connection: Connection) {
   const sql = (text: string) => connection.sql(text);
   return {
     async addPhoto(name: string, kind: 'aed' | 'user', uploaderId: number | null) {
-      sql('INSERT INTO photos (name, kind, uploader_id, created_at) VALUES (?, ?, ?, ?)').run(
-        name,
-        kind,
-        uploaderId,
-        now(),
+      await connection.writeTransaction(() =>
+        sql('INSERT INTO photos (name, kind, uploader_id, created_at) VALUES (?, ?, ?, ?)').run(
+          name,
+          kind,
+          uploaderId,
+          now(),
+        ),
       );
     },
 
@@ -22,19 +24,23 @@ export function photoTable(connection: Connection) {
     },
 
     async usePhoto(name: string, kind: 'aed' | 'user') {
-      return (
-        sql('UPDATE photos SET used_at = COALESCE(used_at, ?) WHERE name = ? AND kind = ?').run(
-          now(),
-          name,
-          kind,
-        ).changes > 0
+      return connection.writeTransaction(
+        () =>
+          sql('UPDATE photos SET used_at = COALESCE(used_at, ?) WHERE name = ? AND kind = ?').run(
+            now(),
+            name,
+            kind,
+          ).changes > 0,
       );
     },
 
     async dropUnusedPhotos(createdBefore: string) {
-      return sql(
-        'DELETE FROM photos WHERE used_at IS NULL AND created_at < ? RETURNING name, kind',
-      ).all(createdBefore) as StoredPhoto[];
+      return connection.writeTransaction(
+        () =>
+          sql(
+            'DELETE FROM photos WHERE used_at IS NULL AND created_at < ? RETURNING name, kind',
+          ).all(createdBefore) as StoredPhoto[],
+      );
     },
   } satisfies Partial<Store>;
 }

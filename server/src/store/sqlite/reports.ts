@@ -45,9 +45,13 @@ export function reportHistory(connection: Connection) {
     },
 
     async restoreReports(aedId: number, clearedSince: string) {
-      return sql(
-        'UPDATE aed_reports SET cleared_at = NULL WHERE aed_id = ? AND cleared_at >= ?',
-      ).run(aedId, clearedSince).changes;
+      return connection.writeTransaction(
+        () =>
+          sql('UPDATE aed_reports SET cleared_at = NULL WHERE aed_id = ? AND cleared_at >= ?').run(
+            aedId,
+            clearedSince,
+          ).changes,
+      );
     },
   } satisfies Partial<Store>;
 }

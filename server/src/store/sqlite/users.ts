@@ -33,17 +33,21 @@ export function userTables(connection: Connection, aedsChanged: (id: number) => 
     async createUser(profile: UserProfile, passwordHash: string) {
       const row = { ...profileToRow(profile), password_hash: passwordHash, created_at: now() };
       const columns = Object.keys(row);
-      const result = sql(
-        `INSERT INTO users (${columns.join(', ')}) VALUES (${columns.map((c) => '@' + c).join(', ')})
-         ON CONFLICT(email_key) DO NOTHING`,
-      ).run(row);
-      if (result.changes === 0) return null;
-      return rowToUser(sql('SELECT * FROM users WHERE id = ?').get(result.lastInsertRowid) as Row);
+      return connection.writeTransaction(() => {
+        const result = sql(
+          `INSERT INTO users (${columns.join(', ')}) VALUES (${columns.map((c) => '@' + c).join(', ')})
+           ON CONFLICT(email_key) DO NOTHING`,
+        ).run(row);
+        if (result.changes === 0) return null;
+        return rowToUser(
+          sql('SELECT * FROM users WHERE id = ?').get(result.lastInsertRowid) as Row,
+        );
+      });
     },
 
     async deleteUser(id: number) {
       // The user's AEDs lose their owner and authors with the row (ON DELETE SET NULL).
-      connection.transaction(() => {
+      await connection.writeTransaction(() => {
         const theirs = sql(
           'SELECT id FROM aeds WHERE owner_id = @id OR version_author_id = @id OR created_by = @id',
         )
@@ -62,7 +66,7 @@ export function userTables(connection: Connection, aedsChanged: (id: number) => 
       keepTokenHash?: string,
     ) {
       const row = profileToRow(profile);
-      return connection.transaction(() => {
+      return connection.writeTransaction(() => {
         const taken = sql('SELECT id FROM users WHERE email_key = ? AND id <> ?').get(
           row.email_key,
           id,
@@ -94,15 +98,17 @@ export function userTables(connection: Connection, aedsChanged: (id: number) => 
     },
 
     async setRecoveryPassword(id: number, hash: string, expires: string) {
-      sql('UPDATE users SET recovery_hash = ?, recovery_expires = ? WHERE id = ?').run(
-        hash,
-        expires,
-        id,
+      await connection.writeTransaction(() =>
+        sql('UPDATE users SET recovery_hash = ?, recovery_expires = ? WHERE id = ?').run(
+          hash,
+          expires,
+          id,
+        ),
       );
     },
 
     async promoteRecoveryPassword(id: number) {
-      connection.transaction(() => {
+      await connection.writeTransaction(() => {
         const promoted = sql(
           'UPDATE users SET password_hash = recovery_hash, recovery_hash = NULL, recovery_expires = NULL ' +
             'WHERE id = ? AND recovery_hash IS NOT NULL',
@@ -113,7 +119,7 @@ export function userTables(connection: Connection, aedsChanged: (id: number) => 
     },
 
     async addToken(userId: number, tokenHash: string, keep: number) {
-      connection.transaction(() => {
+      await connection.writeTransaction(() => {
         sql(
           'INSERT INTO user_tokens (token_hash, user_id, created_at, issued_ms) VALUES (?, ?, ?, ?)',
         ).run(tokenHash, userId, now(), Date.now());

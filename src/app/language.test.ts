@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { showSettings } from '../app/settings';
-import { state } from '../app/state';
-import { openSettingsStore } from '../app/store';
+import { showSettings } from './settings';
+import { state } from './state';
+import { openSettingsStore } from './store';
 import { fakeStore, type FakeStore } from '../test/fakePlatform';
 import { startApp, textOf } from '../test/harness';
 import { lang } from '../test/catalogues';
-import { loadLanguages } from './index';
 import { saveLang } from './language';
+import { loadLanguages } from './pageTexts';
 
 let store: FakeStore;
 
@@ -23,6 +23,19 @@ beforeEach(() => {
   state.db = openSettingsStore(store);
   loadLanguages();
   showSettings();
+});
+
+describe('the language list', () => {
+  it('names each language by its own name, Italian first, and opens on the one in use', () => {
+    const list = document.getElementById('txtInfoLang') as HTMLSelectElement;
+    expect(Array.from(list.options, (option) => [option.value, option.text])).toEqual([
+      ['it', 'Italiano'],
+      ['en', 'English'],
+      ['de', 'Deutsch'],
+      ['fr', 'Français'],
+    ]);
+    expect(list.value).toBe('it');
+  });
 });
 
 describe('saveLang', () => {

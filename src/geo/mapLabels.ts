@@ -1,5 +1,5 @@
-import type { MapLabels } from '../geo/provider';
-import { plainText } from './index';
+import { plainText } from '../i18n';
+import type { MapLabels } from './provider';
 
 /** The names of a map's own controls in the app's language, for every map the app draws. */
 export function mapLabels(): MapLabels {

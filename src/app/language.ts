@@ -1,9 +1,9 @@
-import { notice, showMsg } from '../app/message';
-import { showLoading } from '../app/screens';
-import { state } from '../app/state';
+import { isLangCode, languageChanged, t, whenCatalogue } from '../i18n';
 import { byId } from '../ui/dom';
-import { loadLanguages } from './apply';
-import { isLangCode, t, whenCatalogue } from './index';
+import { notice, showMsg } from './message';
+import { loadLanguages } from './pageTexts';
+import { showLoading } from './screens';
+import { state } from './state';
 
 /**
  * Applies and stores the language chosen on the settings screen, then says so; the language's
@@ -18,6 +18,7 @@ export function saveLang(): void {
     state._lang = code;
     state.db?.set('lang', state._lang);
     loadLanguages();
+    languageChanged();
     showMsg(notice(t('lang_langsaved')));
   });
 }

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { ScreenRecord } from '../app/records';
-import { resetState, state } from '../app/state';
+import type { ScreenRecord } from './records';
+import { resetState, state } from './state';
 import { page } from '../composition';
 import { mountPage, startApp, textOf } from '../test/harness';
-import { loadLanguages, pageTexts } from './apply';
+import { loadLanguages, pageTexts } from './pageTexts';
 import { lang } from '../test/catalogues';
 
 /** The text the catalogue's markup shows once rendered. */
@@ -38,7 +38,7 @@ describe('loadLanguages on the page', () => {
     expect(textOf(id)).toBe(rendered(lang.it[key]));
   });
 
-  it('fills every element that a record or a menu entry names, and nothing else', () => {
+  it('fills every element that a record or a menu entry names, and leaves the rest empty', () => {
     state._lang = 'fr';
     loadLanguages();
     const fills = pageTexts();
@@ -46,10 +46,16 @@ describe('loadLanguages on the page', () => {
       fills.filter(({ id, key, suffix }) => textOf(id) !== rendered(lang.fr[key]) + suffix),
     ).toEqual([]);
     const named = new Set(fills.map(({ id }) => id));
-    const others = Array.from(document.querySelectorAll('[id^="lang_"], [id^="lb"]')).filter(
-      (element) => !named.has(element.id),
-    );
-    expect(others.map((element) => element.id)).toEqual([]);
+    const others = Array.from(
+      document.querySelectorAll('[id^="lang_"], [id^="lb"], [id$="monthsmsg"]'),
+    ).filter((element) => !named.has(element.id));
+    // The four elements that get no text in any language: present, and empty.
+    expect(others.map((element) => [element.id, element.innerHTML])).toEqual([
+      ['lang_labelupdateaedmsg', ''],
+      ['divupdatemonthsmsg', ''],
+      ['lbDAEError', ''],
+      ['lang_listmyaed', ''],
+    ]);
   });
 
   it('renders the markup of a text that becomes an element content', () => {

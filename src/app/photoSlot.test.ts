@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { showLoading } from '../app/screens';
+import { showLoading } from './screens';
 import { reply, settle, startApp, type TestApp } from '../test/harness';
 import {
   AED_ADD_SLOT,

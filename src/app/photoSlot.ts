@@ -34,13 +34,13 @@
  * uploadSlotPhoto, which sends UploadPhoto (savePhotoDAE, saveUpdatePhotoDAE, savePhoto); its
  * answer (savePhoto_callBack and the AED slots' like it) is applyUploadAnswer.
  */
-import type { Control } from '../app/records';
-import { showLoading } from '../app/screens';
-import { state } from '../app/state';
 import { platform, type PhotoBox, type PickedPhoto } from '../platform';
+import { callService, type CallResult } from '../service/client';
+import { isOne, readText, type WireRecord } from '../service/wire';
 import { byId, el } from '../ui/dom';
-import { callService, type CallResult } from './client';
-import { isOne, readText, type WireRecord } from './wire';
+import type { Control } from './records';
+import { showLoading } from './screens';
+import { state } from './state';
 
 /** One photo slot: its elements, the box its pictures are scaled into and its upload type. */
 export interface PhotoSlot {

@@ -7,9 +7,8 @@
  */
 import './tagInput.css';
 import { plainText } from '../i18n';
-import type { MunicipalitySuggestion } from '../service/municipalities';
-import { byId, el, onTap } from './dom';
-import { attachMunicipalitySuggestions } from './suggestions';
+import { byId, el, onTap } from '../ui/dom';
+import { attachSuggestions, type SuggestionSource } from '../ui/suggestions';
 
 /** The elements of a tag input. */
 export interface TagInputIds {
@@ -19,6 +18,19 @@ export interface TagInputIds {
   tags: string;
   field: string;
 }
+
+/** A suggestion of the input: a municipality, by its id, name and province code. */
+export interface TagSuggestion {
+  id: string;
+  name: string;
+  prov: string;
+}
+
+/** Where the input's suggestions come from: the fewest characters that ask, and the asking. */
+export type TagSuggestionSource<T extends TagSuggestion> = Pick<
+  SuggestionSource<T>,
+  'minLength' | 'fetch'
+>;
 
 /** One tag: the text it shows and the value it carries. */
 export interface Tag {
@@ -30,7 +42,7 @@ export interface Tag {
 export const SUGGESTIONS_CLOSE_MS = 500;
 
 /** A suggestion as its entry reads: the name and the province code in parentheses. */
-function suggestionText(suggestion: MunicipalitySuggestion): string {
+function suggestionText(suggestion: TagSuggestion): string {
   return `${suggestion.name} (${suggestion.prov})`;
 }
 
@@ -71,16 +83,24 @@ export function addTag(ids: TagInputIds, tag: Tag): void {
 
 /**
  * Binds the typing, Enter, focus and taps of a tag input; once, after the page is mounted. The
- * suggestions are asked at every change of the text, without a pause, and the list stays for
- * 500 ms after the field loses the focus.
+ * suggestions come from the source, asked at every change of the text without a pause, and the
+ * list stays for 500 ms after the field loses the focus.
  */
-export function bindTagInput(ids: TagInputIds): void {
+export function bindTagInput<T extends TagSuggestion>(
+  ids: TagInputIds,
+  source: TagSuggestionSource<T>,
+): void {
   const field = byId<HTMLInputElement>(ids.field);
-  const suggestions = attachMunicipalitySuggestions(field, {
+  const suggestions = attachSuggestions<T>(field, {
+    ...source,
     pauseMs: 0,
     closeAfterBlurMs: SUGGESTIONS_CLOSE_MS,
     label: suggestionText,
-    choose: (suggestion) => addTag(ids, { text: suggestion.name, value: suggestion.id }),
+    choose: (suggestion) => {
+      addTag(ids, { text: suggestion.name, value: suggestion.id });
+      // A tap on the list keeps the focus in the field, so no blur takes the typed text away.
+      field.value = '';
+    },
   });
 
   field.addEventListener('keyup', (event) => {

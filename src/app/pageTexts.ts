@@ -2,13 +2,12 @@
  * Putting the texts of the current language into the page: the elements that the records name,
  * the labels of the side menu's entries and the names of the controls that show a symbol alone.
  */
-import { pageControls } from '../app/bindings';
-import { currentPage, fragments } from '../app/page';
-import type { Page, TextFill } from '../app/records';
-import { state } from '../app/state';
+import { plainText, t, type TextKey } from '../i18n';
 import { byId, setMarkup } from '../ui/dom';
-import { plainText, t } from './index';
-import type { TextKey } from './keys';
+import { pageControls } from './bindings';
+import { currentPage, fragments } from './page';
+import type { Page, TextFill } from './records';
+import { state } from './state';
 
 /** Parts of index.html, not controls, whose accessible names are catalogue texts. */
 const SHELL_NAMES: readonly { id: string; key: TextKey }[] = [

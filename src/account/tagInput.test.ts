@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MY_TAGS } from '../account/profile';
+import { MY_TAGS } from './profile';
 import { reply, settle, startApp, textOf, type TestApp } from '../test/harness';
 import { SUGGESTIONS_CLOSE_MS, readTags } from './tagInput';
 
@@ -67,7 +67,7 @@ describe('the municipality tag input', () => {
     expect(entries()).toEqual(['Novello (CN)']);
   });
 
-  it('makes a tag of a chosen entry, with the name shown and the id carried, and empties the list', async () => {
+  it('makes a tag of a chosen entry, with the name shown and the id carried, and empties the list and the field', async () => {
     const app = open();
     app.service.on('/handlers/AjaxComuniHandler.ashx', reply.raw(JSON.stringify([NOVARA])));
     type('Nov');
@@ -75,6 +75,9 @@ describe('the municipality tag input', () => {
     document.querySelector<HTMLElement>('#txtComuneLocationSuggestions [role="option"]')!.click();
     expect(readTags(MY_TAGS)).toEqual([{ text: 'Novara', value: '3106' }]);
     expect(listShown()).toBe(false);
+    // The tap keeps the focus in the field, so its text goes as a blur would take it.
+    expect(document.activeElement).toBe(input());
+    expect(input().value).toBe('');
     type('Nov');
     await settle();
     document.querySelector<HTMLElement>('#txtComuneLocationSuggestions [role="option"]')!.click();
