@@ -551,17 +551,27 @@ async function openDataFeed(settings: StoreSettings, env: Record<string, string>
   const store = await openStore(settings);
   const licence = { license: 'ODbL-1.0', attribution: 'Benchmark' };
   try {
+    // How loaded the machine is: the same read takes 69 ms at 100,000 AEDs on a quiet one.
+    let started = performance.now();
+    await store.prepareNearby();
+    const gridMs = performance.now() - started;
     const times: number[] = [];
+    const cpu: number[] = [];
     let built = await buildFeed(store, licence, 0, new Date());
     for (let round = 0; round < 3; round += 1) {
-      const started = performance.now();
+      started = performance.now();
+      const before = process.cpuUsage();
       built = await buildFeed(store, licence, round, new Date());
       times.push(performance.now() - started);
+      const used = process.cpuUsage(before);
+      cpu.push((used.user + used.system) / 1000);
     }
     note(
       `Open data feed of ${built.count} AEDs: GeoJSON and CSV built in ${ms(median(times))} ` +
-        `(median of 3: ${times.map(ms).join(', ')}); kept copies (gzip) GeoJSON ` +
-        `${mib(built.geojson.body.length)}, CSV ${mib(built.csv.body.length)}, in ${built.geojson.cells.length} cells`,
+        `(median of 3: ${times.map(ms).join(', ')}; CPU of the process, compression threads ` +
+        `included, ${cpu.map(ms).join(', ')}); kept copies (gzip) GeoJSON ` +
+        `${mib(built.geojson.body.length)}, CSV ${mib(built.csv.body.length)}, in ${built.geojson.cells.length} cells; ` +
+        `the nearby grid read meanwhile in ${ms(gridMs)}`,
     );
   } finally {
     await store.close();

@@ -7,6 +7,7 @@ import { parseCsv } from '../src/import/csv.js';
 import { featureToAed, importFeatures, type Feature } from '../src/import/osm.js';
 import { combineCrc, csvCell } from '../src/opendata/feed.js';
 import { Status, type AedData, type Store } from '../src/store/types.js';
+import { readConfig } from '../src/config.js';
 import { startTestService } from './service.js';
 
 // Cut from the Polish OpenStreetMap file: ODbL 1.0, © OpenStreetMap contributors.
@@ -361,6 +362,26 @@ describe('the open data feed', () => {
       const { response } = await service.get(`/opendata/aeds.geojson?bbox=${bbox}`);
       expect([bbox, response.statusCode]).toEqual([bbox, 400]);
     }
+  });
+});
+
+describe('the licence setting', () => {
+  it.each<[Record<string, string>, unknown]>([
+    [{}, { license: null, attribution: '' }],
+    [{ OPEN_DATA_LICENSE: ' ODbL-1.0 ' }, { license: 'ODbL-1.0', attribution: '' }],
+    [
+      { OPEN_DATA_LICENSE: 'CC-BY-4.0 OR ODbL-1.0', OPEN_DATA_ATTRIBUTION: '© Noi' },
+      { license: 'CC-BY-4.0 OR ODbL-1.0', attribution: '© Noi' },
+    ],
+    [
+      { OPEN_DATA_LICENSE: 'LicenseRef-Regione-Lombardia' },
+      { license: 'LicenseRef-Regione-Lombardia' },
+    ],
+    [{ OPEN_DATA_LICENSE: 'open data please' }, /SPDX/],
+    [{ OPEN_DATA_LICENSE: 'ODbL;rm -rf' }, /SPDX/],
+  ])('reads %j', (env, expected) => {
+    if (expected instanceof RegExp) expect(() => readConfig(env)).toThrow(expected);
+    else expect(readConfig(env).openData).toMatchObject(expected as object);
   });
 });
 

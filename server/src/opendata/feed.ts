@@ -108,9 +108,9 @@ const GZIP_HEADER = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
 const FINAL_BLOCK = Buffer.from([3, 0]);
 
 /** Compresses a text into a segment. */
-export async function segment(text: string): Promise<Segment> {
+export async function segment(text: string, level = LEVEL): Promise<Segment> {
   const bytes = Buffer.from(text, 'utf8');
-  const data = await deflateRaw(bytes, { level: LEVEL, finishFlush: zlib.constants.Z_FULL_FLUSH });
+  const data = await deflateRaw(bytes, { level, finishFlush: zlib.constants.Z_FULL_FLUSH });
   return { data, crc: zlib.crc32(bytes), length: bytes.length };
 }
 
@@ -358,7 +358,8 @@ export async function selectBbox(copy: FeedCopy, format: FeedFormat, bbox: Bbox)
               .map(({ cells }) => `${cells.map(csvCellAgain).join(',')}\r\n`)
               .join('');
       if (kept === '') continue;
-      part = await segment(kept);
+      // Made for one answer: the fastest level.
+      part = await segment(kept, 1);
     }
     if (!first && copy.separator) parts.push(copy.separator);
     parts.push(part);
