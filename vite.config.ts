@@ -70,7 +70,14 @@ function preloadFirstScreen(): Plugin {
           })),
           ...styles.map((file) => ({
             tag: 'link',
-            attrs: { rel: 'preload', as: 'style', href: `./${file}`, crossorigin: true },
+            // Low: fetched as styles are, first of all, they would hold the scripts back.
+            attrs: {
+              rel: 'preload',
+              as: 'style',
+              href: `./${file}`,
+              crossorigin: true,
+              fetchpriority: 'low',
+            },
             injectTo: 'head' as const,
           })),
         ];
