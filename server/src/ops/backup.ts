@@ -157,6 +157,8 @@ export async function backup(config: Config, dest: string, say: Say): Promise<Ma
         ],
         { env },
       );
+      // Its failure is awaited below, after the sums; it must not count as unhandled meanwhile.
+      dump.catch(() => {});
       tables = await postgresSums(client);
       await dump;
       await client.query('COMMIT');
