@@ -30,7 +30,7 @@ const BLANK: Record<FieldKind, FieldValue> = {
 /** The field's value in the data. */
 export function fieldValue(data: AedData, field: AedField): FieldValue {
   const holder = field.group === undefined ? data : data[field.group];
-  return (holder as Record<string, FieldValue>)[field.key]!;
+  return (holder as Record<string, FieldValue>)[field.key] as FieldValue;
 }
 
 function setField(data: Record<string, unknown>, field: AedField, value: FieldValue): void {
@@ -38,7 +38,7 @@ function setField(data: Record<string, unknown>, field: AedField, value: FieldVa
   holder[field.key] = value;
 }
 
-/** Data whose every field is found by setValue, made with an empty group for times and months. */
+/** Data with nothing in it yet but the groups of the times and the months, for setField to fill. */
 function emptyData(): AedData {
   return { times: {}, months: {} } as AedData;
 }

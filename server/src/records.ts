@@ -62,8 +62,9 @@ function layout<Source>(
     if (!field) throw new Error(`the record names ${name}, which is neither its own nor a field`);
     return { name, value: (source) => recordText(field, fieldValue(data(source), field)) };
   };
+  // A name given twice (may, a long and a short month name alike) is one member, in its first place.
   const named = new Set(order);
-  return [...order, ...[...fields.keys()].filter((name) => !named.has(name))].map(member);
+  return [...named, ...[...fields.keys()].filter((name) => !named.has(name))].map(member);
 }
 
 function write<Source>(
