@@ -180,6 +180,9 @@ describe('the open data feed', () => {
     await service.later();
     const { response, text } = await service.get('/opendata/aeds.csv');
     expect(response.headers['content-type']).toMatch(/^text\/csv; charset=utf-8/);
+    expect(response.headers.link).toBe(
+      '<https://spdx.org/licenses/ODbL-1.0.html>; rel="license"; title="ODbL-1.0"',
+    );
     const [header, first, second] = text.split('\r\n');
     expect(header).toMatch(/^latitude,longitude,pulsomappa:id,emergency,name,addr:street,/);
     expect(first).toContain(`,"'=HYPERLINK(""http://x"")",`);

@@ -40,13 +40,21 @@ export class FeedKeeper {
   private checkedAt = -Infinity;
   private failedAt = -Infinity;
 
+  /** The Link header naming the licence: SPDX's page of an identifier, or of the list. */
+  readonly licenceLink: string;
+
   constructor(
     private readonly store: Store,
     private readonly licence: OpenDataLicence,
     private readonly clock: () => number,
     private readonly later: (work: () => Promise<void>) => void,
     private readonly log: FastifyBaseLogger,
-  ) {}
+  ) {
+    const page = /^[A-Za-z0-9.+-]+$/.test(licence.license)
+      ? `https://spdx.org/licenses/${licence.license}.html`
+      : 'https://spdx.org/licenses/';
+    this.licenceLink = `<${page}>; rel="license"; title="${licence.license}"`;
+  }
 
   /** The newest build; only the first waits for one. Null while a failed build waits to be tried again. */
   async current(): Promise<BuiltFeed | null> {
@@ -140,6 +148,8 @@ async function answer(
     .header('cache-control', 'public, max-age=60')
     .header('vary', 'accept-encoding')
     .header('access-control-allow-origin', '*')
+    // The CSV has no place for its licence: the header says it, as the GeoJSON does in its body.
+    .header('link', keeper.licenceLink)
     .header('cross-origin-resource-policy', 'cross-origin');
   const noneMatch = request.headers['if-none-match'];
   const modifiedSince = request.headers['if-modified-since'];
