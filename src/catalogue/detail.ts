@@ -10,9 +10,8 @@ import { state } from '../app/state';
 import { filled, plainText, t, type TextKey } from '../i18n';
 import { DAY_NAMES } from '../i18n/calendar';
 import { callService, parseInnerArray, readFirst } from '../service/client';
+import { recordFields } from '../service/aedFields';
 import {
-  MONTHS,
-  TIME_FIELDS,
   isOne,
   readPosition,
   readText,
@@ -53,28 +52,19 @@ export function shownAedId(): string {
   return byId<HTMLInputElement>('txtAedDetailReportID').value;
 }
 
-/** The fields that the detail screen reads from a stored entry when the service is out of reach. */
+/**
+ * The fields that the detail screen reads from a stored entry when the service is out of reach:
+ * those of the field table that it shows (under the same name in the stored entry), its id, and
+ * the status, since the detail says whether the AED is usable now by its marker's rule.
+ */
 const OFFLINE_FIELDS: readonly (keyof AedListItem & keyof AedInfo)[] = [
   'id',
-  'name',
-  'address',
-  'addressno',
-  'addresscap',
-  'addresscity',
-  'addressprov',
-  'latitude',
-  'longitude',
-  'telephone',
-  'inside',
-  'description',
-  'picture',
-  ...TIME_FIELDS,
-  'h24',
-  'battery',
-  'plates',
-  'plateschild',
-  ...MONTHS,
-  // The detail says whether the AED is usable now by its marker's rule, which reads the status.
+  ...recordFields('detail').flatMap((field) => {
+    const name = field.records.detail;
+    return name !== undefined && name === field.records.list
+      ? [name as keyof AedListItem & keyof AedInfo]
+      : [];
+  }),
   'status',
 ];
 

@@ -83,7 +83,8 @@ describe('the field table', () => {
     const shown = AED_FIELDS.filter(shownOnDetail).map((field) => field.records.list);
     const hidden = AED_FIELDS.filter((field) => !shownOnDetail(field)).map((f) => f.request);
     expect(shown).not.toContain(undefined);
-    expect(hidden).toEqual(['addresscityid', 'latitude', 'longitude', 'brand']);
+    // The position shows as the detail's way to navigate there.
+    expect(hidden).toEqual(['addresscityid', 'brand']);
     expect(recordFields('mine').map((field) => field.request)).toEqual(
       words('name address addressno addresscap addresscity addressprov battery plates plateschild'),
     );

@@ -215,7 +215,12 @@ const MIDDLE_FIELDS = [
     label: null,
     add: 'txtAEDlatitude',
     update: 'txtUpdateAEDlatitude',
-    records: { list: 'latitude', updateForm: 'latitude', directions: 'latitude' },
+    records: {
+      list: 'latitude',
+      detail: 'latitude',
+      updateForm: 'latitude',
+      directions: 'latitude',
+    },
   },
   {
     request: 'longitude',
@@ -225,7 +230,12 @@ const MIDDLE_FIELDS = [
     label: null,
     add: 'txtAEDlongitude',
     update: 'txtUpdateAEDlongitude',
-    records: { list: 'longitude', updateForm: 'longitude', directions: 'longitude' },
+    records: {
+      list: 'longitude',
+      detail: 'longitude',
+      updateForm: 'longitude',
+      directions: 'longitude',
+    },
   },
   {
     request: 'notes',
