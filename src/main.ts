@@ -9,10 +9,11 @@ import { isLangCode, loadCatalogue } from './i18n';
 import { useMapProvider } from './geo/provider';
 import { platform, usePlatform } from './platform';
 import { registerServiceWorker } from './platform/service-worker';
-import { firstMarkersDrawn } from './catalogue/markers';
+import { fetchMarkerPictures, firstMarkersDrawn } from './catalogue/markers';
 import { webPlatform } from './platform/web';
 
 async function main(): Promise<void> {
+  fetchMarkerPictures();
   // The app starts while the settings are on their way, and draws the stored AEDs on a map
   // without tiles: only the service's requests, the tiles, routes and addresses wait for them.
   const configured = loadConfig().then(() => {

@@ -29,7 +29,7 @@ export interface AvailabilityResult {
 export type OpenNowForm = 'full' | 'short';
 
 export const AVAILABLE_PICTURE = 'images/icon-locator.png';
-const UNAVAILABLE_PICTURE = 'images/icon-locator-offline.png';
+export const UNAVAILABLE_PICTURE = 'images/icon-locator-offline.png';
 export type MarkerPicture = typeof AVAILABLE_PICTURE | typeof UNAVAILABLE_PICTURE;
 
 /** The availability badge of an info window. */

@@ -12,6 +12,7 @@ import { icon, type IconName } from '../ui/icons';
 import { readPosition, readText, sameValue, type AedListItem } from '../service/wire';
 import {
   AVAILABLE_PICTURE,
+  UNAVAILABLE_PICTURE,
   evaluateAvailability,
   mapView,
   type AvailabilityBadge,
@@ -34,6 +35,15 @@ const NAMED_STATUSES = new Set(['1', '0', '4', '5']);
  */
 export function drawStoredMarkers(): void {
   if (state.db?.get('aed') !== undefined) getAEDFromDB();
+}
+
+/**
+ * Asks for the markers' two pictures, so that the first markers find them loaded. Called once
+ * the app's scripts are there: asked for from the page itself, beside the scripts, they held the
+ * scripts back on a slow connection.
+ */
+export function fetchMarkerPictures(): void {
+  for (const picture of [AVAILABLE_PICTURE, UNAVAILABLE_PICTURE]) new Image().src = picture;
 }
 
 let firstDrawn: () => void = () => undefined;
