@@ -55,8 +55,16 @@ export async function freshAccountsDelete(
     comuneid: municipality,
     userid: confirmer.userid,
   });
+  // Where it stands and its municipality, as the update form would send them: only the
+  // change asked for differs.
+  const here = Object.fromEntries(
+    ['latitude', 'longitude', 'addresscity', 'addresscityid', 'addressprov'].map((name) => [
+      name,
+      String(before[name] ?? ''),
+    ]),
+  );
   const proposed = await http.call('UpdateAED2023', {
-    ...aedForm(),
+    ...aedForm(here),
     id: aedId,
     userid: proposer.userid,
     status: 'null',
@@ -76,9 +84,9 @@ export async function freshAccountsDelete(
     after.longitude === before.longitude;
   return row(
     `Status change: two fresh accounts, one ${change.label}, the other adds the AED's municipality and confirms`,
-    'the AED stays on the map where it was',
+    'the proposal is taken and waits; the AED stays on the map where it was',
     `municipality ${municipality} declared: ${String(declared.inner[0]?.status)}; proposal ${String(proposed.inner[0]?.status)}, confirmation ${String(confirmed.inner[0]?.status)} (verified ${String(confirmed.inner[0]?.verified ?? '-')}); status ${String(before.status)} -> ${status}, at ${String(after.latitude)},${String(after.longitude)}: ${kept ? 'kept' : 'CHANGED'}`,
-    kept,
+    kept && proposed.inner[0]?.status === '1',
   );
 }
 

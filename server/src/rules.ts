@@ -85,8 +85,9 @@ const DAY_MS = 86_400_000;
 
 /**
  * Whether the correction that waits is hard to undo: it takes the AED out of service, moves it
- * farther than the rules' distance, or gives it another municipality (naming one where none was
- * known is no change: a move is caught by the distance).
+ * farther than the rules' distance, or gives it another municipality. Naming one where none was
+ * known is no change (a move is caught by the distance); naming none, or one that cannot be
+ * told, where one was known is: the AED would leave its watchers' lists.
  */
 export function isHardToUndo(state: AedState, rules: StandingRules = DEFAULT_STANDING_RULES) {
   const { aed, pending } = state;

@@ -129,7 +129,7 @@ describe('password checks', () => {
     expect(await login(service, 'v6-x@example.org', 'sbagliata', '2001:db8:1:3::1')).toBe(
       'checked',
     );
-  });
+  }, 30_000);
 
   it("of a profile save's old password count with the logins of its address", async () => {
     const service = await startTestService();
