@@ -20,7 +20,7 @@ import { detailScreen, openLinkedAed, showAEDDetail, shownAedId } from './catalo
 import { linkFeatures } from './catalogue/featureLinks';
 import { listScreen, loadAEDList, showList } from './catalogue/list';
 import { drawStoredMarkers } from './catalogue/markers';
-import { openNearest, showNearest } from './catalogue/nearest';
+import { openNearest, routeWalked, showNearest } from './catalogue/nearest';
 import { readCatalogue } from './catalogue/store';
 import { getLastUpdate, menurefresh } from './catalogue/sync';
 import { addScreen, showAdd } from './contrib/add';
@@ -160,7 +160,14 @@ const LINKS: readonly Control[] = [
 
 // Position tracking and the route screen call into the catalogue, which draws on the map; the
 // catalogue opens walking routes and fills the account fields from a synchronisation.
-linkCatalogue({ getLastUpdate, openLinkedAed, drawStoredMarkers, showNearest, readCatalogue });
+linkCatalogue({
+  getLastUpdate,
+  openLinkedAed,
+  drawStoredMarkers,
+  showNearest,
+  readCatalogue,
+  routeWalked,
+});
 linkFeatures({
   getDAEDirections,
   fillAccountFields: (record) => fillAccountFields(record, 'sync'),

@@ -88,6 +88,26 @@ describe('the card of the nearest usable AED', () => {
     expect(app.service.sent('GetAEDDirections2019')).toEqual([]);
   });
 
+  it("gives the route service's walking minutes once it answered, from about where it was asked", async () => {
+    const app = await mapWith([aed(7, 300), aed(8, 200)]);
+    const minutes = () => card().querySelector('.nearest-minutes')?.textContent;
+    // 200 m at 4.5 km/h with the streets' detour: an estimate, said as such.
+    expect(minutes()).toBe('circa 3 min a piedi');
+    tap('nearestAED');
+    await settle();
+    app.map.answerRoute(app.map.routeRequests[0]!, 'OK', 7 * 60);
+    await settle();
+    expect(minutes()).toBe('7 min a piedi');
+    // A few metres further: the route still says the walk from here.
+    app.platform.deliverFix(45.4642 + 20 / 111_195, 9.19);
+    await settle();
+    expect(minutes()).toBe('7 min a piedi');
+    // Half a kilometre south the route from back there says nothing: the estimate again.
+    app.platform.deliverFix(45.4642 - 500 / 111_195, 9.19);
+    await settle();
+    expect([cardName(), minutes()]).toEqual(['DAE 8', 'circa 12 min a piedi']);
+  });
+
   it('follows the position: another AED and distance once the user has moved', async () => {
     const app = await mapWith([aed(1, 200), aed(2, 1000)]);
     expect([cardName(), cardDistance()]).toEqual(['DAE 1', '~200m']);

@@ -9,7 +9,7 @@ import { state } from '../app/state';
 import { getDistanceFromLatLonInKm } from '../geo/distance';
 import type { LatLng } from '../geo/provider';
 import { filled, onLanguageChange, plainText } from '../i18n';
-import { readText, type AedListItem } from '../service/wire';
+import { readText, sameValue, type AedListItem, type WireValue } from '../service/wire';
 import { byId, el, markup } from '../ui/dom';
 import { icon } from '../ui/icons';
 import { features } from './featureLinks';
@@ -87,6 +87,30 @@ export function walkingMinutes(km: number): number {
   return Math.max(1, Math.round(((km * DETOUR) / WALKING_KMH) * 60));
 }
 
+/** The last walking route the route service reckoned: to which AED, from where, how long. */
+let walked: { id: WireValue; origin: LatLng; seconds: number } | null = null;
+
+/** A route from further than this from where the user is now says nothing of the walk from here. */
+const ROUTE_ORIGIN_KM = 0.05;
+
+/** Takes the duration of a walking route that the route service answered, for the card. */
+export function routeWalked(id: WireValue, origin: LatLng, seconds: number): void {
+  walked = Number.isFinite(seconds) && seconds > 0 ? { id, origin, seconds } : null;
+  showNearest();
+}
+
+/** The route service's seconds to the AED from about here, or null when it has none. */
+function routedSeconds(id: WireValue): number | null {
+  if (!walked || !sameValue(walked.id, id)) return null;
+  const away = getDistanceFromLatLonInKm(
+    walked.origin.lat,
+    walked.origin.lng,
+    state._latitude,
+    state._longitude,
+  );
+  return away <= ROUTE_ORIGIN_KM ? walked.seconds : null;
+}
+
 /** Takes the usable AEDs of a rebuild and shows the nearest of them. */
 export function setNearestCandidates(usable: readonly Candidate[]): void {
   cards.set(byId('nearestAED'), { candidates: usable, shown: null });
@@ -110,7 +134,11 @@ export function showNearest(): void {
   card.classList.toggle('nearest-none', nearest === null);
   card.classList.toggle('nearest-unchecked', nearest?.candidate.checked === false);
   if (nearest) {
-    const minutes = filled('lang_walkabout', { min: String(walkingMinutes(nearest.km)) });
+    const routed = routedSeconds(nearest.candidate.entry.id);
+    const minutes =
+      routed === null
+        ? filled('lang_walkabout', { min: String(walkingMinutes(nearest.km)) })
+        : filled('lang_walkminutes', { min: String(Math.max(1, Math.round(routed / 60))) });
     card.replaceChildren(
       el(
         'span',

@@ -3,7 +3,8 @@
  * AED, a mail's link and the stored entries. The catalogue draws on the map folder, so the map
  * folder never imports it; the composition file, which knows both, hands these in once.
  */
-import type { AedListItem } from '../service/wire';
+import type { AedListItem, WireValue } from '../service/wire';
+import type { LatLng } from './provider';
 
 export interface CatalogueLinks {
   /** A synchronisation with the service; settles once its answer is handled. */
@@ -16,6 +17,8 @@ export interface CatalogueLinks {
   showNearest(): void;
   /** The entries of the stored catalogue. */
   readCatalogue(): readonly AedListItem[];
+  /** Tells how long the walking route to the AED takes, in seconds, from where it was asked. */
+  routeWalked(id: WireValue, origin: LatLng, seconds: number): void;
 }
 
 const unlinked = (): never => {
@@ -28,6 +31,7 @@ let links: CatalogueLinks = {
   drawStoredMarkers: unlinked,
   showNearest: unlinked,
   readCatalogue: unlinked,
+  routeWalked: unlinked,
 };
 
 /** Hands the catalogue's operations to the map folder; once, by the composition file. */

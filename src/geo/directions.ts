@@ -94,7 +94,10 @@ export function getDAEDirections_callBack(text: string): void {
       // A slow answer for an AED the user has since left would draw its route under the title
       // of another one.
       if (request !== latestRoute) return;
-      if (status === 'OK' && route) provider.renderRoute(renderer, route);
+      if (status === 'OK' && route) {
+        provider.renderRoute(renderer, route);
+        catalogue().routeWalked(record.id, origin, provider.routeDuration(route));
+      }
       // No answer at all: the network is gone, and the previous AED's route would mislead.
       // Offline mode drew the straight line already.
       else if (status === 'ERROR' && !state.offline) showStraightLine(origin, destination, record);

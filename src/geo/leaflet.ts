@@ -211,6 +211,9 @@ export function leafletProvider(
     renderRoute(handle, routeHandle) {
       drawRoute(rendererOf(handle).renderer, expectKind<RouteRecord>(routeHandle, 'route').route);
     },
+    routeDuration(routeHandle) {
+      return expectKind<RouteRecord>(routeHandle, 'route').route.duration;
+    },
     renderStraightLine(handle, origin, destination, labels) {
       drawStraightLine(rendererOf(handle).renderer, origin, destination, labels);
     },

@@ -124,6 +124,8 @@ export interface MapProvider {
   ): void;
   /** Draws the route and writes its steps, replacing the renderer's previous route. */
   renderRoute(renderer: RouteRenderer, route: Route): void;
+  /** How long the route takes on foot, in seconds, as the route service reckons it. */
+  routeDuration(route: Route): number;
   /**
    * Draws the two points, each named by its label, and a straight line between them in place of
    * the renderer's route, for when no route can be had; the panel is left to the caller.

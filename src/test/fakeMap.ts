@@ -67,6 +67,8 @@ export interface FakeRoute {
   kind: 'route';
   origin: LatLng;
   destination: LatLng;
+  /** Seconds on foot. */
+  duration: number;
 }
 
 export interface FakeRouteService {
@@ -128,7 +130,8 @@ export interface FakeMapProvider {
   /** Plays the end of a drag of the marker to the position. */
   dragMarker(marker: FakeMarker | MarkerHandle, position: LatLng): void;
   /** Answers a route request; "OK" comes with a route from its origin to its destination. */
-  answerRoute(request: FakeRouteRequest, status: RouteStatus): void;
+  /** Answers the request; an "OK" route takes `seconds` on foot (10 minutes unless given). */
+  answerRoute(request: FakeRouteRequest, status: RouteStatus, seconds?: number): void;
 }
 
 /** Creates a fake map provider and installs it as the app's provider. */
@@ -297,6 +300,9 @@ export function fakeMapProvider(): FakeMapProvider {
         answered: false,
       });
     },
+    routeDuration(routeHandle) {
+      return expectKind<FakeRoute>(routeHandle, 'route').duration;
+    },
     renderRoute(handle, routeHandle) {
       const renderer = asRenderer(handle);
       const route = expectKind<FakeRoute>(routeHandle, 'route');
@@ -360,12 +366,17 @@ export function fakeMapProvider(): FakeMapProvider {
       record.position = { ...position };
       for (const listener of [...record.dragEndListeners]) listener({ ...position });
     },
-    answerRoute(request, status) {
+    answerRoute(request, status, seconds = 600) {
       if (request.answered) throw new Error('Route request answered twice');
       request.answered = true;
       const route: FakeRoute | null =
         status === 'OK'
-          ? { kind: 'route', origin: request.origin, destination: request.destination }
+          ? {
+              kind: 'route',
+              origin: request.origin,
+              destination: request.destination,
+              duration: seconds,
+            }
           : null;
       request.callback(status, route as unknown as Route | null);
     },
