@@ -40,6 +40,39 @@ function refusedBase(method: MethodName, userid: string): Record<string, string>
   return bodyOf(method, values);
 }
 
+/**
+ * A body of each writing method that the service would take and carry out, so that a mutation
+ * (one fault alone) wrongly taken shows as a write in the tables' checksums.
+ */
+function validBase(method: MethodName, userid: string, aedId: string): Record<string, string> {
+  return bodyOf(method, {
+    ...aedForm(),
+    ...profileForm({
+      email: method === 'CreateUser' ? 'fuzz.nuovo@example.org' : 'fuzz.valido@example.org',
+    }),
+    userid,
+    id: aedId,
+    photostream: SMALL_JPEG,
+    type: '0',
+    valid: 'true',
+    reason: '',
+    comment: 'prova',
+    status: 'null',
+  });
+}
+
+const WRITING: readonly MethodName[] = [
+  'CreateUser',
+  'UpdateUser2019',
+  'RegisterNewAED2023',
+  // Before the correction: its author may not confirm what they proposed.
+  'ValidateAed2023',
+  'UpdateAED2023',
+  'CommentAED2019',
+  'UpdateNotes2019',
+  'UploadPhoto',
+];
+
 // Values the exchange calls unreadable: each must be answered with 400.
 const UNREADABLE: Record<string, string[]> = {
   date: ['31/01/2030', '2030-02-30', '2030-1-1', "2030-01-31' OR '1'='1"],
@@ -130,7 +163,12 @@ function status(answers: Answer[]) {
 }
 
 /** The fuzz over every method, the municipality handler and the media paths. */
-export async function fuzzEverything(target: Target, http: Client, userid: string): Promise<Row[]> {
+export async function fuzzEverything(
+  target: Target,
+  http: Client,
+  userid: string,
+  aedId: string,
+): Promise<Row[]> {
   const before = tableChecksums(target.dataDir);
   const cases: (() => Promise<Answer>)[] = [];
   for (const method of Object.keys(METHODS) as MethodName[]) {
@@ -157,6 +195,21 @@ export async function fuzzEverything(target: Target, http: Client, userid: strin
   }
   cases.push(() => http.send({ path: '/ws/ws_aed.asmx/LoginUser' }));
   const malformed = await bounded(cases.length, 16, 120_000, (index) => cases[index]!());
+
+  // The same faults, one at a time, in bodies the service would carry out.
+  const validCases: (() => Promise<Answer>)[] = [];
+  for (const method of WRITING) {
+    for (const mutation of mutations(method, validBase(method, userid, aedId))) {
+      validCases.push(() =>
+        http.post(
+          mutation.method,
+          mutation.body,
+          mutation.contentType ? { 'content-type': mutation.contentType } : {},
+        ),
+      );
+    }
+  }
+  const onValid = await bounded(validCases.length, 16, 120_000, (index) => validCases[index]!());
 
   // Hostile texts in every text field of the refused bodies: read, refused, never run.
   const hostileCases: (() => Promise<Answer>)[] = [];
@@ -226,9 +279,18 @@ export async function fuzzEverything(target: Target, http: Client, userid: strin
 
   const after = tableChecksums(target.dataDir);
   const changed = changedTables(before, after);
+  // The control, after the checksums: the bodies without a fault are carried out.
+  let carried = 0;
+  const notCarried: string[] = [];
+  for (const method of WRITING) {
+    const answer = await http.post(method, validBase(method, userid, aedId));
+    if (answer.status === 200 && answer.inner[0]?.status !== '0') carried += 1;
+    else notCarried.push(`${method}: ${answer.body.toString().slice(0, 100)}`);
+  }
   const m = status(malformed);
   const h = status(hostile);
   const c = status(comuni);
+  const v = status(onValid);
   return [
     row(
       `Fuzz: ${count(cases.length)} malformed requests over the 16 methods (missing, extra, mistyped, too long, unreadable values, broken JSON)`,
@@ -239,6 +301,17 @@ export async function fuzzEverything(target: Target, http: Client, userid: strin
         m['2xx'] === 0 &&
         m.failed === 0 &&
         m.carriedOut === 0,
+    ),
+    row(
+      `Fuzz: ${count(validCases.length)} single faults in bodies of the ${WRITING.length} writing methods that would otherwise be carried out`,
+      'every one 4xx, no 5xx, nothing carried out (the checksums below)',
+      `${count(onValid.length)} sent: ${count(v['4xx'])} × 4xx, ${count(v['2xx'])} × 2xx, ${count(v['5xx'])} × 5xx, ${count(v.failed)} connection failures; ${count(v.carriedOut)} carried out; without the fault ${carried} of ${WRITING.length} bodies are carried out${notCarried.length > 0 ? ` (not: ${notCarried.join('; ')})` : ''}`,
+      carried === WRITING.length &&
+        onValid.length === validCases.length &&
+        v['5xx'] === 0 &&
+        v['2xx'] === 0 &&
+        v.failed === 0 &&
+        v.carriedOut === 0,
     ),
     row(
       `Fuzz: ${count(hostileCases.length)} hostile texts (SQL, markup, control characters) in every text field`,

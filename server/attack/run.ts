@@ -187,7 +187,7 @@ async function main(): Promise<number> {
 
     const phases: [string, () => Promise<Row[]>][] = [
       ['headers', async () => [await securityHeaders(http, aeds[0]!)]],
-      ['fuzz', async () => fuzzEverything(target, http, (await fresh('fuzz')).userid)],
+      ['fuzz', async () => fuzzEverything(target, http, (await fresh('fuzz')).userid, aeds[5]!)],
       ['guessed ids', () => guessUserIds(target, http, aeds[1]!)],
       ['logins', () => attackLogins(target, http, fresh)],
       ['login flood', async () => [await loginFloodAgainstCatalogue(http, target.port)]],
