@@ -10,15 +10,22 @@ export { isLangCode } from '../service/languages';
 export type Catalogue = Record<TextKey, string>;
 
 /**
- * The other languages of the language table, each in a script of its own, loaded when it is the
- * app's language: a first start, always in Italian, does without three quarters of the
- * catalogue. A row of the table without its loader here does not compile.
+ * The other languages of the language table, each in a script of its own named by its code
+ * (en.ts holds `en`), loaded when it is the app's language: a first start, always in Italian,
+ * does without three quarters of the catalogue. A new language is its file and its row; the
+ * tests read every row's file, so a row without one fails them.
  */
-const LOADERS: Record<Exclude<LangCode, typeof DEFAULT_LANGUAGE>, () => Promise<Catalogue>> = {
-  en: async () => (await import('./en')).en,
-  de: async () => (await import('./de')).de,
-  fr: async () => (await import('./fr')).fr,
-};
+const FILES = import.meta.glob<Partial<Record<string, Catalogue>>>(['./[a-z][a-z].ts', '!./it.ts']);
+
+function loaderOf(code: LangCode): (() => Promise<Catalogue>) | undefined {
+  const file = FILES[`./${code}.ts`];
+  if (!file) return undefined;
+  return async () => {
+    const catalogue = (await file())[code];
+    if (!catalogue) throw new Error(`src/i18n/${code}.ts exports no catalogue named ${code}`);
+    return catalogue;
+  };
+}
 
 /** The catalogues loaded so far; Italian, the app's own language, always. */
 const loaded: Partial<Record<LangCode, Catalogue>> = { it };
@@ -33,7 +40,7 @@ export function readLanguageFrom(reader: () => string): void {
 
 /** Runs the step once the language's texts are loaded: at once when they are. */
 export function whenCatalogue(code: LangCode, step: () => void): void {
-  const loader = code === DEFAULT_LANGUAGE ? undefined : LOADERS[code as keyof typeof LOADERS];
+  const loader = code === DEFAULT_LANGUAGE ? undefined : loaderOf(code);
   if (loaded[code] || !loader) {
     step();
     return;
