@@ -22,9 +22,10 @@ const CELL = 0.5;
 const COLUMNS = 360 / CELL;
 /** AEDs read from the store at a time: a page is some milliseconds of work before others run. */
 const PAGE = 1000;
-// Level 6 makes the kept copy a third smaller than level 1 for about twice the time of a build;
-// the copy is sent many times over.
-const LEVEL = 6;
+// The kept copy is sent many times over, so it is compressed harder than the methods' answers;
+// at 100,000 AEDs level 4 builds both formats in 1.7-1.8 s where level 6 took 2.1 s, for a copy
+// a fifth larger (6 MiB of GeoJSON against 5).
+const LEVEL = 4;
 
 /** What the licence and attribution of a deployment are. */
 export interface OpenDataLicence {
