@@ -92,3 +92,22 @@ export interface TrustStore {
   /** The account's suspension, or null. */
   suspension(userId: number): Promise<{ at: string; reason: string } | null>;
 }
+
+/** The history's rows with the addresses of their author and confirmer, on both backends. */
+export const HISTORY_SELECT = `SELECT h.*, a.email AS author_email, c.email AS confirmer_email FROM aed_history h
+  LEFT JOIN users a ON a.id = h.author_id LEFT JOIN users c ON c.id = h.confirmed_by`;
+
+/** A row of HISTORY_SELECT as either backend reads it. */
+export function historyEntry(row: Record<string, unknown>): HistoryEntry {
+  return {
+    id: row.id as number,
+    aedId: row.aed_id as number,
+    version: row.version as number,
+    status: row.status as number,
+    data: JSON.parse(row.data as string) as AedData,
+    authorEmail: (row.author_email as string | null) ?? null,
+    confirmedByEmail: (row.confirmer_email as string | null) ?? null,
+    at: row.at as string,
+    note: row.note as string,
+  };
+}

@@ -1,7 +1,7 @@
 /** Every published version of an AED on PostgreSQL, and the operators' log. */
 import type pg from 'pg';
-import { dataOf, makesHistory, type HistoryEntry, type TrustStore } from '../trust.js';
-import type { AedChange, AedData, AedState } from '../types.js';
+import { HISTORY_SELECT, dataOf, historyEntry, makesHistory, type TrustStore } from '../trust.js';
+import type { AedChange, AedState } from '../types.js';
 import { readAed } from './aeds.js';
 import { transaction, type Queryable, type Row } from './connection.js';
 
@@ -50,34 +50,19 @@ export async function recordHistory(
   ]);
 }
 
-const SELECT = `SELECT h.*, a.email AS author_email, c.email AS confirmer_email FROM aed_history h
-  LEFT JOIN users a ON a.id = h.author_id LEFT JOIN users c ON c.id = h.confirmed_by`;
-
-function entry(row: Row): HistoryEntry {
-  return {
-    id: row.id as number,
-    aedId: row.aed_id as number,
-    version: row.version as number,
-    status: row.status as number,
-    data: JSON.parse(row.data as string) as AedData,
-    authorEmail: (row.author_email as string | null) ?? null,
-    confirmedByEmail: (row.confirmer_email as string | null) ?? null,
-    at: row.at as string,
-    note: row.note as string,
-  };
-}
-
 export function historyTables(
   pool: pg.Pool,
 ): Pick<TrustStore, 'aedHistory' | 'historySince' | 'logModeration'> {
   return {
     async aedHistory(aedId) {
-      const { rows } = await pool.query(`${SELECT} WHERE h.aed_id = $1 ORDER BY h.id`, [aedId]);
-      return rows.map(entry);
+      const { rows } = await pool.query(`${HISTORY_SELECT} WHERE h.aed_id = $1 ORDER BY h.id`, [
+        aedId,
+      ]);
+      return rows.map(historyEntry);
     },
     async historySince(at) {
-      const { rows } = await pool.query(`${SELECT} WHERE h.at >= $1 ORDER BY h.id`, [at]);
-      return rows.map(entry);
+      const { rows } = await pool.query(`${HISTORY_SELECT} WHERE h.at >= $1 ORDER BY h.id`, [at]);
+      return rows.map(historyEntry);
     },
     async logModeration(command, detail, at) {
       await pool.query('INSERT INTO moderation_log (at, command, detail) VALUES ($1, $2, $3)', [

@@ -1,6 +1,6 @@
 /** Every published version of an AED on SQLite, and the operators' log. */
-import { dataOf, makesHistory, type HistoryEntry, type TrustStore } from '../trust.js';
-import type { AedChange, AedData, AedState } from '../types.js';
+import { HISTORY_SELECT, dataOf, historyEntry, makesHistory, type TrustStore } from '../trust.js';
+import type { AedChange, AedState } from '../types.js';
 import { readAed } from './aeds.js';
 import type { Connection, Row } from './connection.js';
 
@@ -49,33 +49,20 @@ export function recordHistory(
   });
 }
 
-const SELECT = `SELECT h.*, a.email AS author_email, c.email AS confirmer_email FROM aed_history h
-  LEFT JOIN users a ON a.id = h.author_id LEFT JOIN users c ON c.id = h.confirmed_by`;
-
-function entry(row: Row): HistoryEntry {
-  return {
-    id: row.id as number,
-    aedId: row.aed_id as number,
-    version: row.version as number,
-    status: row.status as number,
-    data: JSON.parse(row.data as string) as AedData,
-    authorEmail: (row.author_email as string | null) ?? null,
-    confirmedByEmail: (row.confirmer_email as string | null) ?? null,
-    at: row.at as string,
-    note: row.note as string,
-  };
-}
-
 export function historyTables(
   connection: Connection,
 ): Pick<TrustStore, 'aedHistory' | 'historySince' | 'logModeration'> {
   const sql = (text: string) => connection.sql(text);
   return {
     async aedHistory(aedId) {
-      return (sql(`${SELECT} WHERE h.aed_id = ? ORDER BY h.id`).all(aedId) as Row[]).map(entry);
+      return (sql(`${HISTORY_SELECT} WHERE h.aed_id = ? ORDER BY h.id`).all(aedId) as Row[]).map(
+        historyEntry,
+      );
     },
     async historySince(at) {
-      return (sql(`${SELECT} WHERE h.at >= ? ORDER BY h.id`).all(at) as Row[]).map(entry);
+      return (sql(`${HISTORY_SELECT} WHERE h.at >= ? ORDER BY h.id`).all(at) as Row[]).map(
+        historyEntry,
+      );
     },
     async logModeration(command, detail, at) {
       await connection.writeTransaction(() =>
