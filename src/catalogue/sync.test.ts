@@ -142,6 +142,31 @@ describe('a synchronisation', () => {
     expect(bar().textContent).toBe('2  DAE trovati nel raggio di 10km');
   });
 
+  it.each([
+    { moved: 'a few metres', metres: 40, asked: 1 },
+    { moved: 'some kilometres', metres: 3000, asked: 2 },
+  ])(
+    'asks for the catalogue again when the position moved $moved while the user record came: $asked',
+    async ({ metres, asked }) => {
+      const app = startApp({ store: volunteer });
+      const answerUser = app.service.hold('GetDate2019');
+      app.service.on('GetAEDList2023', reply.d(catalogueText));
+      const synchronised = getLastUpdate();
+      await settle();
+      // Where tracking puts a fix that came meanwhile.
+      state._latitude = 45.4642 + metres / 111_195;
+      state.db?.set('latitude', String(state._latitude));
+      answerUser(reply.items([userRecord]));
+      await synchronised;
+      const sent = app.service.sent('GetAEDList2023');
+      expect(sent).toHaveLength(asked);
+      expect(Number(sent[sent.length - 1]!.params?.latitude)).toBeCloseTo(
+        asked === 1 ? 45.4642 : 45.4642 + metres / 111_195,
+        6,
+      );
+    },
+  );
+
   it('leaves the progress text, the catalogue and offline mode alone when the catalogue fails', async () => {
     const app = startApp({ store: { ...volunteer, aed: catalogueText } });
     app.service.on('GetDate2019', reply.items([userRecord]));

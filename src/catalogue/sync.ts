@@ -1,6 +1,7 @@
 import { greyOfflineEntries, showMenu } from '../app/menu';
 import { showLoading } from '../app/screens';
 import { state } from '../app/state';
+import { getDistanceFromLatLonInKm } from '../geo/distance';
 import { searchPositionTexts } from '../geo/position';
 import { t } from '../i18n';
 import { callService, parseInnerArray, type CallResult } from '../service/client';
@@ -8,6 +9,9 @@ import type { UserRecord } from '../service/wire';
 import { byId, hide, setText, show } from '../ui/dom';
 import { features } from './featureLinks';
 import { getAEDFromDB } from './markers';
+
+/** Closer than this to where the early catalogue request asked, its answer serves. */
+const SAME_PLACE_KM = 1;
 
 /** A message of the bar stays this long before it fades. */
 export const MESSAGE_MS = 5000;
@@ -65,14 +69,18 @@ async function getLastUpdate_callBack(
 async function getAEDFromWeb(early: CatalogueRequest): Promise<void> {
   state._lastupdate ??= '';
   displayUpdateMsgLoading(LOADING_TEXT);
-  // The catalogue is that of the position of this moment: when the position changed while the
-  // user record was on its way (the map's default put in place of a position at latitude 0),
-  // the early request asked about another place and is asked again.
+  // The catalogue is that of the position of this moment: when the position moved away while
+  // the user record was on its way (the map's default put in place of a position at latitude 0),
+  // the early request asked about another place and is asked again. A few metres (a map still
+  // settling after a drag, a walk) change nothing of AEDs found within 10 km.
   const now = searchPositionTexts();
-  const catalogue =
-    now.latitude === early.position.latitude && now.longitude === early.position.longitude
-      ? early
-      : requestCatalogue();
+  const moved = getDistanceFromLatLonInKm(
+    early.position.latitude,
+    early.position.longitude,
+    now.latitude,
+    now.longitude,
+  );
+  const catalogue = moved < SAME_PLACE_KM ? early : requestCatalogue();
   const result = await catalogue.answer;
   // A failed request leaves the progress message, the stored catalogue and the markers as they were.
   if (result.kind === 'answer') getAEDFromWeb_callBack(result.text);
