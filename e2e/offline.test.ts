@@ -6,7 +6,7 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   acceptTermsBeforeLoad,
@@ -360,6 +360,60 @@ describe.runIf(browserAvailable())('the first visit, then no network', () => {
   });
 });
 
+/**
+ * The browser's own record of the service workers of a context, read from a blank page (not a
+ * client of any worker, so that watching changes nothing): which version waits, and when one is
+ * activated.
+ */
+async function watchWorkerVersions(context: BrowserContext) {
+  const blank = await context.newPage();
+  const session = await context.newCDPSession(blank);
+  const versions = new Map<string, { scriptURL: string; status: string }>();
+  const changed = new Set<() => void>();
+  session.on('ServiceWorker.workerVersionUpdated', ({ versions: updated }) => {
+    for (const version of updated) versions.set(version.versionId, version);
+    for (const listener of changed) listener();
+  });
+  await session.send('ServiceWorker.enable');
+  const describe = () =>
+    JSON.stringify([...versions].map(([id, { status }]) => `${id}: ${status}`));
+  // What the browser reports comes as events; a wait for one ends after 60 s, saying what it has.
+  const until = <T>(found: () => T | undefined, what: string) =>
+    new Promise<T>((resolve, reject) => {
+      const check = () => {
+        const value = found();
+        if (value === undefined) return;
+        clearTimeout(timer);
+        changed.delete(check);
+        resolve(value);
+      };
+      const timer = setTimeout(() => {
+        changed.delete(check);
+        reject(new Error(`${what} in 60 s; the browser has ${describe()}`));
+      }, 60_000);
+      changed.add(check);
+      check();
+    });
+  return {
+    /** The id of the version that waits for the running app to close. */
+    waitingVersion: () =>
+      until(
+        () => [...versions].find(([, version]) => version.status === 'installed')?.[0],
+        'no worker waiting',
+      ),
+    /** Resolves once the version is the active one. */
+    activated: (id: string) =>
+      until(
+        () => (versions.get(id)?.status === 'activated' ? true : undefined),
+        `worker ${id} not activated`,
+      ),
+    async stop() {
+      await session.detach().catch(() => {});
+      await blank.close();
+    },
+  };
+}
+
 describe.runIf(browserAvailable())('a new build of the installed app', () => {
   let copy: string;
   let service: RunningService;
@@ -416,18 +470,22 @@ describe.runIf(browserAvailable())('a new build of the installed app', () => {
     await page.reload();
     expect(await workers(page)).toMatchObject({ waiting: true, controlled: true });
 
-    // The app closed and started again: the new build runs. The browser lets the old worker go
-    // once it has seen the page close; a start before that (a loaded machine) is still the old
-    // worker's client, so such a start is closed and made again.
+    // The app closed and started again: the new build runs. The browser swaps the workers only
+    // once it has seen the page close and the old worker's last fetches end, which a loaded
+    // machine makes take a while. Starts made in a loop until one ran the new build raced the
+    // swap (a start still served by the old worker, and one whose load never came); the next
+    // start here is the one after the browser let the old worker go.
     const context = page.context();
-    await page.close();
-    let again = await context.newPage();
-    await again.goto(`${service.url}/`);
-    for (let starts = 1; starts < 5 && (await workers(again)).waiting; starts += 1) {
-      await again.close();
-      again = await context.newPage();
-      await again.goto(`${service.url}/`);
+    const swap = await watchWorkerVersions(context);
+    try {
+      const next = await swap.waitingVersion();
+      await page.close();
+      await swap.activated(next);
+    } finally {
+      await swap.stop();
     }
+    const again = await context.newPage();
+    await again.goto(`${service.url}/`);
     await expect.poll(() => workers(again)).toMatchObject({ waiting: false, controlled: true });
     expect(await again.evaluate(() => fetch('sw.js').then((answer) => answer.text()))).toContain(
       '// the next build',
