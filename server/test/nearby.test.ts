@@ -363,6 +363,24 @@ describe('the entries kept between searches', () => {
       expect(written - before).toBe(2);
     });
 
+    it('answer with what the other committed before a search came, while a burst of searches shares reads of the log', async () => {
+      const { service, other } = await twoStores();
+      const names = () => namesNear(service);
+      const id = await service.insertAed(aed('Farmacia Centrale', 45.466));
+      expect(await names()).toEqual(['Farmacia Centrale']);
+      // More searches at once than reads of the log run at once: the others share one.
+      const burst = Array.from({ length: 12 }, () => names());
+      await other.changeAed(id, () => ({
+        change: { publish: { ...base, name: 'Farmacia Nuova', latitude: 45.466 } },
+        result: null,
+      }));
+      // Come after the commit: whichever read they share began after they came.
+      const after = Array.from({ length: 12 }, () => names());
+      for (const answer of await Promise.all(after)) expect(answer).toEqual(['Farmacia Nuova']);
+      for (const answer of await Promise.all(burst))
+        expect([['Farmacia Centrale'], ['Farmacia Nuova']]).toContainEqual(answer);
+    });
+
     it('drop everything when the other changed more than its log keeps', async () => {
       const { service, other } = await twoStores();
       const names = () => namesNear(service);
