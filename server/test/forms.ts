@@ -1,5 +1,6 @@
 /** The values of the AED forms, for tests and the attack suite. */
 import { AED_FIELDS, type FieldKind } from '../../src/service/aedFields.js';
+import type { UserProfile } from '../src/store/types.js';
 
 /** What an untouched form sends for a field of each kind. */
 const UNTOUCHED: Record<FieldKind, string> = {
@@ -63,5 +64,26 @@ export function profileForm(overrides: Record<string, string> = {}): Record<stri
     comuneid: '',
     photo: '',
     ...overrides,
+  };
+}
+
+/** The stored profile of a volunteer without options, municipalities or photo, as a store takes it. */
+export function volunteerProfile(email: string, extra: Partial<UserProfile> = {}): UserProfile {
+  return {
+    email,
+    name: 'Anna',
+    surname: 'Rossi',
+    codicefiscale: 'RSSNNA80A41F205X',
+    association: '',
+    aedid: '',
+    aedcardexpiry: null,
+    newsletter: false,
+    privacy1: false,
+    privacy2: false,
+    aednew: false,
+    aedupdate: false,
+    aedreport: false,
+    photo: '',
+    ...extra,
   };
 }

@@ -3,27 +3,9 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { PLACES, VARIANTS, sampleData } from '../src/seed/sample.js';
 import { openStore } from '../src/store/open.js';
-import { Status, type Store, type UserProfile } from '../src/store/types.js';
+import { Status, type Store } from '../src/store/types.js';
 import { BACKEND, testDatabase } from './backend.js';
-
-function profile(email: string, surname = 'Rossi'): UserProfile {
-  return {
-    email,
-    name: 'Anna',
-    surname,
-    codicefiscale: 'RSSNNA80A41F205X',
-    association: '',
-    aedid: '',
-    aedcardexpiry: null,
-    newsletter: false,
-    privacy1: false,
-    privacy2: false,
-    aednew: false,
-    aedupdate: false,
-    aedreport: false,
-    photo: '',
-  };
-}
+import { volunteerProfile } from './forms.js';
 
 const BACK_OFF = { free: 3, baseMs: 1000, maxMs: 60_000, forgetMs: 3_600_000 };
 
@@ -31,9 +13,15 @@ const BACK_OFF = { free: 3, baseMs: 1000, maxMs: 60_000, forgetMs: 3_600_000 };
 const WRITES: [string, (store: Store, userId: number) => Promise<unknown>][] = [
   [
     'a profile save',
-    (store, id) => store.updateUser(id, profile('anna@example.org', 'Bianchi'), [15146], null),
+    (store, id) =>
+      store.updateUser(
+        id,
+        volunteerProfile('anna@example.org', { surname: 'Bianchi' }),
+        [15146],
+        null,
+      ),
   ],
-  ['a registration', (store) => store.createUser(profile('luca@example.org'), 'hash')],
+  ['a registration', (store) => store.createUser(volunteerProfile('luca@example.org'), 'hash')],
   ['a login', (store, id) => store.addToken(id, 'token-hash', 10)],
   [
     'a recovery password',
@@ -66,7 +54,7 @@ describe.skipIf(BACKEND !== 'sqlite')(
       const other = new Database(join(settings.dataDir!, 'pulsomappa.sqlite'));
       try {
         await store.insertMunicipalities([{ id: 15146, name: 'Milano', prov: 'MI' }]);
-        const userId = (await store.createUser(profile('anna@example.org'), 'hash'))!.id;
+        const userId = (await store.createUser(volunteerProfile('anna@example.org'), 'hash'))!.id;
         // Read first by the store, then changed by the other process: a transaction that read
         // before it wrote would now fail at once, whatever it waited.
         expect((await store.userByEmail('anna@example.org'))!.surname).toBe('Rossi');

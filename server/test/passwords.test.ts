@@ -10,6 +10,7 @@ import { openStore } from '../src/store/open.js';
 import { isoSecond } from '../src/values.js';
 import { reader } from '../src/wire.js';
 import { startTestService } from './service.js';
+import { volunteerProfile } from './forms.js';
 
 const hashers: PasswordHasher[] = [];
 afterEach(async () => {
@@ -82,22 +83,7 @@ describe('the password hasher', () => {
 });
 
 describe('a wrong login', () => {
-  const PROFILE = {
-    email: 'anna@example.org',
-    name: 'Anna',
-    surname: 'Rossi',
-    codicefiscale: 'RSSNNA80A41F205X',
-    association: '',
-    aedid: '',
-    aedcardexpiry: null,
-    newsletter: false,
-    privacy1: false,
-    privacy2: false,
-    aednew: false,
-    aedupdate: false,
-    aedreport: false,
-    photo: '',
-  };
+  const PROFILE = volunteerProfile('anna@example.org');
 
   it.each([
     ['an unknown address', 'nessuno@example.org', null, ['decoy', 'decoy']],

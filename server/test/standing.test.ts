@@ -1,30 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { PLACES, VARIANTS, sampleData } from '../src/seed/sample.js';
 import { openStore } from '../src/store/open.js';
-import { Status, type Store, type UserProfile } from '../src/store/types.js';
+import { Status, type Store } from '../src/store/types.js';
 import { BACKEND, rawStatement, testDatabase } from './backend.js';
+import { volunteerProfile } from './forms.js';
 
 const MILANO = 15146;
 const ROMA = 58091;
-
-function profile(email: string): UserProfile {
-  return {
-    email,
-    name: 'Anna',
-    surname: 'Rossi',
-    codicefiscale: 'RSSNNA80A41F205X',
-    association: '',
-    aedid: '',
-    aedcardexpiry: null,
-    newsletter: false,
-    privacy1: false,
-    privacy2: false,
-    aednew: false,
-    aedupdate: false,
-    aedreport: false,
-    photo: '',
-  };
-}
 
 async function newAed(store: Store, authorId: number) {
   return store.insertAed({
@@ -49,9 +31,9 @@ describe(`what standing is read from (${BACKEND})`, () => {
         { id: MILANO, name: 'Milano', prov: 'MI' },
         { id: ROMA, name: 'Roma', prov: 'RM' },
       ]);
-      const anna = (await store.createUser(profile('anna@example.org'), 'hash'))!.id;
-      const bruno = (await store.createUser(profile('bruno@example.org'), 'hash'))!.id;
-      const carla = (await store.createUser(profile('carla@example.org'), 'hash'))!.id;
+      const anna = (await store.createUser(volunteerProfile('anna@example.org'), 'hash'))!.id;
+      const bruno = (await store.createUser(volunteerProfile('bruno@example.org'), 'hash'))!.id;
+      const carla = (await store.createUser(volunteerProfile('carla@example.org'), 'hash'))!.id;
       const first = await newAed(store, anna);
       const second = await newAed(store, anna);
       await newAed(store, bruno);
@@ -67,9 +49,9 @@ describe(`what standing is read from (${BACKEND})`, () => {
       }));
       await confirm(store, first, carla);
 
-      await store.updateUser(anna, profile('anna@example.org'), [MILANO], null);
+      await store.updateUser(anna, volunteerProfile('anna@example.org'), [MILANO], null);
       await rawStatement(settings, "UPDATE user_municipalities SET since = '2020-01-01T00:00:00Z'");
-      await store.updateUser(anna, profile('anna@example.org'), [ROMA, MILANO], null);
+      await store.updateUser(anna, volunteerProfile('anna@example.org'), [ROMA, MILANO], null);
       const facts = (await store.standingFacts(anna))!;
       expect(facts.confirmedContributions).toBe(2);
       expect((await store.standingFacts(bruno))!.confirmedContributions).toBe(1);
@@ -77,8 +59,8 @@ describe(`what standing is read from (${BACKEND})`, () => {
       expect(facts.municipalitiesSince.get(ROMA)! > '2026-01-01').toBe(true);
       expect(Date.parse(facts.accountSince)).toBeGreaterThan(Date.now() - 60_000);
       // A municipality dropped and added again starts over.
-      await store.updateUser(anna, profile('anna@example.org'), [ROMA], null);
-      await store.updateUser(anna, profile('anna@example.org'), [MILANO, ROMA], null);
+      await store.updateUser(anna, volunteerProfile('anna@example.org'), [ROMA], null);
+      await store.updateUser(anna, volunteerProfile('anna@example.org'), [MILANO, ROMA], null);
       expect((await store.standingFacts(anna))!.municipalitiesSince.get(MILANO)! > '2026').toBe(
         true,
       );
@@ -94,7 +76,7 @@ describe(`what standing is read from (${BACKEND})`, () => {
   it('gives standing by hand and takes it back', async () => {
     const store = await openStore(await testDatabase());
     try {
-      const anna = (await store.createUser(profile('anna@example.org'), 'hash'))!.id;
+      const anna = (await store.createUser(volunteerProfile('anna@example.org'), 'hash'))!.id;
       expect((await store.standingFacts(anna))!.granted).toBeNull();
       expect(await store.grantStanding(anna, 'prima validatrice', '2027-01-02T10:00:00Z')).toBe(
         true,
