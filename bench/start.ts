@@ -4,13 +4,16 @@
  * on one SQLite database of generated AEDs. Each start runs the serving command of the
  * checkout's package.json (as npm would, without npm's own start-up) and `npm run serve`
  * itself; with --against, that checkout's commands run in turn with this one's, start by
- * start, on the same database, so that both meet the same load of the machine.
+ * start, on the same database, so that both meet the same load of the machine. With --node, the
+ * commands run on that Node binary (first on their PATH), for example a Node 26 beside the
+ * machine's; each checkout's native modules must then be built for it, and so must this one's,
+ * since it writes the database: run this script on the same Node.
  */
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
-import { delimiter, join, resolve } from 'node:path';
+import { delimiter, dirname, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { seedSampleData } from '../server/src/seed/index.js';
 import { openStore } from '../server/src/store/open.js';
@@ -21,8 +24,11 @@ const { values: options } = parseArgs({
     aeds: { type: 'string', default: '100000' },
     starts: { type: 'string', default: '7' },
     against: { type: 'string' },
+    node: { type: 'string' },
   },
 });
+// The folder whose node the commands find first, when another is asked for.
+const NODE_FOLDER = options.node ? dirname(resolve(options.node)) : null;
 const TOTAL = Number(options.aeds);
 const STARTS = Number(options.starts);
 const HERE = resolve(new URL('..', import.meta.url).pathname);
@@ -82,7 +88,11 @@ async function coldStart(command: Command, dataDir: string): Promise<number> {
     cwd: command.checkout,
     env: {
       ...process.env,
-      PATH: `${join(command.checkout, 'node_modules', '.bin')}${delimiter}${process.env.PATH}`,
+      PATH: [
+        join(command.checkout, 'node_modules', '.bin'),
+        ...(NODE_FOLDER ? [NODE_FOLDER] : []),
+        process.env.PATH,
+      ].join(delimiter),
       PORT: '0',
       HOST: '127.0.0.1',
       LOG_LEVEL: 'warn',
@@ -140,8 +150,12 @@ async function main() {
     for (let round = 0; round < STARTS; round += 1) {
       for (const command of commands) times.get(command)!.push(await coldStart(command, dataDir));
     }
+    const node = execFileSync(NODE_FOLDER ? join(NODE_FOLDER, 'node') : 'node', ['--version'], {
+      encoding: 'utf8',
+    }).trim();
     console.log(
-      `${TOTAL} AEDs on SQLite; cold start to the first nearby answer, ${STARTS} starts each:`,
+      `${TOTAL} AEDs on SQLite, Node ${node}; cold start to the first nearby answer, ` +
+        `${STARTS} starts each:`,
     );
     for (const [command, samples] of times) {
       console.log(

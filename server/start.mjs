@@ -5,8 +5,11 @@
  * nothing: the service runs as one file that esbuild bundled ahead (build/server/main.js), its
  * packages loaded from node_modules.
  *
- * A build records each of its inputs with a hash of its content (build/*.inputs); a start hashes
- * those files again, which takes a few milliseconds, and builds only when one differs.
+ * A build records each of its inputs with a hash of its content and what stat says of the file
+ * (build/*.inputs). A start hashes again only the files whose size, times or inode differ from
+ * the record, or that changed too close to the record's writing for their times to tell, and
+ * builds only when a content differs: a write always changes a file's ctime, which nothing can
+ * set back.
  */
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -18,8 +21,10 @@ import {
   readFileSync,
   renameSync,
   rmSync,
+  statSync,
   writeFileSync,
 } from 'node:fs';
+import module from 'node:module';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -72,18 +77,48 @@ function filesUnder(paths) {
   return files;
 }
 
-function record(files) {
-  return files.map((file) => `${hashOf(file)} ${file}`).join('\n');
+/** What stat says of the file that a write changes: size, times (ctime too) and inode. */
+function signatureOf(file) {
+  try {
+    const stat = statSync(join(ROOT, file), { bigint: true });
+    return `${stat.size}:${stat.mtimeNs}:${stat.ctimeNs}:${stat.ino}`;
+  } catch {
+    return 'missing';
+  }
 }
+
+function record(files) {
+  return files.map((file) => `${hashOf(file)} ${signatureOf(file)} ${file}`).join('\n');
+}
+
+// A file whose ctime was this close to the record's writing may have been written again within
+// the same tick of the clock, unseen by its times: its content is hashed at every start.
+const SETTLED_NS = 2_000_000_000n;
 
 /** Whether the build whose inputs are recorded in the stamp is missing or out of date. */
 function stale(stamp, output, files) {
   if (!existsSync(output) || !existsSync(stamp)) return true;
-  const recorded = readFileSync(stamp, 'utf8');
-  const now = record(
-    files ?? recorded.split('\n').map((line) => line.slice(line.indexOf(' ') + 1)),
+  const settledBefore = statSync(stamp, { bigint: true }).mtimeNs - SETTLED_NS;
+  const recorded = [];
+  for (const line of readFileSync(stamp, 'utf8').split('\n')) {
+    // The hash, the signature, then the path (which may hold spaces).
+    const match = /^(\S+) (missing|\d+:\d+:(\d+):\d+) (.+)$/.exec(line);
+    // A record of another form (an earlier build's) is built again.
+    if (!match) return true;
+    const [, hash, signature, ctime, file] = match;
+    recorded.push({
+      hash,
+      signature,
+      settled: ctime !== undefined && BigInt(ctime) < settledBefore,
+      file,
+    });
+  }
+  if (files && files.join('\n') !== recorded.map((input) => input.file).join('\n')) return true;
+  return recorded.some(
+    (input) =>
+      !(input.settled && signatureOf(input.file) === input.signature) &&
+      hashOf(input.file) !== input.hash,
   );
-  return recorded !== now;
 }
 
 /** Bundles the service with esbuild; records the files the bundle was made of. */
@@ -137,11 +172,14 @@ async function buildService() {
 }
 
 function buildApp() {
+  // Recorded as they were before vite reads them: a file saved while it builds (some seconds)
+  // differs from its record, so the next start builds again.
+  const inputs = record(filesUnder([...APP_INPUTS, ...ALWAYS]));
   const vite = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
   const run = spawnSync(process.execPath, [vite, 'build'], { cwd: ROOT, stdio: 'inherit' });
   if (run.status !== 0) throw new Error('the app could not be built (vite build failed)');
   mkdirSync(BUILD, { recursive: true });
-  writeFileSync(join(BUILD, 'app.inputs'), record(filesUnder([...APP_INPUTS, ...ALWAYS])));
+  writeFileSync(join(BUILD, 'app.inputs'), inputs);
 }
 
 async function main() {
@@ -152,6 +190,9 @@ async function main() {
   }
   if (stale(join(BUILD, 'server.inputs'), ENTRY, null)) await buildService();
   if (args.has('--build')) return;
+  // V8's compiled code of the bundle and the packages, kept between starts where the Node has
+  // the cache (22.1 and later); it is keyed by each file's content, so a new build misses it.
+  module.enableCompileCache?.(join(BUILD, 'compile-cache'));
   await import(pathToFileURL(ENTRY).href);
 }
 

@@ -260,6 +260,9 @@ export async function buildService(options: AppOptions): Promise<Service> {
       {
         schema: { body: bodySchema(method) },
         bodyLimit: method === 'UploadPhoto' ? 4 * 1024 * 1024 : undefined,
+        // Compressed by the handler: the plugin's check of every answer would only look again
+        // (and its first look loads fetch's classes, some milliseconds of the first answer).
+        compress: false,
       },
       async (request, reply) => {
         const answered = await answer(

@@ -8,6 +8,7 @@ import {
   statSync,
   symlinkSync,
   utimesSync,
+  writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -62,5 +63,33 @@ describe('the start', () => {
     rmSync(ENTRY);
     build();
     expect(readFileSync(ENTRY, 'utf8')).toContain('GetAEDList2023');
+  });
+
+  it('trusts a settled record only while a file is not written, whatever its times say', () => {
+    const source = join(COPY, 'server', 'src', 'geo.ts');
+    const stamp = join(COPY, 'build', 'server.inputs');
+    // Whole seconds, so that the times can be put back exactly.
+    const then = 1_700_000_000;
+    utimesSync(source, then, then);
+    // Built again, so that the record holds those times.
+    rmSync(ENTRY);
+    build();
+    const settle = () => utimesSync(stamp, new Date(), new Date(Date.now() + 60_000));
+    settle();
+    const first = build();
+    expect(first).toBe(statSync(ENTRY).mtimeMs);
+    // The same size, the times put back: only the ctime tells, and the build is made again.
+    const text = readFileSync(source, 'utf8');
+    const changed = text.replace('const ', 'let   ');
+    expect(changed).not.toBe(text);
+    writeFileSync(source, changed);
+    utimesSync(source, then, then);
+    expect(build()).toBeGreaterThan(first);
+    const again = statSync(ENTRY).mtimeMs;
+    settle();
+    expect(build()).toBe(again);
+    // A record of another form is built again.
+    writeFileSync(stamp, readFileSync(stamp, 'utf8').replace(/ \d+:\d+:\d+:\d+ /g, ' '));
+    expect(build()).toBeGreaterThan(again);
   });
 });

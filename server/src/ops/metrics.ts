@@ -7,12 +7,19 @@
  * database (the mail queue) are read by each and shown once.
  */
 import { createServer, type Server } from 'node:http';
+import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import type { FastifyInstance } from 'fastify';
-import client from 'prom-client';
+import type * as PromClient from 'prom-client';
 import type { Limits } from '../limits/index.js';
 import type { MailOutcome, NearbyStats, Store } from '../store/types.js';
+
+// Loaded when metrics are first made: a service without METRICS_PORT never needs the library,
+// whose loading weighed on every start.
+let library: typeof PromClient | null = null;
+const prom = (): typeof PromClient =>
+  (library ??= createRequire(import.meta.url)('prom-client') as typeof PromClient);
 
 /** Paths that balancers and scrapers ask all the time: not requests of the service's users. */
 const PROBES = new Set(['/healthz', '/readyz']);
@@ -29,7 +36,7 @@ function methodLabel(route: string | undefined): string {
 }
 
 export interface ServiceMetrics {
-  readonly registry: client.Registry;
+  readonly registry: PromClient.Registry;
   /** Counts every answer of the service by method and status, with its time. */
   instrument(app: FastifyInstance): void;
   /** Watches what the store holds: the nearby engine, the pool, the mail queue. */
@@ -56,6 +63,7 @@ function shared<T>(read: () => Promise<T>): () => Promise<T> {
 
 /** The metrics of this process; `process` labels what is its own. */
 export function createMetrics(processLabel = String(process.pid)): ServiceMetrics {
+  const client = prom();
   const registry = new client.Registry();
   const own = { process: processLabel };
   let store: Store | null = null;
@@ -246,6 +254,7 @@ export function countRefusals(limits: Limits, metrics: ServiceMetrics): Limits {
  * the process starts, so that a scrape never waits for a process that cannot answer.
  */
 export function answerPrimary(metrics: ServiceMetrics): void {
+  const client = prom();
   new client.AggregatorRegistry();
   client.AggregatorRegistry.setRegistries([metrics.registry]);
 }
@@ -265,6 +274,7 @@ export async function serveMetrics(
   port: number,
   host: string,
 ): Promise<MetricsServer> {
+  const client = prom();
   const aggregator = source === 'cluster' ? new client.AggregatorRegistry() : null;
   const contentType = client.Registry.PROMETHEUS_CONTENT_TYPE;
   const server = createServer((request, response) => {

@@ -2,7 +2,13 @@
  * Drawn sample photos: a building front in the given colours with the green AED sign (a white
  * heart with a flash) beside its door. Pictures of our own, so the sample map shows photos.
  */
-import jpeg from 'jpeg-js';
+import { createRequire } from 'node:module';
+import type * as JpegJs from 'jpeg-js';
+
+// Loaded with the first photo drawn, which only a new database asks for: not at every start.
+let jpeg: typeof JpegJs | null = null;
+const encoder = (): typeof JpegJs =>
+  (jpeg ??= createRequire(import.meta.url)('jpeg-js') as typeof JpegJs);
 
 type Rgb = [number, number, number];
 
@@ -66,5 +72,5 @@ export function drawPhoto(scene: Scene): Buffer {
       put(x, y, colour);
     }
   }
-  return Buffer.from(jpeg.encode({ data, width: WIDTH, height: HEIGHT }, 70).data);
+  return Buffer.from(encoder().encode({ data, width: WIDTH, height: HEIGHT }, 70).data);
 }
