@@ -65,7 +65,14 @@ function preloadFirstScreen(): Plugin {
         return [
           ...scripts.map((file) => ({
             tag: 'link',
-            attrs: { rel: 'modulepreload', href: `./${file}`, crossorigin: true },
+            // The map library at low priority: the app's own script, which sends the first
+            // requests and names the nearest AED, comes first on a slow connection.
+            attrs: {
+              rel: 'modulepreload',
+              href: `./${file}`,
+              crossorigin: true,
+              ...(file === library.fileName ? { fetchpriority: 'low' } : {}),
+            },
             injectTo: 'head' as const,
           })),
           ...styles.map((file) => ({
