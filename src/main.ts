@@ -1,5 +1,5 @@
 import './app/styles.css';
-import { config, loadConfig, serviceBaseUrl } from './app/config';
+import { config, loadConfigOnce, serviceBaseUrl } from './app/config';
 import { mountPage, mountWaiting } from './app/page';
 import { loadingScreen, onDeviceReady } from './app/startup';
 import { state } from './app/state';
@@ -20,7 +20,7 @@ async function main(): Promise<void> {
   fetchMarkerPictures();
   // The app starts while the settings are on their way, and draws the stored AEDs on a map
   // without tiles: only the service's requests, the tiles, routes and addresses wait for them.
-  const configured = loadConfig().then(() => {
+  const configured = loadConfigOnce().then(() => {
     state._url = serviceBaseUrl(location.origin);
   });
   holdRequestsUntil(configured);

@@ -10,6 +10,7 @@ import {
   serviceAddressKnown,
   type CallResult,
 } from '../service/client';
+import { takeEarlySync } from '../service/early';
 import type { UserRecord } from '../service/wire';
 import { byId, hide, setText, show } from '../ui/dom';
 import { features } from './featureLinks';
@@ -47,8 +48,12 @@ export const firstSyncSent = new Promise<void>((resolve) => {
  * (offline mode) or holds no array, the catalogue's answer is dropped unread.
  */
 export async function getLastUpdate(): Promise<void> {
-  const user = callService('GetDate2019', { userid: state._userid });
-  const catalogue = requestCatalogue();
+  // The page's first script may have sent this synchronisation's requests already.
+  const early = takeEarlySync(state._userid);
+  const user = early?.user ?? callService('GetDate2019', { userid: state._userid });
+  const catalogue: CatalogueRequest = early
+    ? { position: early.position, answer: early.catalogue }
+    : requestCatalogue();
   // The calls send once the service's address is known, in the order they were made.
   void serviceAddressKnown().then(requestsSent);
   const result = await user;

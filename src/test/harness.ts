@@ -12,6 +12,7 @@ import type { Fragment, Page } from '../app/records';
 import { loadingScreen, onDeviceReady } from '../app/startup';
 import { resetState, state } from '../app/state';
 import { page } from '../composition';
+import { forgetEarlySync } from '../service/early';
 import { fakeMapProvider, type FakeMapProvider } from './fakeMap';
 import { fakePlatform, fakeStore, type FakePlatform, type FakeStore } from './fakePlatform';
 import { fakeService, type FakeService } from './fakeService';
@@ -54,6 +55,7 @@ export interface StartOptions {
 /** Mounts the page with fresh state and fakes, then runs start-up as the platform would. */
 export function startApp(options: StartOptions = {}): TestApp {
   resetState();
+  forgetEarlySync();
   state._url = TEST_SERVICE_URL;
   mountPage(page, options.mountLater);
   const store = fakeStore(options.store);
