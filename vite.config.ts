@@ -56,6 +56,10 @@ function preloadFirstScreen(): Plugin {
         const scripts = [library.fileName, ...library.imports].filter(
           (file) => !html.includes(`/${file}"`),
         );
+        // The page's first small script, an entry of its own, before the app's.
+        const early = outputs.find(
+          (output) => output.type === 'chunk' && output.facadeModuleId?.endsWith('/src/early.ts'),
+        );
         const styles = outputs
           .filter(
             (output) =>
@@ -63,9 +67,25 @@ function preloadFirstScreen(): Plugin {
           )
           .map((output) => output.fileName);
         return [
+          ...(early
+            ? [
+                {
+                  tag: 'script',
+                  attrs: { type: 'module', src: `./${early.fileName}`, crossorigin: true },
+                  injectTo: 'head-prepend' as const,
+                },
+              ]
+            : []),
           ...scripts.map((file) => ({
             tag: 'link',
-            attrs: { rel: 'modulepreload', href: `./${file}`, crossorigin: true },
+            // The map library at low priority: the app's own script, which sends the first
+            // requests and names the nearest AED, comes first on a slow connection.
+            attrs: {
+              rel: 'modulepreload',
+              href: `./${file}`,
+              crossorigin: true,
+              ...(file === library.fileName ? { fetchpriority: 'low' } : {}),
+            },
             injectTo: 'head' as const,
           })),
           ...styles.map((file) => ({
@@ -207,6 +227,12 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
+    rollupOptions: {
+      input: {
+        index: fileURLToPath(new URL('./index.html', import.meta.url)),
+        early: fileURLToPath(new URL('./src/early.ts', import.meta.url)),
+      },
+    },
     chunkSizeWarningLimit: 800,
   },
   server: {

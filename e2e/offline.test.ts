@@ -106,11 +106,14 @@ describe.runIf(browserAvailable())('the app installed, then with no network', ()
     const shell = Object.entries(held).find(([name]) => name.startsWith('workbox-precache'));
     expect(shell).toBeDefined();
     const paths = shell![1].map((url) => new URL(url).pathname);
-    const script = await page.locator('script[type="module"]').getAttribute('src');
+    const scripts = await page
+      .locator('script[type="module"]')
+      .evaluateAll((found) => found.map((script) => script.getAttribute('src') ?? ''));
+    expect(scripts).toHaveLength(2);
     expect(paths).toEqual(
       expect.arrayContaining([
         '/index.html',
-        `/${script!.replace(/^\.\//, '')}`,
+        ...scripts.map((script) => `/${script.replace(/^\.\//, '')}`),
         '/settings.json',
         '/manifest.webmanifest',
         '/images/icon-locator.png',

@@ -1,7 +1,7 @@
 import './app/styles.css';
-import { config, loadConfig, serviceBaseUrl } from './app/config';
-import { mountPage } from './app/page';
-import { onDeviceReady } from './app/startup';
+import { config, loadConfigOnce, serviceBaseUrl } from './app/config';
+import { mountPage, mountWaiting } from './app/page';
+import { loadingScreen, onDeviceReady } from './app/startup';
 import { state } from './app/state';
 import { page } from './composition';
 import { holdRequestsUntil } from './service/client';
@@ -10,13 +10,17 @@ import { useMapProvider } from './geo/provider';
 import { platform, usePlatform } from './platform';
 import { registerServiceWorker } from './platform/service-worker';
 import { fetchMarkerPictures, firstMarkersDrawn } from './catalogue/markers';
+import { firstSyncSent } from './catalogue/sync';
 import { webPlatform } from './platform/web';
+
+/** The longest the hidden screens' markup waits for the first synchronisation's requests. */
+const MOUNT_LATER_MS = 1000;
 
 async function main(): Promise<void> {
   fetchMarkerPictures();
   // The app starts while the settings are on their way, and draws the stored AEDs on a map
   // without tiles: only the service's requests, the tiles, routes and addresses wait for them.
-  const configured = loadConfig().then(() => {
+  const configured = loadConfigOnce().then(() => {
     state._url = serviceBaseUrl(location.origin);
   });
   holdRequestsUntil(configured);
@@ -29,7 +33,15 @@ async function main(): Promise<void> {
   // The texts of the language the app was left in, when it is not Italian.
   const stored = platform().openStorage().getItem('lang');
   const texts = isLangCode(stored) ? loadCatalogue(stored) : Promise.resolve();
-  mountPage(page);
+  // The hidden screens' markup comes once the first position has sent the synchronisation's
+  // requests (or a moment later without one): none of it shows before then, and on a slow phone
+  // parsing it first held the requests back. Anything that looks for one of its elements
+  // earlier has it mounted there and then.
+  const first = new Set([page.home, loadingScreen]);
+  mountPage(page, { later: page.screens.filter((screen) => !first.has(screen)) });
+  void Promise.race([firstSyncSent, new Promise((resolve) => setTimeout(resolve, MOUNT_LATER_MS))])
+    .then(() => setTimeout(mountWaiting, 0))
+    .catch((error: unknown) => console.error(error));
   await texts;
   platform().onReady(onDeviceReady);
   try {

@@ -4,10 +4,10 @@
  * and overlay's controls). Binding runs no handler.
  */
 import { platform } from '../platform';
-import { byId, onTap } from '../ui/dom';
+import { byId, mountedById, onTap } from '../ui/dom';
 import { showMenu } from './menu';
-import { currentPage, fragments } from './page';
-import type { Control, MenuEntry, Page } from './records';
+import { currentPage, fragments, isMounted, pageWaiting, whenPageMounted } from './page';
+import type { Control, Fragment, MenuEntry, Page } from './records';
 import { showScreen } from './screens';
 import { state } from './state';
 
@@ -36,18 +36,35 @@ export function pageControls(page: Page = currentPage()): readonly (Control | Me
   ];
 }
 
-/** Binds every control of the mounted page. */
+/** The elements bound so far, so that the controls of screens mounted later are bound once. */
+const bound = new WeakSet<HTMLElement>();
+
+/**
+ * Binds every control of the mounted page. Hidden screens whose markup comes a moment later get
+ * their controls bound as it comes.
+ */
 export function bindControls(): void {
   const page = currentPage();
+  const later = fragments(page).filter((fragment) => !isMounted(fragment));
+  bindEach(page, (fragment) => !later.includes(fragment));
+  if (later.length > 0)
+    whenPageMounted(() => bindEach(page, (fragment) => later.includes(fragment)));
+}
+
+function bindEach(page: Page, chosen: (fragment: Fragment) => boolean): void {
   for (const control of pageControls(page)) bindTap(control);
-  for (const fragment of fragments(page)) fragment.bind?.();
+  for (const fragment of fragments(page)) if (chosen(fragment)) fragment.bind?.();
 }
 
 function bindTap(control: Control | MenuEntry): void {
   const action = control.action;
   if (!action) return;
+  // While screens wait for their markup their controls are not there yet: bound when they come.
+  const element = pageWaiting() ? mountedById(control.id) : byId(control.id);
+  if (!element || bound.has(element)) return;
+  bound.add(element);
   const offline = 'offline' in control && control.offline !== undefined;
-  onTap(byId(control.id), (event) => {
+  onTap(element, (event) => {
     // Menu entries are links to "#": following them would add history entries that the back
     // button then has to walk through.
     event.preventDefault();

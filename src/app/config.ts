@@ -24,6 +24,17 @@ export async function loadConfig(url = 'settings.json'): Promise<void> {
   }
 }
 
+let loading: Promise<void> | null = null;
+
+/**
+ * Reads settings.json once for the page: the page's first script and the app's start both wait
+ * for the same read, which the page asked for beside its scripts.
+ */
+export function loadConfigOnce(): Promise<void> {
+  loading ??= loadConfig();
+  return loading;
+}
+
 /** The service base URL without a trailing slash: the setting, or the page's origin. */
 export function serviceBaseUrl(pageOrigin: string): string {
   const base = config.serviceUrl.trim() || pageOrigin;

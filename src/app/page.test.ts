@@ -2,13 +2,13 @@ import { describe, expect, it } from 'vitest';
 import pageHtml from '../../index.html?raw';
 import { page } from '../composition';
 import { TEXT_KEYS } from '../i18n/keys';
-import { startApp } from '../test/harness';
+import { reply, startApp } from '../test/harness';
 import { byId } from '../ui/dom';
 import { showInfo } from './info';
 import { showMenu } from './menu';
 import { showLoading } from './screens';
 import { state } from './state';
-import { fragments } from './page';
+import { fragments, mountWaiting } from './page';
 import type { Fragment } from './records';
 
 const KEYS: ReadonlySet<string> = new Set(TEXT_KEYS);
@@ -168,4 +168,47 @@ describe('the page', () => {
       expect(document.getElementById('phone')?.getAttribute('href')).toBe('tel:112');
     },
   );
+});
+
+describe('hidden screens mounted later', () => {
+  const empty = (id: string) => document.getElementById(id)!.childElementCount === 0;
+  const label = () => document.getElementById('lbInfoLang');
+
+  it('starts with their sections empty, then gets their markup, texts and taps once', () => {
+    const app = startApp({ store: { userid: '0', firstload: '0' }, mountLater: true });
+    expect(['settingsPage', 'infoPage', 'reportPage'].filter(empty)).toHaveLength(3);
+    expect(empty('map') || empty('loadingPage')).toBe(false);
+    mountWaiting();
+    expect(['settingsPage', 'infoPage', 'reportPage'].filter(empty)).toEqual([]);
+    expect(label()?.textContent).toBe('Lingua');
+    expect(document.getElementById('btnlistmap')?.getAttribute('aria-label')).toBe('Elenco DAE');
+    // The controls bound at start are not bound a second time with the rest.
+    document.getElementById('phone')!.click();
+    expect(app.platform.dials).toEqual(['112']);
+    document.getElementById('btnCancelReport')!.click();
+    expect(document.getElementById('aedDetail')?.hidden).toBe(false);
+  });
+
+  it.each([
+    ['looked for', () => byId('lbInfoLang')],
+    ['shown', () => showInfo()],
+  ])('mounts them at once when one of their elements is %s', (_, reach) => {
+    startApp({ store: { userid: '0', firstload: '0' }, mountLater: true });
+    reach();
+    expect(empty('settingsPage')).toBe(false);
+    expect(label()?.textContent).toBe('Lingua');
+  });
+
+  it('lets the first fix send the synchronisation before they are mounted', () => {
+    const store = { userid: '0', firstload: '0', latitude: '45.46', longitude: '9.19' };
+    const app = startApp({ store, mountLater: true });
+    let emptyWhenSent: boolean | undefined;
+    app.service.on('GetDate2019', () => {
+      emptyWhenSent = empty('settingsPage');
+      return reply.d('not a list');
+    });
+    app.platform.deliverFix(45.46, 9.19);
+    expect(app.service.sent('GetAEDList2023')).toHaveLength(1);
+    expect(emptyWhenSent).toBe(true);
+  });
 });

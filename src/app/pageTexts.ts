@@ -3,9 +3,9 @@
  * the labels of the side menu's entries and the names of the controls that show a symbol alone.
  */
 import { plainText, t, type TextKey } from '../i18n';
-import { byId, setMarkup } from '../ui/dom';
+import { byId, mountedById, setMarkup } from '../ui/dom';
 import { pageControls } from './bindings';
-import { currentPage, fragments } from './page';
+import { currentPage, fragments, pageWaiting, whenPageMounted } from './page';
 import type { Page, TextFill } from './records';
 import { state } from './state';
 
@@ -42,11 +42,19 @@ function isButton(element: Element): element is HTMLButtonElement | HTMLInputEle
   );
 }
 
-/** Writes the texts of the current language into every element of the page that takes one. */
+/**
+ * Writes the texts of the current language into every element of the page that takes one; the
+ * screens whose markup comes a moment later get them as it comes.
+ */
 export function loadLanguages(): void {
   document.documentElement.lang = state._lang;
+  const waiting = pageWaiting();
+  if (waiting) whenPageMounted(loadLanguages);
+  // While screens wait, only what is on the page now; the pass once they are in does the rest.
+  const find = (id: string) => (waiting ? mountedById(id) : byId(id));
   for (const { id, key, suffix } of pageTexts()) {
-    const element = byId(id);
+    const element = find(id);
+    if (!element) continue;
     const text = t(key) + suffix;
     if (element instanceof HTMLInputElement) {
       if (isButton(element)) element.value = text;
@@ -65,5 +73,5 @@ export function loadLanguages(): void {
       control.name ? [{ id: control.id, key: control.name }] : [],
     ),
   ];
-  for (const { id, key } of names) byId(id).setAttribute('aria-label', plainText(key));
+  for (const { id, key } of names) find(id)?.setAttribute('aria-label', plainText(key));
 }

@@ -4,7 +4,7 @@
  */
 import { byId, releasePictures, scrollToTop, toggle } from '../ui/dom';
 import { hideMenu } from './menu';
-import { currentPage } from './page';
+import { currentPage, isMounted, mountWaiting } from './page';
 import type { FloatingButton, ScreenRecord } from './records';
 import { state } from './state';
 
@@ -29,6 +29,7 @@ export function showScreen(record: ScreenRecord, prepare?: () => void): void {
     if (screen.scrollToTop) scrollToTop(byId(screen.id), SCROLL_MS);
     return;
   }
+  if (!isMounted(screen)) mountWaiting();
   screen.prepare?.();
   if (screen === record) prepare?.();
   const changed = !isShown(screen);

@@ -55,19 +55,12 @@ export const firstMarkersDrawn = new Promise<void>((resolve) => {
   firstDrawn = resolve;
 });
 
-/** Rebuilds every AED marker from the stored catalogue, evaluated at one instant. */
-export function getAEDFromDB(): void {
-  const now = new Date();
-  const map = state._map;
-  // Before the map is made there are no markers either; making it draws the stored AEDs.
-  if (!map) {
-    showLoading(false);
-    return;
-  }
-  const provider = mapProvider();
-  if (state.markersArray.length > 0) provider.removeMarkers(state.markersArray);
-  state.markersArray = [];
-  const window = provider.createInfoWindow(map);
+/** The stored catalogue as the markers show it at one instant, and the AEDs drawn as usable. */
+function evaluateCatalogue(now: Date): {
+  placed: { entry: AedListItem; view: MapView }[];
+  specs: MarkerSpec[];
+  usable: Candidate[];
+} {
   const placed: { entry: AedListItem; view: MapView }[] = [];
   const specs: MarkerSpec[] = [];
   // The AEDs this rebuild draws as usable: the nearest card names one of them.
@@ -86,6 +79,28 @@ export function getAEDFromDB(): void {
       title: `${readText(entry.name)}: ${plainText(view.message[0] ?? 'lang_aednotavailable')}`,
     });
   }
+  return { placed, specs, usable };
+}
+
+/**
+ * Rebuilds every AED marker from the stored catalogue, evaluated at one instant. Before the map
+ * is made there are no markers either (making it draws the stored AEDs), but the nearest card
+ * names the AED those markers will show as usable already: on a first visit the catalogue's
+ * answer may come before the map library, and the card is what somebody in a hurry reads first.
+ */
+export function getAEDFromDB(): void {
+  const now = new Date();
+  const map = state._map;
+  if (!map) {
+    if (state.db?.get('aed') !== undefined) setNearestCandidates(evaluateCatalogue(now).usable);
+    showLoading(false);
+    return;
+  }
+  const provider = mapProvider();
+  if (state.markersArray.length > 0) provider.removeMarkers(state.markersArray);
+  state.markersArray = [];
+  const window = provider.createInfoWindow(map);
+  const { placed, specs, usable } = evaluateCatalogue(now);
   const markers = provider.createMarkers(map, specs);
   composed = [];
   markers.forEach((marker, index) => {

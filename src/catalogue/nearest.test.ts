@@ -3,6 +3,7 @@ import { plainText } from '../i18n';
 import { MONTHS, type AedListItem } from '../service/wire';
 import { reply, settle, startApp, tap, visibleScreens, type TestApp } from '../test/harness';
 import { nearestUsable } from './nearest';
+import { useMapProvider } from '../geo/provider';
 
 const accepted = { userid: '0', firstload: '0', latitude: '45.4642', longitude: '9.19' };
 
@@ -124,6 +125,21 @@ describe('the card of the nearest usable AED', () => {
     app.platform.deliverFix(45.4642, 9.19);
     await settle();
     expect(card().hidden).toBe(true);
+  });
+
+  it('names it from the answer while the map library is still on its way, then beside the markers', async () => {
+    const app = startApp({ store: accepted });
+    useMapProvider(null);
+    app.service.on('GetDate2019', reply.items([]));
+    app.service.on('GetAEDList2023', reply.items([aed(1, 400), aed(2, 120, expiredBattery)]));
+    app.platform.deliverFix(45.4642, 9.19);
+    await settle();
+    expect(app.map.maps).toHaveLength(0);
+    expect([card().hidden, cardName()]).toEqual([false, 'DAE 1']);
+    useMapProvider(app.map.provider);
+    const aedMarkers = app.map.liveMarkers(app.map.maps[0]!).filter((marker) => marker.icon);
+    expect(aedMarkers).toHaveLength(2);
+    expect(cardName()).toBe('DAE 1');
   });
 
   it.each([

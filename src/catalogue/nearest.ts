@@ -166,9 +166,25 @@ export function showNearest(): void {
     card.replaceChildren(el('span', { class: 'nearest-text' }, plainText('lang_nearestnone')));
   }
   card.hidden = false;
-  // The map's top controls are laid out below the card, whose name may take two lines.
-  const height = card.offsetHeight;
-  if (height > 0) card.parentElement?.style.setProperty('--nearest-height', `${height}px`);
+  measureCardLater(card);
+}
+
+/** A measurement of the card is asked for the next frame. */
+let measuring = false;
+
+/**
+ * The map's top controls are laid out below the card, whose name may take two lines. Measured in
+ * the next frame, where the browser lays the page out anyway: measured at once, it made the
+ * browser lay out the page with the markers just drawn before it could show them.
+ */
+function measureCardLater(card: HTMLElement): void {
+  if (measuring) return;
+  measuring = true;
+  requestAnimationFrame(() => {
+    measuring = false;
+    const height = card.offsetHeight;
+    if (height > 0) card.parentElement?.style.setProperty('--nearest-height', `${height}px`);
+  });
 }
 
 // The card's words follow the language at once.

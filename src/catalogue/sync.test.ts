@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { showMap } from '../geo/mapview';
 import { state } from '../app/state';
-import { reply, settle, startApp, visibleFloatingButtons } from '../test/harness';
+import { sendEarlySync } from '../service/early';
+import { reply, settle, startApp, visibleFloatingButtons, type TestApp } from '../test/harness';
 import { displayUpdateMsg, getLastUpdate, MESSAGE_MS } from './sync';
 
 const volunteer = { userid: 'u-1', firstload: '0', latitude: '45.4642', longitude: '9.19' };
@@ -272,5 +273,50 @@ describe('the update entry of the side menu', () => {
     expect(document.getElementById('divMenu')?.style.width).toBe('0px');
     expect(app.service.sent('GetDate2019')).toHaveLength(1);
     await settle();
+  });
+});
+
+describe('a first synchronisation whose requests the page sent early', () => {
+  const sentBeside = (app: TestApp) =>
+    ['GetDate2019', 'GetAEDList2023'].map((name) => app.service.sent(name).length);
+
+  it.each([
+    { case: 'for the same user about here', userid: 'u-1', lat: 45.4642, sent: [1, 1] },
+    { case: 'for the same user 300 m away', userid: 'u-1', lat: 45.4669, sent: [1, 1] },
+    { case: 'for the same user 5 km away', userid: 'u-1', lat: 45.5092, sent: [1, 2] },
+    { case: 'for another user', userid: 'u-2', lat: 45.4642, sent: [2, 2] },
+  ])('takes their answers $case, asking again only what they do not answer', async (row) => {
+    const app = startApp({ store: volunteer });
+    app.service.on('GetDate2019', reply.items([userRecord]));
+    app.service.on('GetAEDList2023', reply.d(catalogueText));
+    sendEarlySync(row.userid, row.lat, 9.19);
+    await getLastUpdate();
+    await settle();
+    expect(sentBeside(app)).toEqual(row.sent);
+    expect(app.store.values.get('aed')).toBe(catalogueText);
+    expect(state._name).toBe('Ada');
+  });
+
+  it('drops the early catalogue unread when the early user record failed, and goes offline', async () => {
+    const app = startApp({ store: volunteer });
+    app.service.on('GetDate2019', reply.network());
+    app.service.on('GetAEDList2023', reply.d(catalogueText));
+    sendEarlySync('u-1', 45.4642, 9.19);
+    await getLastUpdate();
+    await settle();
+    expect(sentBeside(app)).toEqual([1, 1]);
+    expect(state.offline).toBe(true);
+    expect(app.store.values.get('aed')).toBeUndefined();
+  });
+
+  it('takes them once: the next synchronisation asks the service itself', async () => {
+    const app = startApp({ store: volunteer });
+    app.service.on('GetDate2019', reply.items([userRecord]));
+    app.service.on('GetAEDList2023', reply.d(catalogueText));
+    sendEarlySync('u-1', 45.4642, 9.19);
+    await getLastUpdate();
+    await getLastUpdate();
+    await settle();
+    expect(sentBeside(app)).toEqual([2, 2]);
   });
 });

@@ -4,7 +4,13 @@ import { state } from '../app/state';
 import { getDistanceFromLatLonInKm } from '../geo/distance';
 import { searchPositionTexts } from '../geo/position';
 import { t } from '../i18n';
-import { callService, parseInnerArray, type CallResult } from '../service/client';
+import {
+  callService,
+  parseInnerArray,
+  serviceAddressKnown,
+  type CallResult,
+} from '../service/client';
+import { takeEarlySync } from '../service/early';
 import type { UserRecord } from '../service/wire';
 import { byId, hide, setText, show } from '../ui/dom';
 import { features } from './featureLinks';
@@ -26,6 +32,15 @@ interface CatalogueRequest {
   answer: Promise<CallResult>;
 }
 
+let requestsSent: () => void = () => undefined;
+/**
+ * Settles once the first synchronisation's requests are on their way: start-up work that nobody
+ * sees yet waits for it, so that it does not hold the requests back.
+ */
+export const firstSyncSent = new Promise<void>((resolve) => {
+  requestsSent = resolve;
+});
+
 /**
  * Starts a synchronisation: the user record and last-update time, then the nearby AEDs. The
  * catalogue is asked for at the same moment as the user record, which saves a round trip on a
@@ -33,8 +48,14 @@ interface CatalogueRequest {
  * (offline mode) or holds no array, the catalogue's answer is dropped unread.
  */
 export async function getLastUpdate(): Promise<void> {
-  const user = callService('GetDate2019', { userid: state._userid });
-  const catalogue = requestCatalogue();
+  // The page's first script may have sent this synchronisation's requests already.
+  const early = takeEarlySync(state._userid);
+  const user = early?.user ?? callService('GetDate2019', { userid: state._userid });
+  const catalogue: CatalogueRequest = early
+    ? { position: early.position, answer: early.catalogue }
+    : requestCatalogue();
+  // The calls send once the service's address is known, in the order they were made.
+  void serviceAddressKnown().then(requestsSent);
   const result = await user;
   if (result.kind === 'transport') {
     SetOffline();

@@ -4,7 +4,7 @@
  */
 import { showLoading } from '../app/screens';
 import { state } from '../app/state';
-import { platform, type PositionFix, type WatchOptions } from '../platform';
+import { platform, type PositionFix } from '../platform';
 import { guarded } from '../ui/dom';
 import { catalogue } from './catalogueLinks';
 import { getDistanceFromLatLonInKm } from './distance';
@@ -18,6 +18,7 @@ import {
   type PositionNotice,
 } from './mapview';
 import { whenMapProvider, type LatLng } from './provider';
+import { WATCH_OPTIONS } from './watchOptions';
 
 /** How long the first fix may take before the user is told that no position was found. */
 export const GPS_GUARD_MS = 30_000;
@@ -25,12 +26,7 @@ export const GPS_GUARD_MS = 30_000;
 /** A fix further than this from the one before it starts a new synchronisation. */
 const RESYNC_DISTANCE_KM = 10;
 
-/** A cached fix up to 3 s old is good enough; each attempt gives up after 5 s. */
-export const WATCH_OPTIONS: WatchOptions = {
-  maximumAge: 3000,
-  timeout: 5000,
-  enableHighAccuracy: true,
-};
+export { WATCH_OPTIONS };
 
 /** The position error's code when the user or the device refuses the position. */
 const PERMISSION_DENIED = 1;

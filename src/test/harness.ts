@@ -8,10 +8,11 @@
  */
 import pageHtml from '../../index.html?raw';
 import { mountPage as mountRecords } from '../app/page';
-import type { Page } from '../app/records';
-import { onDeviceReady } from '../app/startup';
+import type { Fragment, Page } from '../app/records';
+import { loadingScreen, onDeviceReady } from '../app/startup';
 import { resetState, state } from '../app/state';
 import { page } from '../composition';
+import { forgetEarlySync } from '../service/early';
 import { fakeMapProvider, type FakeMapProvider } from './fakeMap';
 import { fakePlatform, fakeStore, type FakePlatform, type FakeStore } from './fakePlatform';
 import { fakeService, type FakeService } from './fakeService';
@@ -21,12 +22,18 @@ export { reply, settle } from './fakeService';
 /** The service base URL the app talks to in tests. */
 export const TEST_SERVICE_URL = 'https://service.test';
 
-/** Puts the real page into the document, with every record of the composition or the given ones. */
-export function mountPage(records: Page = page): void {
+/**
+ * Puts the real page into the document, with every record of the composition or the given ones;
+ * with later, the hidden screens but the loading screen get their markup when the app's start does.
+ */
+export function mountPage(records: Page = page, later = false): void {
   const parsed = new DOMParser().parseFromString(pageHtml, 'text/html');
   for (const script of parsed.querySelectorAll('script')) script.remove();
   document.body.replaceChildren(...Array.from(parsed.body.childNodes));
-  mountRecords(records);
+  const first: readonly Fragment[] = [records.home, loadingScreen];
+  mountRecords(records, {
+    later: later ? records.screens.filter((screen) => !first.includes(screen)) : [],
+  });
 }
 
 export interface TestApp {
@@ -41,13 +48,16 @@ export interface StartOptions {
   store?: Record<string, string>;
   /** Leave start-up to the test (to look at the page before it runs). */
   manualStart?: boolean;
+  /** Mount the hidden screens' markup later, as the app's start does. */
+  mountLater?: boolean;
 }
 
 /** Mounts the page with fresh state and fakes, then runs start-up as the platform would. */
 export function startApp(options: StartOptions = {}): TestApp {
   resetState();
+  forgetEarlySync();
   state._url = TEST_SERVICE_URL;
-  mountPage();
+  mountPage(page, options.mountLater);
   const store = fakeStore(options.store);
   const app: TestApp = {
     store,

@@ -12,14 +12,34 @@ import { expandIcons } from './icons';
  * writes go nowhere.
  */
 export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
-  const found = document.getElementById(id);
+  const found = findById<T>(id);
   if (found) return found as T;
   if (import.meta.env?.MODE === 'test') throw new Error(`The page has no element #${id}`);
   return document.createElement('div') as HTMLElement as T;
 }
 
+/** Puts in what the page still lacks, when an element is looked for and not found; null: nothing. */
+let completePage: (() => void) | null = null;
+
+/**
+ * Has every look-up that finds nothing run the step first and look again: the page mounts the
+ * markup of hidden screens a moment after the first screen, and whatever needs one of their
+ * elements before then gets it at once instead of a missing element.
+ */
+export function lookUpMissingIn(step: (() => void) | null): void {
+  completePage = step;
+}
+
+/** Returns the element with the id if the page holds it now, putting in nothing that waits. */
+export function mountedById<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  return document.getElementById(id) as T | null;
+}
+
 /** Returns the element with the id, or null. */
 export function findById<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  const found = document.getElementById(id);
+  if (found || !completePage) return found as T | null;
+  completePage();
   return document.getElementById(id) as T | null;
 }
 
