@@ -37,8 +37,9 @@ const TOTAL = Number(options.aeds);
 const SECONDS = Number(options.seconds);
 const ROUNDS = Number(options.rounds);
 const CLIENTS = 8;
-// Long enough for a process to make the entries of the AEDs it answers (some 30 µs each).
-const WARM_SECONDS = Math.max(4, Math.ceil(TOTAL / 100_000) * 5);
+// Long enough for each process to make the entries of every AED (some 30 µs each, and on
+// PostgreSQL a round trip per 64), as bench/service.ts warms.
+const WARM_SECONDS = Math.ceil(TOTAL / 100_000) * 10;
 const LOCK = '/tmp/bench-heavy.lock';
 const LIST = '/ws/ws_aed.asmx/GetAEDList2023';
 

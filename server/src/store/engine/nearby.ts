@@ -137,7 +137,7 @@ export class NearbyEngine {
   // How far the log of changes has been read; null until the grid is first built.
   private seq: number | null = null;
   // The reads of the log under way, and the one that waits to begin for the searches that came
-  // while LOOKS_AT_ONCE were.
+  // while as many were under way as may be at once.
   private looks = 0;
   private readonly looksAtOnce: number;
   private queuedLook: { start: () => void; done: Promise<void> } | null = null;
@@ -267,9 +267,10 @@ export class NearbyEngine {
 
   /**
    * Drops what other connections changed since the last look, read from the log after the
-   * search came. A few reads run at once (each a round trip to a database server); a search
-   * that comes when that many are under way (begun, maybe, before a commit it must see) waits
-   * for the next one to begin, which all searches that came meanwhile share.
+   * search came. A few reads run at once (each a round trip to a database server; a backend may
+   * allow only one); a search that comes when that many are under way (begun, maybe, before a
+   * commit it must see) waits for the next one to begin, which all searches that came meanwhile
+   * share.
    */
   private catchUp(): Promise<void> {
     if (this.seq === null) return Promise.resolve();

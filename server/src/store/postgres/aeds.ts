@@ -140,10 +140,10 @@ const CHANGES_AFTER = {
 } as const;
 
 /**
- * The AEDs changed since the log stood at seq, in any order; null ids when rows
- * after seq may have been pruned, a transaction changed more AEDs than the log names, or the log
- * stands before seq (a standby promoted without the last transactions, a restored backup). With
- * a null seq, only where the log stands.
+ * The AEDs changed since the log stood at seq, in any order; null ids when rows after seq may
+ * have been pruned, a transaction changed more AEDs than the log names, or the log stands before
+ * seq (a standby promoted without the last transactions, a restored backup). With a null seq,
+ * only where the log stands.
  */
 export async function readChangesSince(db: Queryable, seq: number | null): Promise<Changes> {
   const { rows } = await db.query<[number, number | null, number | null]>({
