@@ -441,7 +441,7 @@ describe('the entries kept between searches', () => {
      * A database of another process's writes: a read of the log sees what was committed when it
      * was sent, and its answer comes back when the test lets it (a slow round trip).
      */
-    function slowLog() {
+    function slowLog(looksAtOnce?: number) {
       const { stored, put, positions } = memoryAeds();
       const log: number[] = [];
       const held: (() => void)[] = [];
@@ -459,6 +459,7 @@ describe('the entries kept between searches', () => {
           });
         },
         onChange() {},
+        looksAtOnce,
       };
       const commit = (id: number, name: string) => {
         put(id, name);
@@ -480,15 +481,19 @@ describe('the entries kept between searches', () => {
     }
 
     it.each([
-      { before: 1, oneAnswered: false },
-      { before: 3, oneAnswered: false },
-      { before: 9, oneAnswered: false },
+      { before: 1, oneAnswered: false, looksAtOnce: undefined },
+      { before: 3, oneAnswered: false, looksAtOnce: undefined },
+      { before: 9, oneAnswered: false, looksAtOnce: undefined },
       // A read that waited for one under way has begun, still before the commit.
-      { before: 9, oneAnswered: true },
+      { before: 9, oneAnswered: true, looksAtOnce: undefined },
+      // A backend with one connection for the log: one read at a time.
+      { before: 1, oneAnswered: false, looksAtOnce: 1 },
+      { before: 3, oneAnswered: true, looksAtOnce: 1 },
+      { before: 3, oneAnswered: false, looksAtOnce: 2 },
     ])(
-      'answers a search with the writes committed before it came: $before searches before it, one answered: $oneAnswered',
-      async ({ before, oneAnswered }) => {
-        const db = slowLog();
+      'answers a search with the writes committed before it came: $before searches before it, one answered: $oneAnswered, reads at once: $looksAtOnce',
+      async ({ before, oneAnswered, looksAtOnce }) => {
+        const db = slowLog(looksAtOnce);
         const engine = new NearbyEngine(db.source, { warm: false });
         const names = async () =>
           textsOf(await engine.nearbyEntries(45.4642, 9.19, 10, 200, nameOf));

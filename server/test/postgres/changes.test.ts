@@ -4,7 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { PLACES, VARIANTS, sampleData } from '../../src/seed/sample.js';
 import type { ListEntry } from '../../src/store/engine/entries.js';
 import { openStore } from '../../src/store/open.js';
-import { Status, type Aed, type NewAed } from '../../src/store/types.js';
+import { Status, type Aed, type NewAed, type Store } from '../../src/store/types.js';
+import { LOG_APPLICATION } from '../../src/store/postgres/log.js';
 import { testDatabase } from '../backend.js';
 
 const BASE = sampleData(PLACES[0]!, VARIANTS[0]!, 0, null, new Date());
@@ -18,6 +19,14 @@ const aed = (name: string, latitude: number): NewAed => ({
 });
 const nameOf = (one: Aed): ListEntry => ({ bytes: Buffer.from(one.name), cut: 0 });
 
+async function namesNear(store: Store): Promise<string[]> {
+  const near = await store.nearbyEntries(45.4642, 9.19, 10, 200, nameOf);
+  return Array.from({ length: near.length }, (_, index) => {
+    const out = Buffer.alloc(100);
+    return out.toString('utf8', 0, near.copyTail(index, out, near.copyHead(index, out, 0)));
+  });
+}
+
 describe('changes of other connections', () => {
   it('are seen when a transaction that began first commits after one that began later, and when the log went back', async () => {
     const settings = await testDatabase();
@@ -26,13 +35,7 @@ describe('changes of other connections', () => {
     const slow = new pg.Client({ connectionString: settings.databaseUrl! });
     await slow.connect();
     try {
-      const names = async () => {
-        const near = await reader.nearbyEntries(45.4642, 9.19, 10, 200, nameOf);
-        return Array.from({ length: near.length }, (_, index) => {
-          const out = Buffer.alloc(100);
-          return out.toString('utf8', 0, near.copyTail(index, out, near.copyHead(index, out, 0)));
-        });
-      };
+      const names = () => namesNear(reader);
       const first = await writer.insertAed(aed('Farmacia', 45.4643));
       const second = await writer.insertAed(aed('Palestra', 45.4644));
       expect(await names()).toEqual(['Farmacia', 'Palestra']);
@@ -60,6 +63,41 @@ describe('changes of other connections', () => {
       expect(await names()).toEqual(['Farmacia Vecchia', 'Palestra Nuova']);
     } finally {
       await slow.end();
+      await reader.close();
+      await writer.close();
+    }
+  });
+
+  it('are seen after the server dropped the connections that read the log', async () => {
+    const settings = await testDatabase();
+    const writer = await openStore(settings);
+    const reader = await openStore(settings);
+    const admin = new pg.Client({ connectionString: settings.databaseUrl! });
+    await admin.connect();
+    try {
+      const id = await writer.insertAed(aed('Farmacia', 45.4643));
+      expect(await namesNear(reader)).toEqual(['Farmacia']);
+      const dropLogReaders = async () => {
+        const { rows } = await admin.query(
+          `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+            WHERE datname = current_database() AND application_name = $1`,
+          [LOG_APPLICATION],
+        );
+        return rows.length;
+      };
+      // The reader reads the log on connections of its own.
+      expect(await dropLogReaders()).toBeGreaterThan(0);
+      for (const name of ['Farmacia Nuova', 'Farmacia Vecchia']) {
+        await writer.changeAed(id, () => ({
+          change: { publish: { ...BASE, name, latitude: 45.4643 } },
+          result: null,
+        }));
+        expect(await namesNear(reader)).toEqual([name]);
+        // Dropped again: the next read opens another.
+        await dropLogReaders();
+      }
+    } finally {
+      await admin.end();
       await reader.close();
       await writer.close();
     }

@@ -52,6 +52,11 @@ export interface NearbySource {
    */
   changesSince(seq: number | null): Promise<Changes>;
   /**
+   * How many reads of the log may be under way at once (by default a few): a backend that reads
+   * it on connections of its own says how many it has.
+   */
+  readonly looksAtOnce?: number;
+  /**
    * Registers the engine's listener: the backend calls it with the id of each AED it changes
    * (inserts, corrections, statuses), or with null when any AED may have changed.
    */
@@ -109,7 +114,7 @@ const WARM_CHUNK = 64;
 // Positions read per page when the grid is built: the service answers between pages.
 const PAGE = 10_000;
 
-// Reads of the log of changes under way at once, at most.
+// Reads of the log of changes under way at once, at most, unless the backend says otherwise.
 const LOOKS_AT_ONCE = 4;
 
 /** Lets the event loop run what waits (requests, timers) before the work goes on. */
@@ -132,8 +137,9 @@ export class NearbyEngine {
   // How far the log of changes has been read; null until the grid is first built.
   private seq: number | null = null;
   // The reads of the log under way, and the one that waits to begin for the searches that came
-  // while LOOKS_AT_ONCE were.
+  // while as many were under way as may be at once.
   private looks = 0;
+  private readonly looksAtOnce: number;
   private queuedLook: { start: () => void; done: Promise<void> } | null = null;
   // Rises with every change heard, so that what a read overlapping a change returned serves the
   // answer it was read for but is not kept: it may be from before the change.
@@ -152,6 +158,7 @@ export class NearbyEngine {
   ) {
     this.keptBytes = options.keptBytes ?? DEFAULT_KEPT_BYTES;
     this.warm = options.warm ?? true;
+    this.looksAtOnce = Math.max(1, source.looksAtOnce ?? LOOKS_AT_ONCE);
     source.onChange((id) => this.changed(id));
   }
 
@@ -260,13 +267,14 @@ export class NearbyEngine {
 
   /**
    * Drops what other connections changed since the last look, read from the log after the
-   * search came. A few reads run at once (each a round trip to a database server); a search
-   * that comes when that many are under way (begun, maybe, before a commit it must see) waits
-   * for the next one to begin, which all searches that came meanwhile share.
+   * search came. A few reads run at once (each a round trip to a database server; a backend may
+   * allow only one); a search that comes when that many are under way (begun, maybe, before a
+   * commit it must see) waits for the next one to begin, which all searches that came meanwhile
+   * share.
    */
   private catchUp(): Promise<void> {
     if (this.seq === null) return Promise.resolve();
-    if (this.looks < LOOKS_AT_ONCE) return this.look();
+    if (this.looks < this.looksAtOnce) return this.look();
     if (!this.queuedLook) {
       let start!: () => void;
       const begun = new Promise<void>((resolve) => (start = resolve));

@@ -126,21 +126,24 @@ export async function readPositions(db: Queryable, ids: readonly number[]): Prom
 // How many rows the log keeps (see the migration that made it): a reader further behind than
 // this may have missed some.
 const LOG_KEPT = 10_000;
-// Where the log stands, and the rows after seq: always one row, with a null seq when none.
+// Where the log stands, and the rows after seq: always one row, with a null seq when none. The
+// rows past seq + LOG_KEPT are never needed (the reader is then too far behind), and bounding
+// them on both sides lets the server keep one plan of the statement: with "seq > $1" alone it
+// guesses a third of the log for a plan that does not know $1, and so plans the statement anew
+// for every search, which costs more than running it. The order of the rows does not matter.
 const CHANGES_AFTER = {
   name: 'aed-changes-after',
   text: `SELECT head.seq, changes.seq, changes.aed_id
     FROM (SELECT coalesce(max(seq), 0) AS seq FROM aed_changes) AS head
-    LEFT JOIN aed_changes AS changes ON changes.seq > $1
-    ORDER BY changes.seq`,
+    LEFT JOIN aed_changes AS changes ON changes.seq > $1 AND changes.seq <= $1 + ${LOG_KEPT}`,
   rowMode: 'array',
 } as const;
 
 /**
- * The AEDs changed since the log stood at seq, in the order they committed; null ids when rows
- * after seq may have been pruned, a transaction changed more AEDs than the log names, or the log
- * stands before seq (a standby promoted without the last transactions, a restored backup). With
- * a null seq, only where the log stands.
+ * The AEDs changed since the log stood at seq, in any order; null ids when rows after seq may
+ * have been pruned, a transaction changed more AEDs than the log names, or the log stands before
+ * seq (a standby promoted without the last transactions, a restored backup). With a null seq,
+ * only where the log stands.
  */
 export async function readChangesSince(db: Queryable, seq: number | null): Promise<Changes> {
   const { rows } = await db.query<[number, number | null, number | null]>({

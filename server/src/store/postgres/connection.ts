@@ -29,13 +29,25 @@ export interface PoolSettings {
   poolSize: number;
 }
 
+// A request waits this long for a free connection or for the server to answer a new one, then
+// fails with a clear error instead of hanging.
+const CONNECTION_TIMEOUT_MS = 10_000;
+
+/** One connection of its own, outside the pool, with the pool's reading of values. */
+export function createClient(url: string, application: string): pg.Client {
+  return new pg.Client({
+    connectionString: url,
+    application_name: application,
+    connectionTimeoutMillis: CONNECTION_TIMEOUT_MS,
+    types: TYPES as pg.CustomTypesConfig,
+  });
+}
+
 export function createPool(settings: PoolSettings): pg.Pool {
   const pool = new pg.Pool({
     connectionString: settings.url,
     max: settings.poolSize,
-    // A request waits this long for a free connection or for the server to answer a new one,
-    // then fails with a clear error instead of hanging.
-    connectionTimeoutMillis: 10_000,
+    connectionTimeoutMillis: CONNECTION_TIMEOUT_MS,
     types: TYPES as pg.CustomTypesConfig,
   });
   // An idle connection the server closed (a restart, a fail-over) is dropped by the pool and

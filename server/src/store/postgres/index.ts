@@ -6,9 +6,10 @@
 import { storeOver, type EngineOptions, type NearbySource } from '../engine/nearby.js';
 import { migrate } from '../migrate.js';
 import type { Store } from '../types.js';
-import { aedTable, readAeds, readChangesSince, readPositions, readPositionsAfter } from './aeds.js';
+import { aedTable, readAeds, readPositions, readPositionsAfter } from './aeds.js';
 import { aedChanges } from './changes.js';
 import { createPool, type PoolSettings } from './connection.js';
+import { logReader } from './log.js';
 import { postgresDialect } from './dialect.js';
 import { operatingQueries } from './operating.js';
 import { limitTables } from './limits.js';
@@ -23,6 +24,10 @@ import { userTables } from './users.js';
 
 export { databaseName } from './name.js';
 
+// Connections that read the log of changes before each search, beside the pool. One read at a
+// time: the searches that come while it is under way share the next.
+const LOG_CONNECTIONS = 1;
+
 /**
  * Opens (and on first use creates the schema of, or migrates) the database of the URL. The
  * options are the nearby engine's (how much it keeps, whether it makes every entry ahead).
@@ -31,7 +36,12 @@ export async function openPostgresStore(
   settings: PoolSettings,
   engine: EngineOptions = {},
 ): Promise<Store> {
-  const pool = createPool(settings);
+  // The log's reads take connections of their own out of the process's share.
+  const log = logReader(settings.url, LOG_CONNECTIONS);
+  const pool = createPool({
+    ...settings,
+    poolSize: Math.max(1, settings.poolSize - LOG_CONNECTIONS),
+  });
   const listeners: ((id: number | null) => void)[] = [];
   const changed = (id: number | null) => {
     for (const listener of listeners) listener(id);
@@ -50,7 +60,8 @@ export async function openPostgresStore(
     positionsAfter: (after, limit) => readPositionsAfter(pool, after, limit),
     positions: (ids) => readPositions(pool, ids),
     aeds: (ids) => readAeds(pool, ids),
-    changesSince: (seq) => readChangesSince(pool, seq),
+    changesSince: (seq) => log.changesSince(seq),
+    looksAtOnce: log.looksAtOnce,
     onChange(listener) {
       listeners.push(listener);
     },
@@ -59,6 +70,7 @@ export async function openPostgresStore(
     {
       tables: {
         async close() {
+          await log.close();
           await pool.end();
         },
         ...municipalityTable(pool),
