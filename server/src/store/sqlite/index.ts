@@ -21,6 +21,7 @@ import { reportHistory } from './reports.js';
 import { historyTables, suspensionTables } from './history.js';
 import { trustTables } from './trust.js';
 import { userTables } from './users.js';
+import { watchWalIndex } from './walIndex.js';
 
 // The database holds e-mail addresses, tax codes and password hashes: its files are the service
 // user's alone.
@@ -78,9 +79,11 @@ export async function openSqliteStore(path: string, engine: EngineOptions = {}):
     for (const listener of listeners) listener(id);
   };
   // The data version when the log was last read: it moves with every commit of another
-  // connection to the file, so that the log is read only then.
+  // connection to the file, so that the log is read only then. Before it, the header of the
+  // WAL index says in one read whether any connection committed at all since the last look.
   let versionRead: unknown = null;
   const dataVersion = db.prepare('PRAGMA data_version').pluck();
+  const walIndex = path === ':memory:' ? null : watchWalIndex(path);
   const nearby: NearbySource = {
     async positionsAfter(after, limit) {
       return readPositionsAfter(connection, after, limit);
@@ -92,6 +95,9 @@ export async function openSqliteStore(path: string, engine: EngineOptions = {}):
       return readAeds(connection, ids);
     },
     async changesSince(seq) {
+      // Read first, so that a commit after this read and before SQLite's look moves it again.
+      const moved = walIndex?.moved() ?? true;
+      if (seq !== null && !moved) return { seq, ids: [] };
       const version = dataVersion.get();
       if (seq !== null && version === versionRead) return { seq, ids: [] };
       versionRead = version;
@@ -105,6 +111,7 @@ export async function openSqliteStore(path: string, engine: EngineOptions = {}):
     {
       tables: {
         async close() {
+          walIndex?.close();
           db.close();
         },
         ...municipalityTable(connection),
