@@ -5,7 +5,12 @@
  */
 import { chmodSync, closeSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
-import { storeOver, type EngineOptions, type NearbySource } from '../engine/nearby.js';
+import {
+  storeOver,
+  type Changes,
+  type EngineOptions,
+  type NearbySource,
+} from '../engine/nearby.js';
 import { migrate } from '../migrate.js';
 import type { Store } from '../types.js';
 import { aedTable, readAeds, readChangesSince, readPositions, readPositionsAfter } from './aeds.js';
@@ -84,6 +89,42 @@ export async function openSqliteStore(path: string, engine: EngineOptions = {}):
   let versionRead: unknown = null;
   const dataVersion = db.prepare('PRAGMA data_version').pluck();
   const walIndex = path === ':memory:' ? null : watchWalIndex(path);
+  const look = (seq: number | null): Changes => {
+    // Read first, so that a commit after this read and before SQLite's look moves it again.
+    const moved = walIndex?.moved() ?? true;
+    if (seq !== null && !moved) return { seq, ids: [] };
+    const version = dataVersion.get();
+    if (seq !== null && version === versionRead) return { seq, ids: [] };
+    versionRead = version;
+    return readChangesSince(connection, seq);
+  };
+  // The look that searches asking now share. It runs once the event loop has taken in what
+  // arrived (setImmediate runs after the sockets read in this turn), so after every search that
+  // shares it came: it sees every commit made before any of them. Under load several searches
+  // arrive in one turn and one look serves them all; meanwhile each puts its answer together.
+  let due: { seq: number; changes: Promise<Changes> } | null = null;
+  const shared = (seq: number): Promise<Changes> => {
+    if (due) {
+      // An older point reads more of the log, never less.
+      due.seq = Math.min(due.seq, seq);
+      return due.changes;
+    }
+    const next: { seq: number; changes: Promise<Changes> } = {
+      seq,
+      changes: new Promise<Changes>((resolve, reject) =>
+        setImmediate(() => {
+          due = null;
+          try {
+            resolve(look(next.seq));
+          } catch (error) {
+            reject(error as Error);
+          }
+        }),
+      ),
+    };
+    due = next;
+    return next.changes;
+  };
   const nearby: NearbySource = {
     async positionsAfter(after, limit) {
       return readPositionsAfter(connection, after, limit);
@@ -95,13 +136,7 @@ export async function openSqliteStore(path: string, engine: EngineOptions = {}):
       return readAeds(connection, ids);
     },
     async changesSince(seq) {
-      // Read first, so that a commit after this read and before SQLite's look moves it again.
-      const moved = walIndex?.moved() ?? true;
-      if (seq !== null && !moved) return { seq, ids: [] };
-      const version = dataVersion.get();
-      if (seq !== null && version === versionRead) return { seq, ids: [] };
-      versionRead = version;
-      return readChangesSince(connection, seq);
+      return seq === null ? look(null) : shared(seq);
     },
     onChange(listener) {
       listeners.push(listener);
