@@ -41,6 +41,7 @@ const SECONDS = Number(options.seconds);
 const WARM_SECONDS = Number(options.warm);
 const PROCESSES = options.processes.split(',').map(Number);
 const CLIENTS = 8;
+const SETTLE_MS = 5000;
 const LIST = '/ws/ws_aed.asmx/GetAEDList2023';
 const LOCK = '/tmp/bench-heavy.lock';
 const HERE = resolve(new URL('..', import.meta.url).pathname);
@@ -219,6 +220,9 @@ async function main(): Promise<void> {
       const points = clientPoints(100 + row);
       const requests = requestsOf(points);
       await locked(async () => {
+        // What ran under the lock before may still be ending (services stopping, a cluster
+        // shutting down): the first turn would pay for it.
+        await new Promise((done) => setTimeout(done, SETTLE_MS));
         console.log(`load average before: ${readFileSync('/proc/loadavg', 'utf8').trim()}`);
         // A first pass reads PostGIS's table and index into memory, as a running server has them.
         if (row === 0) await postgisRun(config, points, CLIENTS);
@@ -244,16 +248,23 @@ async function main(): Promise<void> {
           }
           if (turn === 0) {
             eight = await postgisRun(config, points, CLIENTS);
-            same = processes === CLIENTS ? eight : await postgisRun(config, points, processes);
+            same =
+              processes === CLIENTS || processes === 1
+                ? eight
+                : await postgisRun(config, points, processes);
           }
         }
-        const anchors = `PostGIS 8 backends ${rate(eight!)}, ${processes} backends ${rate(same!)}`;
+        const anchors =
+          `PostGIS 8 backends ${rate(eight!)}` +
+          (same === eight ? '' : `, ${processes} backends ${rate(same!)}`);
         const each = order.map((checkout) => {
           const figures = served.get(checkout)!;
           return (
             `${checkout}: ${rate(figures)}, ${(figures.meanBytes / 1024).toFixed(1)} KiB an answer, ` +
-            `${(figures.perSecond / eight!.perSecond).toFixed(2)}x PostGIS(8), ` +
-            `${(figures.perSecond / same!.perSecond).toFixed(2)}x PostGIS(${processes})`
+            `${(figures.perSecond / eight!.perSecond).toFixed(2)}x PostGIS(8)` +
+            (same === eight
+              ? ''
+              : `, ${(figures.perSecond / same!.perSecond).toFixed(2)}x PostGIS(${processes})`)
           );
         });
         const line = `${processes} process(es): ${anchors}; ${each.join('; ')}`;
