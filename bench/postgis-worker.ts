@@ -11,6 +11,10 @@ export interface PostgisTask {
   /** One list of points (latitude, longitude) per client. */
   clients: [number, number][][];
   durationMs: number;
+  /**
+   * Backends the thread's clients share (a pool of that many connections); absent: one each.
+   */
+  connections?: number;
 }
 
 /**
@@ -28,10 +32,11 @@ export const NEARBY_QUERY = `
 async function run(task: PostgisTask): Promise<WorkerResult> {
   const result: WorkerResult = { requests: 0, bytes: 0, non2xx: 0, errors: 0, latencies: [] };
   const stopAt = performance.now() + task.durationMs;
+  const pool = task.connections ? new pg.Pool({ ...task.config, max: task.connections }) : null;
   await Promise.all(
     task.clients.map(async (points) => {
-      const client = new pg.Client(task.config);
-      await client.connect();
+      const client = pool ?? new pg.Client(task.config);
+      if (!pool) await (client as pg.Client).connect();
       try {
         for (let next = 0; performance.now() < stopAt; next = (next + 1) % points.length) {
           const started = performance.now();
@@ -47,10 +52,11 @@ async function run(task: PostgisTask): Promise<WorkerResult> {
       } catch {
         result.errors += 1;
       } finally {
-        await client.end();
+        if (!pool) await client.end();
       }
     }),
   );
+  await pool?.end();
   return result;
 }
 

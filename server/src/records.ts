@@ -160,20 +160,44 @@ const ANSWER_END = Buffer.from(']"}');
 // The longest text of a number, and the comma after it.
 const NUMBER_ROOM = 25;
 
+// Answers are cut from slabs of this size, one after the other, as Buffer.allocUnsafe cuts small
+// buffers from its pool: a fresh ArrayBuffer for every answer of some 20 kB cost more than
+// writing its distances. A slab lives until the last answer cut from it is gone.
+const SLAB_BYTES = 1024 * 1024;
+let slab = Buffer.allocUnsafeSlow(SLAB_BYTES);
+let slabUsed = 0;
+
+/** Room for an answer of at most size bytes; answer() gives back what it did not use. */
+function answerRoom(size: number): Buffer {
+  if (size > SLAB_BYTES / 4) return Buffer.allocUnsafeSlow(size);
+  if (slabUsed + size > SLAB_BYTES) {
+    slab = Buffer.allocUnsafeSlow(SLAB_BYTES);
+    slabUsed = 0;
+  }
+  return slab.subarray(slabUsed, slabUsed + size);
+}
+
+/** The answer written into room up to end, the rest of the slab's room given back. */
+function answer(room: Buffer, end: number): Buffer {
+  if (room.buffer === slab.buffer) slabUsed = room.byteOffset - slab.byteOffset + end;
+  return room.subarray(0, end);
+}
+
 /** The whole answer body of the nearby catalogue: envelope(JSON.stringify(entries)), byte for byte. */
 export function nearbyAnswer(near: NearbyEntries): Buffer {
-  const out = Buffer.allocUnsafe(
+  const out = answerRoom(
     ANSWER_START.length + ANSWER_END.length + near.bytes + near.length * NUMBER_ROOM,
   );
-  let at = ANSWER_START.copy(out, 0);
+  out.set(ANSWER_START, 0);
+  let at = ANSWER_START.length;
   for (let index = 0; index < near.length; index += 1) {
     if (index > 0) out[at++] = 0x2c;
     at = near.copyHead(index, out, at);
     at = writeKm(out, at, near.distances[index]!);
     at = near.copyTail(index, out, at);
   }
-  at += ANSWER_END.copy(out, at);
-  return out.subarray(0, at);
+  out.set(ANSWER_END, at);
+  return answer(out, at + ANSWER_END.length);
 }
 
 /**

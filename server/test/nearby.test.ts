@@ -1,3 +1,7 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { distanceKm } from '../src/geo.js';
 import { aedListItem, aedListItemBytes, nearbyAnswer, writeKm } from '../src/records.js';
@@ -11,6 +15,7 @@ import {
   type Visit,
 } from '../src/store/engine/nearest.js';
 import { openStore } from '../src/store/open.js';
+import { watchWalIndex } from '../src/store/sqlite/walIndex.js';
 import { PLACES, VARIANTS, sampleData } from '../src/seed/sample.js';
 import { Status, type Aed, type AedData, type NewAed, type Store } from '../src/store/types.js';
 import { envelope } from '../src/wire.js';
@@ -381,6 +386,37 @@ describe('the entries kept between searches', () => {
         expect([['Farmacia Centrale'], ['Farmacia Nuova']]).toContainEqual(answer);
     });
 
+    // The other's commits land in the log in every state it can be in: growing, just
+    // checkpointed into the database, emptied and begun again with new salts.
+    it.runIf(BACKEND === 'sqlite')(
+      'see each commit of the other, whatever checkpoint came between',
+      async () => {
+        const settings = await testDatabase({ shared: true });
+        const service = await openStore({ ...settings, nearbyWarm: false });
+        const other = await openStore(settings);
+        const raw = new Database(join(settings.dataDir!, 'pulsomappa.sqlite'));
+        onTestFinished(async () => {
+          raw.close();
+          await other.close();
+          await service.close();
+        });
+        const id = await service.insertAed(aed('Farmacia', 45.466));
+        expect(await namesNear(service)).toEqual(['Farmacia']);
+        const checkpoints = ['', 'PASSIVE', 'FULL', 'RESTART', 'TRUNCATE', 'TRUNCATE', ''];
+        for (const [round, mode] of checkpoints.entries()) {
+          if (mode) raw.pragma(`wal_checkpoint(${mode})`);
+          const name = `Farmacia ${round}`;
+          await other.changeAed(id, () => ({
+            change: { publish: { ...base, name, latitude: 45.466 } },
+            result: null,
+          }));
+          expect(await namesNear(service)).toEqual([name]);
+          // And again with nothing committed in between.
+          expect(await namesNear(service)).toEqual([name]);
+        }
+      },
+    );
+
     it('drop everything when the other changed more than its log keeps', async () => {
       const { service, other } = await twoStores();
       const names = () => namesNear(service);
@@ -527,5 +563,63 @@ describe('the entries kept between searches', () => {
         expect(await names()).toEqual(['Farmacia Nuova']);
       },
     );
+  });
+});
+
+describe('the look at the WAL index', () => {
+  const database = () => {
+    const dir = mkdtempSync(join(tmpdir(), 'pulsomappa-wal-'));
+    const path = join(dir, 'db.sqlite');
+    const db = new Database(path);
+    db.pragma('journal_mode = WAL');
+    db.exec('CREATE TABLE t (v INTEGER)');
+    const other = new Database(path);
+    onTestFinished(() => {
+      other.close();
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    });
+    return { path, db, other };
+  };
+
+  it('moves with every commit of any connection, and only then', () => {
+    const { path, db, other } = database();
+    const watch = watchWalIndex(path)!;
+    onTestFinished(() => watch.close());
+    expect(watch.moved()).toBe(true);
+    expect(watch.moved()).toBe(false);
+    db.prepare('SELECT count(*) FROM t').get();
+    expect(watch.moved()).toBe(false);
+    const steps: [string, (v: number) => void][] = [
+      ['a commit of this connection', (v) => db.prepare('INSERT INTO t VALUES (?)').run(v)],
+      ['a commit of the other', (v) => other.prepare('INSERT INTO t VALUES (?)').run(v)],
+      [
+        'a commit after the log was emptied',
+        (v) => {
+          other.pragma('wal_checkpoint(TRUNCATE)');
+          expect(watch.moved()).toBeTypeOf('boolean');
+          other.prepare('INSERT INTO t VALUES (?)').run(v);
+        },
+      ],
+      [
+        'a commit after the log was begun again',
+        (v) => {
+          db.pragma('wal_checkpoint(RESTART)');
+          watch.moved();
+          other.prepare('UPDATE t SET v = v + ?').run(v + 1);
+        },
+      ],
+    ];
+    for (let round = 0; round < 3; round += 1) {
+      for (const [what, step] of steps) {
+        step(round);
+        expect(watch.moved(), what).toBe(true);
+        expect(watch.moved(), `nothing after ${what}`).toBe(false);
+      }
+    }
+  });
+
+  it('has nothing to read for a database without its log', () => {
+    expect(watchWalIndex(join(tmpdir(), 'no-such-database.sqlite'))).toBeNull();
   });
 });

@@ -235,12 +235,21 @@ export class NearbyEntries {
   }
 
   /** Copies the bytes of the entry before its distance into out at the offset; the offset after. */
-  copyHead(index: number, out: Buffer, at: number): number {
-    return at + this.sources[index]!.copy(out, at, this.starts[index], this.cuts[index]);
+  copyHead(index: number, out: Uint8Array, at: number): number {
+    return copyPart(out, at, this.sources[index]!, this.starts[index]!, this.cuts[index]!);
   }
 
   /** Copies the bytes of the entry after its distance into out at the offset; the offset after. */
-  copyTail(index: number, out: Buffer, at: number): number {
-    return at + this.sources[index]!.copy(out, at, this.cuts[index], this.ends[index]);
+  copyTail(index: number, out: Uint8Array, at: number): number {
+    return copyPart(out, at, this.sources[index]!, this.cuts[index]!, this.ends[index]!);
   }
+}
+
+/**
+ * Copies source's bytes from start to end into out at the offset; the offset after. A view and
+ * set() cost less than Buffer.copy, which checks its arguments and makes the same view.
+ */
+function copyPart(out: Uint8Array, at: number, source: Buffer, start: number, end: number) {
+  out.set(new Uint8Array(source.buffer, source.byteOffset + start, end - start), at);
+  return at + end - start;
 }

@@ -102,10 +102,15 @@ function inside(box: Box, latitude: number, longitude: number): boolean {
   );
 }
 
-/** The first index of the ascending keys whose key is at least key (their length if none). */
-function lowerBound(keys: Int32Array | Float64Array, key: number): number {
-  let low = 0;
-  let high = keys.length;
+/** The first index of the ascending keys from..to whose key is at least key (to if none). */
+function lowerBound(
+  keys: Int32Array | Float64Array,
+  key: number,
+  from = 0,
+  to = keys.length,
+): number {
+  let low = from;
+  let high = to;
   while (low < high) {
     const middle = (low + high) >>> 1;
     if (keys[middle]! < key) low = middle + 1;
@@ -201,6 +206,13 @@ class ChangedPositions {
 export class PositionGrid {
   private readonly keys: Int32Array;
   private readonly starts: Int32Array;
+  /**
+   * Per row of cells from firstRow on, the first of its cells among keys (and one past the last
+   * row, their count): a box finds where each of its rows begins in the row's few cells, rather
+   * than among the keys of all cells, a search through memory the caches do not hold.
+   */
+  private readonly firstRow: number;
+  private readonly rowCells: Int32Array;
   /** Per place: id, latitude, longitude. */
   private readonly places: Float64Array;
   private readonly gone: Uint8Array;
@@ -247,6 +259,15 @@ export class PositionGrid {
     starts[cells] = count;
     this.keys = keys.slice(0, cells);
     this.starts = starts.slice(0, cells + 1);
+    // Keys run row after row (a row's columns lie within one row's span of keys).
+    const rowOf = (cell: number) => Math.round(this.keys[cell]! / LON_CELLS);
+    this.firstRow = cells > 0 ? rowOf(0) : 0;
+    const rows = cells > 0 ? rowOf(cells - 1) - this.firstRow + 1 : 0;
+    this.rowCells = new Int32Array(rows + 1);
+    for (let row = 0, cell = 0; row <= rows; row += 1) {
+      while (cell < cells && rowOf(cell) - this.firstRow < row) cell += 1;
+      this.rowCells[row] = cell;
+    }
     this.gone = new Uint8Array(count);
 
     // Positions come in ascending ids from the database; any other order is sorted here.
@@ -276,6 +297,7 @@ export class PositionGrid {
     return (
       this.keys.byteLength +
       this.starts.byteLength +
+      this.rowCells.byteLength +
       this.places.byteLength +
       this.gone.byteLength +
       this.ids.byteLength +
@@ -400,10 +422,14 @@ export class PositionGrid {
   visit(box: Box, visit: Visit): void {
     const rows = [cellRow(box.minLat), cellRow(box.maxLat)] as const;
     const columns = [cellColumn(box.minLon), cellColumn(box.maxLon)] as const;
-    const { keys, starts, places, gone } = this;
-    for (let row = rows[0]; row <= rows[1]; row += 1) {
+    const { keys, starts, places, gone, rowCells, firstRow } = this;
+    const fromRow = Math.max(rows[0], firstRow);
+    const toRow = Math.min(rows[1], firstRow + rowCells.length - 2);
+    for (let row = fromRow; row <= toRow; row += 1) {
       const last = cellKey(row, columns[1]);
-      for (let cell = lowerBound(keys, cellKey(row, columns[0])); keys[cell]! <= last; cell += 1) {
+      const end = rowCells[row - firstRow + 1]!;
+      const first = lowerBound(keys, cellKey(row, columns[0]), rowCells[row - firstRow]!, end);
+      for (let cell = first; cell < end && keys[cell]! <= last; cell += 1) {
         for (let place = starts[cell]!; place < starts[cell + 1]!; place += 1) {
           const latitude = places[place * 3 + 1]!;
           const longitude = places[place * 3 + 2]!;

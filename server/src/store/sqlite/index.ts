@@ -5,7 +5,12 @@
  */
 import { chmodSync, closeSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
-import { storeOver, type EngineOptions, type NearbySource } from '../engine/nearby.js';
+import {
+  storeOver,
+  type Changes,
+  type EngineOptions,
+  type NearbySource,
+} from '../engine/nearby.js';
 import { migrate } from '../migrate.js';
 import type { Store } from '../types.js';
 import { aedTable, readAeds, readChangesSince, readPositions, readPositionsAfter } from './aeds.js';
@@ -21,6 +26,7 @@ import { reportHistory } from './reports.js';
 import { historyTables, suspensionTables } from './history.js';
 import { trustTables } from './trust.js';
 import { userTables } from './users.js';
+import { watchWalIndex } from './walIndex.js';
 
 // The database holds e-mail addresses, tax codes and password hashes: its files are the service
 // user's alone.
@@ -78,9 +84,47 @@ export async function openSqliteStore(path: string, engine: EngineOptions = {}):
     for (const listener of listeners) listener(id);
   };
   // The data version when the log was last read: it moves with every commit of another
-  // connection to the file, so that the log is read only then.
+  // connection to the file, so that the log is read only then. Before it, the header of the
+  // WAL index says in one read whether any connection committed at all since the last look.
   let versionRead: unknown = null;
   const dataVersion = db.prepare('PRAGMA data_version').pluck();
+  const walIndex = path === ':memory:' ? null : watchWalIndex(path);
+  const look = (seq: number | null): Changes => {
+    // Read first, so that a commit after this read and before SQLite's look moves it again.
+    const moved = walIndex?.moved() ?? true;
+    if (seq !== null && !moved) return { seq, ids: [] };
+    const version = dataVersion.get();
+    if (seq !== null && version === versionRead) return { seq, ids: [] };
+    versionRead = version;
+    return readChangesSince(connection, seq);
+  };
+  // The look that searches asking now share. It runs once the event loop has taken in what
+  // arrived (setImmediate runs after the sockets read in this turn), so after every search that
+  // shares it came: it sees every commit made before any of them. Under load several searches
+  // arrive in one turn and one look serves them all; meanwhile each puts its answer together.
+  let due: { seq: number; changes: Promise<Changes> } | null = null;
+  const shared = (seq: number): Promise<Changes> => {
+    if (due) {
+      // An older point reads more of the log, never less.
+      due.seq = Math.min(due.seq, seq);
+      return due.changes;
+    }
+    const next: { seq: number; changes: Promise<Changes> } = {
+      seq,
+      changes: new Promise<Changes>((resolve, reject) =>
+        setImmediate(() => {
+          due = null;
+          try {
+            resolve(look(next.seq));
+          } catch (error) {
+            reject(error as Error);
+          }
+        }),
+      ),
+    };
+    due = next;
+    return next.changes;
+  };
   const nearby: NearbySource = {
     async positionsAfter(after, limit) {
       return readPositionsAfter(connection, after, limit);
@@ -92,10 +136,7 @@ export async function openSqliteStore(path: string, engine: EngineOptions = {}):
       return readAeds(connection, ids);
     },
     async changesSince(seq) {
-      const version = dataVersion.get();
-      if (seq !== null && version === versionRead) return { seq, ids: [] };
-      versionRead = version;
-      return readChangesSince(connection, seq);
+      return seq === null ? look(null) : shared(seq);
     },
     onChange(listener) {
       listeners.push(listener);
@@ -105,6 +146,7 @@ export async function openSqliteStore(path: string, engine: EngineOptions = {}):
     {
       tables: {
         async close() {
+          walIndex?.close();
           db.close();
         },
         ...municipalityTable(connection),
