@@ -397,6 +397,59 @@ describe('the entries kept between searches', () => {
     });
   });
 
+  it('leave a written AED in its place on the grid unless it moved', async () => {
+    const { stored, put, positions } = memoryAeds();
+    let changed: (id: number | null) => void = () => {};
+    const source: NearbySource = {
+      ...positions,
+      async aeds(ids) {
+        return ids.flatMap((id) => stored.get(id) ?? []);
+      },
+      async changesSince() {
+        return { seq: 0, ids: [] };
+      },
+      onChange(listener) {
+        changed = listener;
+      },
+    };
+    for (let id = 1; id <= 2000; id += 1) put(id, `DAE ${id}`);
+    const engine = new NearbyEngine(source, { warm: false });
+    // All at one spot: the nearest five are the lowest ids.
+    const nearest = async () =>
+      textsOf(await engine.nearbyEntries(base.latitude, base.longitude, 10, 5, nameOf));
+    expect(await nearest()).toEqual(['DAE 1', 'DAE 2', 'DAE 3', 'DAE 4', 'DAE 5']);
+    const built = engine.stats().gridBytes;
+
+    // Corrections that leave every AED where it stood: the grid stays as built, so that writes
+    // do not bring on building it again whole.
+    for (let id = 1; id <= 400; id += 1) {
+      put(id, `DAE ${id} bis`);
+      changed(id);
+    }
+    expect(await nearest()).toEqual([
+      'DAE 1 bis',
+      'DAE 2 bis',
+      'DAE 3 bis',
+      'DAE 4 bis',
+      'DAE 5 bis',
+    ]);
+    expect(engine.stats().gridBytes).toBe(built);
+
+    // One moved away, one deleted: the grid follows both.
+    stored.set(3, { ...stored.get(3)!, latitude: base.latitude + 1 });
+    changed(3);
+    stored.delete(4);
+    changed(4);
+    expect(await nearest()).toEqual([
+      'DAE 1 bis',
+      'DAE 2 bis',
+      'DAE 5 bis',
+      'DAE 6 bis',
+      'DAE 7 bis',
+    ]);
+    expect(engine.stats().positions).toBe(1999);
+  });
+
   it('keep nothing read while a change came in, and leave out nothing kept before it', async () => {
     // A backend whose reads take turns of the event loop, as a networked one's do, and whose
     // AEDs change while the engine reads the missing ones.

@@ -337,7 +337,13 @@ export class NearbyEngine {
       const ids = [...this.stale];
       this.stale.clear();
       const found = await this.source.positions(ids);
-      for (const id of ids) grid.remove(id);
+      // Most writes leave the position as it was (a name, hours, a confirmation): put keeps such
+      // an AED in its built place. Removing it first would move it among the positions written
+      // since the build, and every write, moved or not, would bring the next rebuild of the
+      // whole grid nearer.
+      const present = new Set<number>();
+      for (const position of found) present.add(position[0]);
+      for (const id of ids) if (!present.has(id)) grid.remove(id);
       for (const position of found) grid.put(position);
       if (grid.worthRebuilding) {
         const rebuilt = grid.rebuilt();
