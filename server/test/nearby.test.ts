@@ -513,8 +513,9 @@ describe('the entries kept between searches', () => {
         },
         onChange() {},
       };
-      const commit = (id: number, name: string) => {
+      const commit = (id: number, name: string, latitude?: number) => {
         put(id, name);
+        if (latitude !== undefined) stored.set(id, { ...stored.get(id)!, latitude });
         log.push(id);
       };
       return {
@@ -573,6 +574,36 @@ describe('the entries kept between searches', () => {
         for (const answer of await Promise.all(earlier))
           expect([['Farmacia'], ['Farmacia Nuova']]).toContainEqual(answer);
         expect(await names()).toEqual(['Farmacia Nuova']);
+      },
+    );
+
+    // Searched for at the first AED's spot, the nearest two; degrees north of it.
+    it.each([
+      ['one of the answer renamed', 2, 'Bar Nuovo', 0.005, ['Farmacia', 'Bar Nuovo']],
+      ['one of the answer moved away', 2, 'Bar', 1, ['Farmacia', 'Edicola']],
+      ['another moved into the answer', 3, 'Edicola', 0.001, ['Farmacia', 'Edicola']],
+      ['another renamed far away', 4, 'Bar Lontano', 0.5, ['Farmacia', 'Bar']],
+      ['another moved, still beyond the answer', 3, 'Edicola', 0.02, ['Farmacia', 'Bar']],
+    ])(
+      'answers with a write committed just before the search came: %s',
+      async (_, id, name, north, expected) => {
+        const db = slowLog();
+        const engine = new NearbyEngine(db.source, { warm: false });
+        const names = async () =>
+          textsOf(await engine.nearbyEntries(base.latitude, base.longitude, 10, 2, nameOf));
+        db.commit(1, 'Farmacia');
+        db.commit(2, 'Bar', base.latitude + 0.005);
+        db.commit(3, 'Edicola', base.latitude + 0.01);
+        db.commit(4, 'Bar', base.latitude + 0.5);
+        expect(await names()).toEqual(['Farmacia', 'Bar']);
+        // Committed before the search came; its read of the log answers after the answer from
+        // what the engine kept is ready.
+        db.commit(id, name, base.latitude + north);
+        db.hold();
+        const answer = names();
+        await new Promise((resolve) => setImmediate(resolve));
+        db.release();
+        expect(await answer).toEqual(expected);
       },
     );
   });
