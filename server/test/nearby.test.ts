@@ -395,6 +395,24 @@ describe('the entries kept between searches', () => {
       expect(await names()).toEqual(['Farmacia Nuova']);
       expect((await service.nearbyStats()).positions).toBe(10_051);
     });
+
+    it('keep what they hold when the other commits after more writes of their own than the log keeps', async () => {
+      const { service, other } = await twoStores();
+      const names = () => namesNear(service);
+      // A catalogue large enough that the writes below are read one by one into the grid.
+      await other.insertAeds(Array.from({ length: 41_000 }, (_, at) => aed(`DAE ${at}`, 41)));
+      await service.insertAed(aed('Farmacia Centrale', 45.466));
+      expect(await names()).toEqual(['Farmacia Centrale']);
+      // Its own writes, more rows of the log than it keeps, then a commit of the other's.
+      await service.insertAeds(Array.from({ length: 10_050 }, (_, at) => aed(`DAE ${at}`, 40)));
+      expect(await names()).toEqual(['Farmacia Centrale']);
+      const { gridBuilds } = await service.nearbyStats();
+      await other.insertAed(aed('Bar Sport', 45.465));
+      expect(await names()).toEqual(['Bar Sport', 'Farmacia Centrale']);
+      const stats = await service.nearbyStats();
+      expect(stats.gridBuilds).toBe(gridBuilds);
+      expect(stats.positions).toBe(51_052);
+    });
   });
 
   it('leave a written AED in its place on the grid unless it moved', async () => {

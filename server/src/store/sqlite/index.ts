@@ -8,7 +8,14 @@ import Database from 'better-sqlite3';
 import { storeOver, type EngineOptions, type NearbySource } from '../engine/nearby.js';
 import { migrate } from '../migrate.js';
 import type { Store } from '../types.js';
-import { aedTable, readAeds, readChangesSince, readPositions, readPositionsAfter } from './aeds.js';
+import {
+  LOG_HEAD,
+  aedTable,
+  readAeds,
+  readChangesSince,
+  readPositions,
+  readPositionsAfter,
+} from './aeds.js';
 import { aedChanges } from './changes.js';
 import { Connection, SYNCHRONOUS, WRITE_WAIT_MS } from './connection.js';
 import { sqliteDialect } from './dialect.js';
@@ -81,6 +88,21 @@ export async function openSqliteStore(path: string, engine: EngineOptions = {}):
   // connection to the file, so that the log is read only then.
   let versionRead: unknown = null;
   const dataVersion = db.prepare('PRAGMA data_version').pluck();
+  // Where the log stood at the end of this connection's last write when no other connection had
+  // committed since the log was last read: every row up to there is this connection's own, heard
+  // as it wrote, and the log is read on from there. Otherwise a day of this process's own writes
+  // and then one commit of another connection (the reminders' thread) would find the log pruned
+  // past the point last read, and everything kept would go: the grid read again whole, every
+  // entry made again.
+  let ownHead = 0;
+  const logHead = db.prepare(LOG_HEAD).pluck();
+  connection.watcher = {
+    done: () => logHead.get() as number | undefined,
+    committed(head) {
+      if (typeof head === 'number' && dataVersion.get() === versionRead)
+        ownHead = Math.max(ownHead, head);
+    },
+  };
   const nearby: NearbySource = {
     async positionsAfter(after, limit) {
       return readPositionsAfter(connection, after, limit);
@@ -93,9 +115,10 @@ export async function openSqliteStore(path: string, engine: EngineOptions = {}):
     },
     async changesSince(seq) {
       const version = dataVersion.get();
-      if (seq !== null && version === versionRead) return { seq, ids: [] };
+      const from = seq === null ? null : Math.max(seq, ownHead);
+      if (from !== null && version === versionRead) return { seq: from, ids: [] };
       versionRead = version;
-      return readChangesSince(connection, seq);
+      return readChangesSince(connection, from);
     },
     onChange(listener) {
       listeners.push(listener);
