@@ -22,6 +22,8 @@ export interface WorkerTask {
   durationMs: number;
   /** A pause after each answer before the next request, in ms (0: none). */
   pauseMs: number;
+  /** Whether the answers' outcomes are counted (small answers only: each body is read). */
+  outcomes?: boolean;
 }
 
 export interface WorkerResult {
@@ -30,6 +32,22 @@ export interface WorkerResult {
   non2xx: number;
   errors: number;
   latencies: number[];
+  /** Per outcome, the answers: "done", or the refusal's text (when the task asked for them). */
+  outcomes?: Record<string, number>;
+}
+
+/** What a method's answer says: "done", or the text of its refusal. */
+export function outcomeOf(body: string): string {
+  try {
+    const [first] = JSON.parse((JSON.parse(body) as { d: string }).d) as {
+      status?: string;
+      error?: string;
+    }[];
+    if (first?.status === '1') return 'done';
+    return `refused: ${first?.error ?? body}`;
+  } catch {
+    return `unreadable: ${body.slice(0, 80)}`;
+  }
 }
 
 function encode(request: LoadRequest, headers: string): Buffer {
@@ -56,8 +74,12 @@ class AnswerReader {
   private remaining = -1;
   private status = 0;
   private bodyBytes = 0;
+  private body: Buffer[] = [];
 
-  constructor(private readonly done: (status: number, bytes: number) => void) {}
+  constructor(
+    private readonly done: (status: number, bytes: number, body: string | null) => void,
+    private readonly keepBody = false,
+  ) {}
 
   feed(data: Buffer): void {
     let chunk = data;
@@ -80,18 +102,29 @@ class AnswerReader {
         chunk = head.subarray(end + 4);
       }
       const take = Math.min(this.remaining, chunk.length);
+      if (this.keepBody) this.body.push(chunk.subarray(0, take));
       this.remaining -= take;
       chunk = chunk.subarray(take);
       if (this.remaining === 0) {
         this.remaining = -1;
-        this.done(this.status, this.bodyBytes);
+        const body = this.keepBody ? Buffer.concat(this.body).toString() : null;
+        this.body = [];
+        this.done(this.status, this.bodyBytes, body);
       }
     }
   }
 }
 
 async function run(task: WorkerTask): Promise<WorkerResult> {
-  const result: WorkerResult = { requests: 0, bytes: 0, non2xx: 0, errors: 0, latencies: [] };
+  const outcomes: Record<string, number> = {};
+  const result: WorkerResult = {
+    requests: 0,
+    bytes: 0,
+    non2xx: 0,
+    errors: 0,
+    latencies: [],
+    outcomes,
+  };
   const stopAt = performance.now() + task.durationMs;
   await Promise.all(
     task.connections.map(
@@ -107,8 +140,12 @@ async function run(task: WorkerTask): Promise<WorkerResult> {
             socket.write(encoded[next]!);
             next = (next + 1) % encoded.length;
           };
-          const reader = new AnswerReader((status, bytes) => {
+          const reader = new AnswerReader((status, bytes, body) => {
             const now = performance.now();
+            if (body !== null) {
+              const outcome = outcomeOf(body);
+              outcomes[outcome] = (outcomes[outcome] ?? 0) + 1;
+            }
             result.requests += 1;
             result.bytes += bytes;
             result.latencies.push(now - sentAt);
@@ -117,7 +154,7 @@ async function run(task: WorkerTask): Promise<WorkerResult> {
             if (now >= stopAt) socket.end();
             else if (task.pauseMs > 0) setTimeout(send, task.pauseMs);
             else send();
-          });
+          }, task.outcomes);
           socket.on('connect', send);
           socket.on('data', (data: Buffer) => reader.feed(data));
           socket.on('error', () => {

@@ -14,6 +14,8 @@ export interface LoadPlan {
   threads?: number;
   /** A pause of each connection after each answer, in ms. */
   pauseMs?: number;
+  /** Whether the answers' outcomes are counted (done, or each refusal's text). */
+  outcomes?: boolean;
 }
 
 export interface LoadFigures {
@@ -26,6 +28,8 @@ export interface LoadFigures {
   meanBytes: number;
   non2xx: number;
   errors: number;
+  /** Per outcome, the answers (when the plan asked for them). */
+  outcomes: Record<string, number>;
 }
 
 /** A thread's entry that loads the TypeScript module as this process does (through tsx). */
@@ -39,6 +43,13 @@ function inTypeScript(module: URL): URL {
 function percentile(sorted: readonly number[], share: number): number {
   if (sorted.length === 0) return NaN;
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))]!;
+}
+
+function merged(counts: readonly Record<string, number>[]): Record<string, number> {
+  const all: Record<string, number> = {};
+  for (const one of counts)
+    for (const [key, count] of Object.entries(one)) all[key] = (all[key] ?? 0) + count;
+  return all;
 }
 
 /**
@@ -72,6 +83,7 @@ export async function inThreads(module: URL, tasks: readonly unknown[]): Promise
     meanBytes: requests > 0 ? sum((result) => result.bytes) / requests : 0,
     non2xx: sum((result) => result.non2xx),
     errors: sum((result) => result.errors),
+    outcomes: merged(results.map((result) => result.outcomes ?? {})),
   };
 }
 
@@ -93,6 +105,7 @@ export async function load(plan: LoadPlan): Promise<LoadFigures> {
     headers,
     durationMs: plan.seconds * 1000,
     pauseMs: plan.pauseMs ?? 0,
+    outcomes: plan.outcomes ?? false,
   }));
   return inThreads(new URL('./load-worker.ts', import.meta.url), tasks);
 }

@@ -16,7 +16,6 @@
  *    throwaway PostgreSQL cluster; and the service on the PostgreSQL backend, when this build
  *    has one (openStore with a DATABASE_URL).
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -28,17 +27,15 @@ import { buildService } from '../server/src/app.js';
 import { DEFAULT_COMPRESSION, type CompressionLevels } from '../server/src/compression.js';
 import { buildFeed } from '../server/src/opendata/feed.js';
 import { aedListItemBytes, nearbyAnswer } from '../server/src/records.js';
-import { requestValues } from '../server/src/fields.js';
 import { createMemoryMailer } from '../server/src/mail.js';
-import { generateToken, hashToken } from '../server/src/passwords.js';
-import { seedSampleData } from '../server/src/seed/index.js';
 import { openStore, type StoreSettings } from '../server/src/store/open.js';
-import type { AedListRow, Store } from '../server/src/store/types.js';
-import { CITIES, pointsOverItaly, writeAeds } from './aeds.js';
+import type { Store } from '../server/src/store/types.js';
+import { pointsOverItaly } from './aeds.js';
 import { inThreads, load, type LoadFigures, type LoadRequest } from './load.js';
 import type { PostgisTask } from './postgis-worker.js';
 import { NEARBY_QUERY } from './postgis-worker.js';
 import { startCluster, type Cluster } from './postgres.js';
+import { CLIENTS, fill as fillAeds, listRequest, spreadClients, startService } from './serving.js';
 
 const { values: options } = parseArgs({
   options: {
@@ -50,97 +47,11 @@ const { values: options } = parseArgs({
 });
 const TOTAL = Number(options.aeds);
 const SECONDS = Number(options.seconds);
-const CLIENTS = 8;
 // Each process makes every AED's entry once (some 30 µs each): the load before measuring runs
 // long enough for that. The entries of all AEDs are kept (some 1.2 kB each).
 const WARM_SECONDS = Math.max(SECONDS, Math.ceil(TOTAL / 100_000) * 10);
 const KEPT_MB = Math.max(1024, Math.ceil((TOTAL * 1600) / 2 ** 20));
-const VOLUNTEERS = 20;
 const MILAN = [45.4642, 9.19] as const;
-// The service as npm run serve starts it: from its build, made first if its sources changed.
-const MAIN = new URL('../server/start.mjs', import.meta.url).pathname;
-const LIST = '/ws/ws_aed.asmx/GetAEDList2023';
-
-/** Volunteers logged in: the userid of each. */
-async function addVolunteers(store: Store): Promise<string[]> {
-  const tokens: string[] = [];
-  for (let i = 0; i < VOLUNTEERS; i += 1) {
-    const user = await store.createUser(
-      {
-        email: `volontario${i}@example.org`,
-        name: 'Volontario',
-        surname: String(i),
-        codicefiscale: '',
-        association: '',
-        aedid: '',
-        aedcardexpiry: null,
-        newsletter: false,
-        privacy1: false,
-        privacy2: false,
-        aednew: false,
-        aedupdate: false,
-        aedreport: false,
-        photo: '',
-      },
-      'scrypt$unused',
-    );
-    const token = generateToken();
-    await store.addToken(user!.id, hashToken(token), 10);
-    tokens.push(token);
-  }
-  return tokens;
-}
-
-/** The update form of an AED as the app sends it, with another name. */
-function correction(aed: AedListRow, userid: string, name: string): Record<string, string> {
-  return {
-    id: String(aed.id),
-    userid,
-    ...requestValues(aed, 'update'),
-    name,
-    addresscityid: '',
-    picture: '',
-    status: 'null',
-  };
-}
-
-/**
- * What each volunteer sends in turn: a correction of one AED (kept pending), then the
- * confirmation of the one the next volunteer corrected (which publishes it, or adds a heart).
- */
-function volunteerRequests(pool: readonly AedListRow[], tokens: readonly string[]) {
-  return tokens.map((userid, volunteer) => {
-    const list: LoadRequest[] = [];
-    for (let step = 0; step < 200; step += 1) {
-      const mine = pool[(volunteer * 37 + step) % pool.length]!;
-      const theirs = pool[((volunteer + 1) * 37 + step) % pool.length]!;
-      list.push({
-        path: '/ws/ws_aed.asmx/UpdateAED2023',
-        body: JSON.stringify(correction(mine, userid, `${mine.name.slice(0, 40)} ${step}`)),
-      });
-      list.push({
-        path: '/ws/ws_aed.asmx/ValidateAed2023',
-        body: JSON.stringify({ id: String(theirs.id), userid, valid: 'true', reason: '' }),
-      });
-    }
-    return list;
-  });
-}
-
-function listRequest([latitude, longitude]: readonly [number, number]): LoadRequest {
-  return {
-    path: LIST,
-    body: JSON.stringify({ latitude: String(latitude), longitude: String(longitude) }),
-  };
-}
-
-/** Per client its own points spread over Italy, a new one for every request. */
-function spreadClients(seed: number, perClient = 5000): LoadRequest[][] {
-  const point = pointsOverItaly(seed);
-  return Array.from({ length: CLIENTS }, () =>
-    Array.from({ length: perClient }, () => listRequest(point())),
-  );
-}
 
 const denseClients = () =>
   Array.from({ length: CLIENTS }, () => [listRequest([MILAN[0], MILAN[1]])]);
@@ -224,56 +135,6 @@ async function inProcess(settings: StoreSettings, label: string): Promise<void> 
   } finally {
     await store.close();
   }
-}
-
-interface RunningService {
-  child: ChildProcess;
-  port: number;
-  startedInMs: number;
-  stop(): Promise<void>;
-}
-
-/** Starts the service as npm start does (WORKERS when given) and waits until it listens. */
-async function startService(env: Record<string, string>): Promise<RunningService> {
-  const started = performance.now();
-  const child = spawn(process.execPath, [MAIN], {
-    // The volunteers write far more often than the hourly limit of a person lets through.
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      LOG_LEVEL: 'warn',
-      WRITES_PER_HOUR: '100000000',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const port = await new Promise<number>((resolve, reject) => {
-    const timer = setInterval(() => {
-      const match = /Open http:\/\/localhost:(\d+)\//.exec(output);
-      if (match) {
-        clearInterval(timer);
-        resolve(Number(match[1]));
-      }
-    }, 5);
-    void exited.then(() => {
-      clearInterval(timer);
-      reject(new Error(`the service stopped:\n${output}`));
-    });
-  });
-  return {
-    child,
-    port,
-    startedInMs: performance.now() - started,
-    async stop() {
-      child.kill('SIGTERM');
-      await exited;
-    },
-  };
 }
 
 /** Resident memory of the process and of those it runs (Linux). */
@@ -612,16 +473,7 @@ async function openDataFeed(settings: StoreSettings, env: Record<string, string>
 }
 
 /** Writes the benchmark's data into a store: seeding, the AEDs, the volunteers. */
-async function fill(store: Store, mediaDir: string) {
-  await seedSampleData(store, mediaDir);
-  const seconds = await writeAeds(store, TOTAL);
-  const tokens = await addVolunteers(store);
-  // The AEDs the volunteers correct and confirm: in the cities, where the readers are.
-  const pool: AedListRow[] = [];
-  for (const [, latitude, longitude] of CITIES.slice(0, 5))
-    pool.push(...(await store.nearbyAeds(latitude, longitude, 10, 100)));
-  return { seconds, writers: volunteerRequests(pool, tokens) };
-}
+const fill = (store: Store, mediaDir: string) => fillAeds(store, mediaDir, TOTAL);
 
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'pulsomappa-bench-'));

@@ -431,6 +431,77 @@ describe('the entries kept between searches', () => {
       expect(await names()).toEqual(['Farmacia Nuova']);
       expect((await service.nearbyStats()).positions).toBe(10_051);
     });
+
+    it('keep what they hold when the other commits after more writes of their own than the log keeps', async () => {
+      const { service, other } = await twoStores();
+      const names = () => namesNear(service);
+      // A catalogue large enough that the writes below are read one by one into the grid.
+      await other.insertAeds(Array.from({ length: 41_000 }, (_, at) => aed(`DAE ${at}`, 41)));
+      await service.insertAed(aed('Farmacia Centrale', 45.466));
+      expect(await names()).toEqual(['Farmacia Centrale']);
+      // Its own writes, more rows of the log than it keeps, then a commit of the other's.
+      await service.insertAeds(Array.from({ length: 10_050 }, (_, at) => aed(`DAE ${at}`, 40)));
+      expect(await names()).toEqual(['Farmacia Centrale']);
+      const { gridBuilds } = await service.nearbyStats();
+      await other.insertAed(aed('Bar Sport', 45.465));
+      expect(await names()).toEqual(['Bar Sport', 'Farmacia Centrale']);
+      const stats = await service.nearbyStats();
+      expect(stats.gridBuilds).toBe(gridBuilds);
+      expect(stats.positions).toBe(51_052);
+    });
+  });
+
+  it('leave a written AED in its place on the grid unless it moved', async () => {
+    const { stored, put, positions } = memoryAeds();
+    let changed: (id: number | null) => void = () => {};
+    const source: NearbySource = {
+      ...positions,
+      async aeds(ids) {
+        return ids.flatMap((id) => stored.get(id) ?? []);
+      },
+      async changesSince() {
+        return { seq: 0, ids: [] };
+      },
+      onChange(listener) {
+        changed = listener;
+      },
+    };
+    for (let id = 1; id <= 2000; id += 1) put(id, `DAE ${id}`);
+    const engine = new NearbyEngine(source, { warm: false });
+    // All at one spot: the nearest five are the lowest ids.
+    const nearest = async () =>
+      textsOf(await engine.nearbyEntries(base.latitude, base.longitude, 10, 5, nameOf));
+    expect(await nearest()).toEqual(['DAE 1', 'DAE 2', 'DAE 3', 'DAE 4', 'DAE 5']);
+    const built = engine.stats().gridBytes;
+
+    // Corrections that leave every AED where it stood: the grid stays as built, so that writes
+    // do not bring on building it again whole.
+    for (let id = 1; id <= 400; id += 1) {
+      put(id, `DAE ${id} bis`);
+      changed(id);
+    }
+    expect(await nearest()).toEqual([
+      'DAE 1 bis',
+      'DAE 2 bis',
+      'DAE 3 bis',
+      'DAE 4 bis',
+      'DAE 5 bis',
+    ]);
+    expect(engine.stats().gridBytes).toBe(built);
+
+    // One moved away, one deleted: the grid follows both.
+    stored.set(3, { ...stored.get(3)!, latitude: base.latitude + 1 });
+    changed(3);
+    stored.delete(4);
+    changed(4);
+    expect(await nearest()).toEqual([
+      'DAE 1 bis',
+      'DAE 2 bis',
+      'DAE 5 bis',
+      'DAE 6 bis',
+      'DAE 7 bis',
+    ]);
+    expect(engine.stats().positions).toBe(1999);
   });
 
   it('keep nothing read while a change came in, and leave out nothing kept before it', async () => {
@@ -497,8 +568,9 @@ describe('the entries kept between searches', () => {
         onChange() {},
         looksAtOnce,
       };
-      const commit = (id: number, name: string) => {
+      const commit = (id: number, name: string, latitude?: number) => {
         put(id, name);
+        if (latitude !== undefined) stored.set(id, { ...stored.get(id)!, latitude });
         log.push(id);
       };
       return {
@@ -561,6 +633,36 @@ describe('the entries kept between searches', () => {
         for (const answer of await Promise.all(earlier))
           expect([['Farmacia'], ['Farmacia Nuova']]).toContainEqual(answer);
         expect(await names()).toEqual(['Farmacia Nuova']);
+      },
+    );
+
+    // Searched for at the first AED's spot, the nearest two; degrees north of it.
+    it.each([
+      ['one of the answer renamed', 2, 'Bar Nuovo', 0.005, ['Farmacia', 'Bar Nuovo']],
+      ['one of the answer moved away', 2, 'Bar', 1, ['Farmacia', 'Edicola']],
+      ['another moved into the answer', 3, 'Edicola', 0.001, ['Farmacia', 'Edicola']],
+      ['another renamed far away', 4, 'Bar Lontano', 0.5, ['Farmacia', 'Bar']],
+      ['another moved, still beyond the answer', 3, 'Edicola', 0.02, ['Farmacia', 'Bar']],
+    ])(
+      'answers with a write committed just before the search came: %s',
+      async (_, id, name, north, expected) => {
+        const db = slowLog();
+        const engine = new NearbyEngine(db.source, { warm: false });
+        const names = async () =>
+          textsOf(await engine.nearbyEntries(base.latitude, base.longitude, 10, 2, nameOf));
+        db.commit(1, 'Farmacia');
+        db.commit(2, 'Bar', base.latitude + 0.005);
+        db.commit(3, 'Edicola', base.latitude + 0.01);
+        db.commit(4, 'Bar', base.latitude + 0.5);
+        expect(await names()).toEqual(['Farmacia', 'Bar']);
+        // Committed before the search came; its read of the log answers after the answer from
+        // what the engine kept is ready.
+        db.commit(id, name, base.latitude + north);
+        db.hold();
+        const answer = names();
+        await new Promise((resolve) => setImmediate(resolve));
+        db.release();
+        expect(await answer).toEqual(expected);
       },
     );
   });

@@ -3,6 +3,7 @@
  * list entry of each AED kept as bytes between searches. It reads the database only through
  * NearbySource, so that every backend shares it unchanged.
  */
+import { distanceKm } from '../../geo.js';
 import type { Aed, AedListRow, NearbyStats, Store } from '../types.js';
 import { EntryStore, NearbyEntries, type ListEntry } from './entries.js';
 import { nearestInRings, PositionGrid, type Position } from './nearest.js';
@@ -114,6 +115,9 @@ const WARM_CHUNK = 64;
 // Positions read per page when the grid is built: the service answers between pages.
 const PAGE = 10_000;
 
+// Changes whose ids are remembered, at most: enough for the changes heard during one search.
+const RECENT_MOST = 4096;
+
 // Reads of the log of changes under way at once, at most, unless the backend says otherwise.
 const LOOKS_AT_ONCE = 4;
 
@@ -144,6 +148,11 @@ export class NearbyEngine {
   // Rises with every change heard, so that what a read overlapping a change returned serves the
   // answer it was read for but is not kept: it may be from before the change.
   private changes = 0;
+  // The ids of the last changes heard, oldest first (-1 for a change of every AED), the first
+  // of them the change that raised the count past recentFrom: a search that overlapped changes
+  // tells from them whether its answer still holds.
+  private readonly recent: number[] = [];
+  private recentFrom = 0;
   private resets = 0;
   private gridBuilds = 0;
   private readonly keptBytes: number;
@@ -250,6 +259,12 @@ export class NearbyEngine {
   /** Drops what is kept of an AED (of every AED for null): it changed. */
   private changed(id: number | null): void {
     this.changes += 1;
+    this.recent.push(id ?? -1);
+    if (this.recent.length > RECENT_MOST) {
+      const dropped = this.recent.length - RECENT_MOST / 2;
+      this.recent.splice(0, dropped);
+      this.recentFrom += dropped;
+    }
     if (id === null) {
       this.resets += 1;
       this.grid = null;
@@ -345,7 +360,13 @@ export class NearbyEngine {
       const ids = [...this.stale];
       this.stale.clear();
       const found = await this.source.positions(ids);
-      for (const id of ids) grid.remove(id);
+      // Most writes leave the position as it was (a name, hours, a confirmation): put keeps such
+      // an AED in its built place. Removing it first would move it among the positions written
+      // since the build, and every write, moved or not, would bring the next rebuild of the
+      // whole grid nearer.
+      const present = new Set<number>();
+      for (const position of found) present.add(position[0]);
+      for (const id of ids) if (!present.has(id)) grid.remove(id);
       for (const position of found) grid.put(position);
       if (grid.worthRebuilding) {
         const rebuilt = grid.rebuilt();
@@ -426,16 +447,57 @@ export class NearbyEngine {
     const changes = this.changes;
     const looking = this.catchUp();
     let answer: NearbyEntries | null;
+    const ids: number[] = [];
     try {
-      answer = await this.entriesNow(latitude, longitude, radiusKm, limit, toEntry, true);
+      answer = await this.entriesNow(latitude, longitude, radiusKm, limit, toEntry, true, ids);
     } finally {
       await looking;
     }
     if (answer && this.changes === changes) return answer;
+    if (
+      answer &&
+      (await this.untouched(answer, ids, changes, latitude, longitude, radiusKm, limit))
+    )
+      return answer;
     return (await this.entriesNow(latitude, longitude, radiusKm, limit, toEntry, false))!;
   }
 
-  /** The answer from the grid and entries as they stand; null, when keptOnly, if any is missing. */
+  /**
+   * Whether the changes heard since the count stood at since leave the answer (of the AEDs of
+   * the ids) as it is: none of its AEDs changed, and no AED changed lies now where it would
+   * enter it. Volunteers writing in one city then cost a search elsewhere nothing more.
+   */
+  private async untouched(
+    answer: NearbyEntries,
+    ids: readonly number[],
+    since: number,
+    latitude: number,
+    longitude: number,
+    radiusKm: number,
+    limit: number,
+  ): Promise<boolean> {
+    // Where the AEDs changed stand now.
+    const grid = await this.positionGrid();
+    if (since < this.recentFrom || this.stale.size > 0) return false;
+    const changed = this.recent.slice(since - this.recentFrom);
+    if (changed.length > RECENT_MOST / 4) return false;
+    // A full answer takes an AED as near as its farthest (a tie goes by id); one short of the
+    // limit takes any within the radius.
+    const reach = answer.length < limit ? radiusKm : answer.distances[answer.length - 1]!;
+    const inAnswer = new Set(ids);
+    for (const id of changed) {
+      if (id < 0 || inAnswer.has(id)) return false;
+      const position = grid.positionOf(id);
+      if (position && distanceKm(latitude, longitude, position[0], position[1]) <= reach)
+        return false;
+    }
+    return true;
+  }
+
+  /**
+   * The answer from the grid and entries as they stand; null, when keptOnly, if any is missing.
+   * The ids of the answer's AEDs are added to ids when given.
+   */
   private async entriesNow(
     latitude: number,
     longitude: number,
@@ -443,8 +505,10 @@ export class NearbyEngine {
     limit: number,
     toEntry: (aed: Aed) => ListEntry,
     keptOnly: boolean,
+    ids?: number[],
   ): Promise<NearbyEntries | null> {
     const { grid, near } = await this.nearestNow(latitude, longitude, radiusKm, limit);
+    if (ids) for (const { id } of near) ids.push(id);
     const kept = this.keptOf(toEntry);
     // The entries kept are taken before reading the others: a change heard during the read
     // drops its entry, and this answer then serves the one it found.

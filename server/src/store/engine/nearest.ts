@@ -136,6 +136,16 @@ class ChangedPositions {
     return this.cellOf.has(id);
   }
 
+  /** The latitude and longitude of the id, or null. */
+  positionOf(id: number): [number, number] | null {
+    const key = this.cellOf.get(id);
+    if (key === undefined) return null;
+    const cell = this.cells.get(key)!;
+    let at = 0;
+    while (cell[at] !== id) at += 3;
+    return [cell[at + 1]!, cell[at + 2]!];
+  }
+
   put(id: number, latitude: number, longitude: number): void {
     this.remove(id);
     const key = cellKey(cellRow(latitude), cellColumn(longitude));
@@ -310,6 +320,14 @@ export class PositionGrid {
   private placeOf(id: number): number {
     const at = lowerBound(this.ids, id);
     return this.ids[at] === id ? this.placeOfId[at]! : -1;
+  }
+
+  /** The latitude and longitude of the id, or null when the grid has none. */
+  positionOf(id: number): [number, number] | null {
+    if (this.changed.has(id)) return this.changed.positionOf(id);
+    const place = this.placeOf(id);
+    if (place < 0 || this.gone[place]) return null;
+    return [this.places[place * 3 + 1]!, this.places[place * 3 + 2]!];
   }
 
   /** Adds a position, in place of the one the id had. */

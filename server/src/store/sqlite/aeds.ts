@@ -118,7 +118,7 @@ export function setStatusAndHearts(
 }
 
 const CHANGES_AFTER = 'SELECT seq, aed_id FROM aed_changes WHERE seq > ? ORDER BY seq';
-const LOG_HEAD = "SELECT seq FROM sqlite_sequence WHERE name = 'aed_changes'";
+export const LOG_HEAD = "SELECT seq FROM sqlite_sequence WHERE name = 'aed_changes'";
 
 /**
  * The AEDs changed since the log stood at seq, read from the log that triggers write with every

@@ -10,8 +10,15 @@ export type Row = Record<string, unknown>;
  */
 export const SYNCHRONOUS = 'FULL';
 
+/** Told of every write transaction: inside it once its work is done, then once it committed. */
+export interface WriteWatcher<T> {
+  done(): T;
+  committed(done: T): void;
+}
+
 export class Connection {
   private readonly statements = new Map<string, Database.Statement>();
+  watcher: WriteWatcher<unknown> | null = null;
 
   constructor(readonly db: Database.Database) {}
 
@@ -50,7 +57,16 @@ export class Connection {
       this.db.pragma('busy_timeout = 0');
       if (options.synchronous) this.db.pragma(`synchronous = ${options.synchronous}`);
       try {
-        return this.transaction(work, true);
+        const watcher = this.watcher;
+        if (!watcher) return this.transaction(work, true);
+        let done: unknown;
+        const result = this.transaction(() => {
+          const result = work();
+          done = watcher.done();
+          return result;
+        }, true);
+        watcher.committed(done);
+        return result;
       } catch (error) {
         if ((error as { code?: string }).code !== 'SQLITE_BUSY' || Date.now() > deadline)
           throw error;

@@ -13,7 +13,14 @@ import {
 } from '../engine/nearby.js';
 import { migrate } from '../migrate.js';
 import type { Store } from '../types.js';
-import { aedTable, readAeds, readChangesSince, readPositions, readPositionsAfter } from './aeds.js';
+import {
+  LOG_HEAD,
+  aedTable,
+  readAeds,
+  readChangesSince,
+  readPositions,
+  readPositionsAfter,
+} from './aeds.js';
 import { aedChanges } from './changes.js';
 import { Connection, SYNCHRONOUS, WRITE_WAIT_MS } from './connection.js';
 import { sqliteDialect } from './dialect.js';
@@ -88,15 +95,31 @@ export async function openSqliteStore(path: string, engine: EngineOptions = {}):
   // WAL index says in one read whether any connection committed at all since the last look.
   let versionRead: unknown = null;
   const dataVersion = db.prepare('PRAGMA data_version').pluck();
+  // Where the log stood at the end of this connection's last write when no other connection had
+  // committed since the log was last read: every row up to there is this connection's own, heard
+  // as it wrote, and the log is read on from there. Otherwise a day of this process's own writes
+  // and then one commit of another connection (the reminders' thread) would find the log pruned
+  // past the point last read, and everything kept would go: the grid read again whole, every
+  // entry made again.
+  let ownHead = 0;
+  const logHead = db.prepare(LOG_HEAD).pluck();
+  connection.watcher = {
+    done: () => logHead.get() as number | undefined,
+    committed(head) {
+      if (typeof head === 'number' && dataVersion.get() === versionRead)
+        ownHead = Math.max(ownHead, head);
+    },
+  };
   const walIndex = path === ':memory:' ? null : watchWalIndex(path);
   const look = (seq: number | null): Changes => {
     // Read first, so that a commit after this read and before SQLite's look moves it again.
     const moved = walIndex?.moved() ?? true;
-    if (seq !== null && !moved) return { seq, ids: [] };
+    const from = seq === null ? null : Math.max(seq, ownHead);
+    if (from !== null && !moved) return { seq: from, ids: [] };
     const version = dataVersion.get();
-    if (seq !== null && version === versionRead) return { seq, ids: [] };
+    if (from !== null && version === versionRead) return { seq: from, ids: [] };
     versionRead = version;
-    return readChangesSince(connection, seq);
+    return readChangesSince(connection, from);
   };
   // The look that searches asking now share. It runs once the event loop has taken in what
   // arrived (setImmediate runs after the sockets read in this turn), so after every search that
