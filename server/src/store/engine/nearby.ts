@@ -216,6 +216,7 @@ export class NearbyEngine {
       kept = new EntryStore(this.keptBytes);
       this.entries.set(toEntry, kept);
     }
+    kept.expected = this.grid?.size ?? 0;
     if (this.warm && !this.warming.has(toEntry)) {
       this.warming.add(toEntry);
       void this.warmUp(toEntry, kept);
