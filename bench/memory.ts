@@ -76,6 +76,24 @@ async function heavyLock(): Promise<() => void> {
   return () => holder.stdin.end();
 }
 
+/** The largest regions of the process's memory, resident MiB each (to see what holds it). */
+function regions(pid: number): string {
+  const found: [string, number][] = [];
+  let name = '';
+  for (const line of readFileSync(`/proc/${pid}/smaps`, 'utf8').split('\n')) {
+    const head = /^[0-9a-f]+-[0-9a-f]+ \S+ \S+ \S+ \S+\s*(.*)$/.exec(line);
+    if (head) name = head[1] || '[anonymous]';
+    const rss = /^Rss:\s+(\d+) kB/.exec(line);
+    if (rss) found.push([name, Number(rss[1]) / 1024]);
+  }
+  const byName = new Map<string, number>();
+  for (const [region, mb] of found) byName.set(region, (byName.get(region) ?? 0) + mb);
+  const large = found
+    .filter(([, mb]) => mb > 8)
+    .map(([region, mb]) => `${region} ${mb.toFixed(0)}`);
+  return `by name: ${[...byName].map(([region, mb]) => `${region} ${mb.toFixed(0)}`).join('; ')}\nlarge: ${large.join('; ')}`;
+}
+
 async function run(checkout: string, data: string, env: Record<string, string>) {
   const release = await heavyLock();
   const dir = mkdtempSync(join(tmpdir(), 'memory-run-'));
@@ -119,6 +137,7 @@ async function run(checkout: string, data: string, env: Record<string, string>) 
       seconds: Number(options.seconds),
     });
     const memory = memoryOf(child.pid!);
+    if (process.env.MEMORY_SMAPS) console.log(regions(child.pid!));
     return { spread, memory };
   } finally {
     child.kill('SIGTERM');

@@ -9,6 +9,11 @@
 export interface ListEntry {
   bytes: Uint8Array;
   cut: number;
+  /**
+   * Where, before cut, lies a run of bytes that many entries have alike (a town's members),
+   * from and to: kept once for all of them when entries are kept split.
+   */
+  alike?: readonly [number, number];
 }
 
 // Blocks of 4 MiB: some 3,500 entries each, few enough blocks to look after one by one.
@@ -54,8 +59,9 @@ export class EntryStore {
    */
   expected = 0;
   private readonly blocks: (Buffer | null)[] = [];
-  /** The records written into each block (some may since live elsewhere). */
-  private readonly written: number[][] = [];
+  /** The records written into each block (some may since live elsewhere), and how many. */
+  private readonly written: Int32Array[] = [];
+  private readonly writtenCount: number[] = [];
   private oldest = 0;
   private filled = 0;
   private held = 0;
@@ -73,8 +79,10 @@ export class EntryStore {
   // Whether it was read since its block was last looked at, and its id.
   private readOf = new Uint8Array(1024);
   private idOf = new Float64Array(1024);
-  // Its shared tail, or -1 when its bytes are whole.
+  // Its shared tail, or -1 when its bytes are whole; its shared run before the distance, or -1
+  // (its own bytes then meet at the place its cut holds).
   private tailOf = new Int32Array(1024);
+  private alikeOf = new Int32Array(1024);
 
   // The shared tails: their bytes in blocks, per tail its block, start and end side by side,
   // how many records hold it, its hash; a table of tails plus one by hash.
@@ -144,18 +152,28 @@ export class EntryStore {
     const tail = this.tailOf[record]!;
     if (tail < 0) {
       answer.set(index, block, layout[at + 1]!, layout[at + 2]!, layout[at + 3]!);
-    } else {
-      const { tailLayout } = this;
-      answer.setParts(
-        index,
-        block,
-        layout[at + 1]!,
-        layout[at + 3]!,
-        this.tailBlocks[tailLayout[tail * 3]!]!,
-        tailLayout[tail * 3 + 1]!,
-        tailLayout[tail * 3 + 2]!,
-      );
+      return true;
     }
+    const { tailLayout } = this;
+    const start = layout[at + 1]!;
+    answer.setParts(
+      index,
+      block,
+      start,
+      layout[at + 3]!,
+      this.tailBlocks[tailLayout[tail * 3]!]!,
+      tailLayout[tail * 3 + 1]!,
+      tailLayout[tail * 3 + 2]!,
+    );
+    const alike = this.alikeOf[record]!;
+    if (alike >= 0)
+      answer.setAlike(
+        index,
+        start + layout[at + 2]!,
+        this.tailBlocks[tailLayout[alike * 3]!]!,
+        tailLayout[alike * 3 + 1]!,
+        tailLayout[alike * 3 + 2]!,
+      );
     return true;
   }
 
@@ -170,11 +188,25 @@ export class EntryStore {
     this.made += 1;
     this.madeBytes += bytes.length;
     if ((this.madeBytes / this.made) * this.expected > this.budget * SPLIT_PAST) {
-      this.tailOf[record] = this.sharedTail(bytes, cut);
-      this.write(record, bytes, 0, cut, cut);
-      this.live += cut;
+      this.tailOf[record] = this.shared(bytes, cut, bytes.length);
+      const alike = entry.alike;
+      if (alike && 0 <= alike[0] && alike[0] < alike[1] && alike[1] <= cut) {
+        // Its own bytes before the run and after it, side by side; the run where they meet.
+        const [from, to] = alike;
+        const own = Buffer.allocUnsafe(cut - (to - from));
+        own.set(bytes.subarray(0, from), 0);
+        own.set(bytes.subarray(to, cut), from);
+        this.alikeOf[record] = this.shared(bytes, from, to);
+        this.write(record, own, 0, own.length, from);
+        this.live += own.length;
+      } else {
+        this.alikeOf[record] = -1;
+        this.write(record, bytes, 0, cut, cut);
+        this.live += cut;
+      }
     } else {
       this.tailOf[record] = -1;
+      this.alikeOf[record] = -1;
       this.write(record, bytes, 0, bytes.length, cut);
       this.live += bytes.length;
     }
@@ -190,18 +222,23 @@ export class EntryStore {
     this.live -= this.layout[record * 4 + 3]! - this.layout[record * 4 + 1]!;
     this.layout[record * 4] = -1;
     const tail = this.tailOf[record]!;
-    if (tail >= 0) {
-      this.tailOf[record] = -1;
-      const refs = this.tailRefs[tail]! - 1;
-      this.tailRefs[tail] = refs;
-      if (refs === 0) {
-        this.deadTailBytes += this.tailLayout[tail * 3 + 2]! - this.tailLayout[tail * 3 + 1]!;
-        // Tails no entry holds are moved out once they outweigh the live ones and two blocks.
-        if (this.deadTailBytes > Math.max(this.tailBytes / 2, 2 * this.blockBytes))
-          this.moveLiveTails();
-      }
-    }
+    const alike = this.alikeOf[record]!;
+    this.tailOf[record] = -1;
+    this.alikeOf[record] = -1;
+    if (tail >= 0) this.release(tail);
+    if (alike >= 0) this.release(alike);
     this.free.push(record);
+  }
+
+  /** A record no longer holds the shared run. */
+  private release(tail: number): void {
+    const refs = this.tailRefs[tail]! - 1;
+    this.tailRefs[tail] = refs;
+    if (refs > 0) return;
+    this.deadTailBytes += this.tailLayout[tail * 3 + 2]! - this.tailLayout[tail * 3 + 1]!;
+    // Runs no entry holds are moved out once they outweigh the live ones and two blocks.
+    if (this.deadTailBytes > Math.max(this.tailBytes / 2, 2 * this.blockBytes))
+      this.moveLiveTails();
   }
 
   clear(): void {
@@ -212,6 +249,7 @@ export class EntryStore {
     this.kept = 0;
     this.blocks.length = 0;
     this.written.length = 0;
+    this.writtenCount.length = 0;
     this.oldest = 0;
     this.filled = 0;
     this.held = 0;
@@ -231,14 +269,15 @@ export class EntryStore {
       this.readOf = grown(this.readOf);
       this.idOf = grown(this.idOf);
       this.tailOf = grown(this.tailOf);
+      this.alikeOf = grown(this.alikeOf);
     }
     return this.records++;
   }
 
-  /** The shared tail of the bytes after cut: one kept already, or written now. */
-  private sharedTail(bytes: Uint8Array, cut: number): number {
-    const hash = hashOf(bytes, cut, bytes.length);
-    const size = bytes.length - cut;
+  /** The shared run of the bytes from cut to end: one kept already, or written now. */
+  private shared(bytes: Uint8Array, cut: number, end: number): number {
+    const hash = hashOf(bytes, cut, end);
+    const size = end - cut;
     const mask = this.tailTable.length - 1;
     const { tailLayout } = this;
     let slot = hash & mask;
@@ -248,13 +287,7 @@ export class EntryStore {
       if (
         this.tailHash[tail] === hash &&
         tailLayout[tail * 3 + 2]! - start === size &&
-        this.tailBlocks[tailLayout[tail * 3]!]!.compare(
-          bytes,
-          cut,
-          bytes.length,
-          start,
-          start + size,
-        ) === 0
+        this.tailBlocks[tailLayout[tail * 3]!]!.compare(bytes, cut, end, start, start + size) === 0
       ) {
         const refs = this.tailRefs[tail]!;
         if (refs === 0) this.deadTailBytes -= size;
@@ -263,7 +296,7 @@ export class EntryStore {
       }
       slot = (slot + 1) & mask;
     }
-    const tail = this.addTailBytes(bytes, cut, bytes.length, hash);
+    const tail = this.addTailBytes(bytes, cut, end, hash);
     this.tailRefs[tail] = 1;
     // Kept at most half full, so that a search for a tail stops soon.
     if (this.tails * 2 > this.tailTable.length) this.reindex(this.tailTable.length * 2);
@@ -346,6 +379,8 @@ export class EntryStore {
     for (let record = 0; record < this.records; record += 1) {
       const tail = this.tailOf[record]!;
       if (tail >= 0) this.tailOf[record] = movedTo[tail]!;
+      const alike = this.alikeOf[record]!;
+      if (alike >= 0) this.alikeOf[record] = movedTo[alike]!;
     }
     let length = 2048;
     while (this.tails * 2 > length) length *= 2;
@@ -360,7 +395,10 @@ export class EntryStore {
       // A block of its own for an entry larger than a block.
       const created = Buffer.allocUnsafeSlow(Math.max(this.blockBytes, size));
       this.blocks.push(created);
-      this.written.push([]);
+      const last = this.written.length - 1;
+      if (last >= 0) this.written[last] = this.written[last]!.slice(0, this.writtenCount[last]);
+      this.written.push(new Int32Array(1024));
+      this.writtenCount.push(0);
       this.held += created.length;
       this.filled = 0;
       block = this.blocks.length - 1;
@@ -375,7 +413,10 @@ export class EntryStore {
     this.layout[at + 2] = cut;
     this.layout[at + 3] = this.filled + size;
     this.filled += size;
-    this.written[block]!.push(record);
+    const count = this.writtenCount[block]!;
+    if (count === this.written[block]!.length) this.written[block] = grown(this.written[block]!);
+    this.written[block]![count] = record;
+    this.writtenCount[block] = count + 1;
   }
 
   private giveUpBlocks(): void {
@@ -396,13 +437,15 @@ export class EntryStore {
   private giveUpOldest(dropUnread: boolean): void {
     const block = this.oldest;
     const bytes = this.blocks[block]!;
-    const records = this.written[block]!;
+    const records = this.written[block]!.subarray(0, this.writtenCount[block]);
     this.blocks[block] = null;
-    this.written[block] = [];
+    this.written[block] = EMPTY;
+    this.writtenCount[block] = 0;
     this.oldest += 1;
     this.held -= bytes.length;
     const { layout } = this;
-    for (const record of new Set(records)) {
+    // A record written twice into the block is met twice: by then it lives elsewhere.
+    for (const record of records) {
       if (layout[record * 4] !== block) continue;
       if (dropUnread && !this.readOf[record]) {
         this.delete(this.idOf[record]!);
@@ -414,6 +457,8 @@ export class EntryStore {
     }
   }
 }
+
+const EMPTY = new Int32Array(0);
 
 /** The array twice as long, its start the array. */
 function grown<T extends Int32Array | Uint8Array | Float64Array>(array: T): T {
@@ -431,6 +476,12 @@ export class NearbyEntries {
   private readonly sources: Buffer[];
   private readonly starts: Int32Array;
   private readonly cuts: Int32Array;
+  // Where a run of bytes shared with other entries goes in the bytes before the distance (at
+  // the cut when none does), and where that run lies.
+  private readonly alikeAt: Int32Array;
+  private readonly alikeSources: Buffer[];
+  private readonly alikeStarts: Int32Array;
+  private readonly alikeEnds: Int32Array;
   private readonly tailSources: Buffer[];
   private readonly tailStarts: Int32Array;
   private readonly ends: Int32Array;
@@ -444,6 +495,10 @@ export class NearbyEntries {
     this.sources = new Array<Buffer>(capacity);
     this.starts = new Int32Array(capacity);
     this.cuts = new Int32Array(capacity);
+    this.alikeAt = new Int32Array(capacity);
+    this.alikeSources = new Array<Buffer>(capacity);
+    this.alikeStarts = new Int32Array(capacity);
+    this.alikeEnds = new Int32Array(capacity);
     this.tailSources = new Array<Buffer>(capacity);
     this.tailStarts = new Int32Array(capacity);
     this.ends = new Int32Array(capacity);
@@ -458,6 +513,10 @@ export class NearbyEntries {
       this.sources[to] = this.sources[from]!;
       this.starts[to] = this.starts[from]!;
       this.cuts[to] = this.cuts[from]!;
+      this.alikeAt[to] = this.alikeAt[from]!;
+      this.alikeSources[to] = this.alikeSources[from]!;
+      this.alikeStarts[to] = this.alikeStarts[from]!;
+      this.alikeEnds[to] = this.alikeEnds[from]!;
       this.tailSources[to] = this.tailSources[from]!;
       this.tailStarts[to] = this.tailStarts[from]!;
       this.ends[to] = this.ends[from]!;
@@ -471,6 +530,7 @@ export class NearbyEntries {
     this.sources[index] = source;
     this.starts[index] = start;
     this.cuts[index] = start + cut;
+    this.alikeAt[index] = start + cut;
     this.tailSources[index] = source;
     this.tailStarts[index] = start + cut;
     this.ends[index] = end;
@@ -492,9 +552,21 @@ export class NearbyEntries {
     this.sources[index] = source;
     this.starts[index] = start;
     this.cuts[index] = cut;
+    this.alikeAt[index] = cut;
     this.tailSources[index] = tail;
     this.tailStarts[index] = tailStart;
     this.ends[index] = tailEnd;
+  }
+
+  /**
+   * Puts a run of bytes into the part before the distance of the entry at the index (set with
+   * setParts): at the offset at of its source, the bytes of source from start to end.
+   */
+  setAlike(index: number, at: number, source: Buffer, start: number, end: number): void {
+    this.alikeAt[index] = at;
+    this.alikeSources[index] = source;
+    this.alikeStarts[index] = start;
+    this.alikeEnds[index] = end;
   }
 
   /** The bytes of every entry together, distances left out. */
@@ -502,13 +574,25 @@ export class NearbyEntries {
     let total = 0;
     for (let index = 0; index < this.length; index += 1)
       total +=
-        this.cuts[index]! - this.starts[index]! + this.ends[index]! - this.tailStarts[index]!;
+        this.cuts[index]! -
+        this.starts[index]! +
+        this.ends[index]! -
+        this.tailStarts[index]! +
+        (this.alikeAt[index] === this.cuts[index]
+          ? 0
+          : this.alikeEnds[index]! - this.alikeStarts[index]!);
     return total;
   }
 
   /** Copies the bytes of the entry before its distance into out at the offset; the offset after. */
   copyHead(index: number, out: Buffer, at: number): number {
-    return at + this.sources[index]!.copy(out, at, this.starts[index], this.cuts[index]);
+    const source = this.sources[index]!;
+    const cut = this.cuts[index]!;
+    const alikeAt = this.alikeAt[index]!;
+    if (alikeAt === cut) return at + source.copy(out, at, this.starts[index], cut);
+    at += source.copy(out, at, this.starts[index], alikeAt);
+    at += this.alikeSources[index]!.copy(out, at, this.alikeStarts[index], this.alikeEnds[index]);
+    return at + source.copy(out, at, alikeAt, cut);
   }
 
   /** Copies the bytes of the entry after its distance into out at the offset; the offset after. */
