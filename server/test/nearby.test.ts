@@ -249,8 +249,8 @@ describe('the store of entries as bytes', () => {
   ])('keeps entries %s as they were put, and answers taken before a change', (_, split) => {
     const kept = new EntryStore(1e9, 100);
     kept.expected = split ? 1e9 : 0;
-    // Three tails among six entries; id 2 ** 40 lies past the ids found by index.
-    const ids = [1, 2, 3, 700, 5, 2 ** 40];
+    // Three tails among six entries; ids 5.5 and 2 ** 40 are not found through the index.
+    const ids = [1, 2, 3, 700, 5.5, 2 ** 40];
     const texts = ids.map((id, at) => `${id}|${['hours a', 'hours b', 'hours c'][at % 3]}`);
     ids.forEach((id, at) => kept.put(id, { bytes: Buffer.from(texts[at]!), cut: `${id}|`.length }));
     expect(ids.map((id) => read(kept, id))).toEqual(texts);

@@ -117,7 +117,7 @@ export class EntryStore {
   }
 
   private recordOf(id: number): number {
-    if (id >= 0 && id < this.recordAt.length) return this.recordAt[id]! - 1;
+    if ((id | 0) === id && id >= 0 && id < this.recordAt.length) return this.recordAt[id]! - 1;
     return this.recordOfLarge.get(id) ?? -1;
   }
 
@@ -132,7 +132,7 @@ export class EntryStore {
         this.recordAt = larger;
       }
     }
-    if (id >= 0 && id < this.recordAt.length) this.recordAt[id] = record + 1;
+    if ((id | 0) === id && id >= 0 && id < this.recordAt.length) this.recordAt[id] = record + 1;
     else if (record < 0) this.recordOfLarge.delete(id);
     else this.recordOfLarge.set(id, record);
   }
