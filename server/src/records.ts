@@ -127,6 +127,13 @@ function piece(member: Member<AedListRow>, first: boolean) {
 
 const DISTANCE_AT = LIST_ITEM.findIndex((member) => member.name === 'distance');
 const HEAD = LIST_ITEM.slice(0, DISTANCE_AT).map((member, at) => piece(member, at === 0));
+// The town's members, the same for every AED of a town, and the name of the latitude after them:
+// a run that the entries kept split share.
+const TOWN_AT = LIST_ITEM.findIndex((member) => member.name === 'addresscap');
+const LATITUDE_AT = LIST_ITEM.findIndex((member) => member.name === 'latitude');
+const BEFORE_TOWN = HEAD.slice(0, TOWN_AT);
+const TOWN = HEAD.slice(TOWN_AT, LATITUDE_AT);
+const AFTER_TOWN = HEAD.slice(LATITUDE_AT);
 const DISTANCE = inEnvelope(',"distance":');
 const TAIL = LIST_ITEM.slice(DISTANCE_AT + 1).map((member) => piece(member, false));
 
@@ -150,9 +157,16 @@ function pieces(list: readonly ReturnType<typeof piece>[], aed: AedListRow): str
 export function aedListItemBytes(aed: Aed): ListEntry {
   // The distance member is left out: nearbyAnswer writes it for each answer.
   const row = aed as AedListRow;
-  const head = pieces(HEAD, row) + DISTANCE;
+  const before = pieces(BEFORE_TOWN, row);
+  const town = pieces(TOWN, row) + AFTER_TOWN[0]!.name;
+  const head = before + town + pieces(AFTER_TOWN, row).slice(AFTER_TOWN[0]!.name.length) + DISTANCE;
   const tail = pieces(TAIL, row) + '}';
-  return { bytes: Buffer.from(head + tail), cut: Buffer.byteLength(head) };
+  const from = Buffer.byteLength(before);
+  return {
+    bytes: Buffer.from(head + tail),
+    cut: Buffer.byteLength(head),
+    alike: [from, from + Buffer.byteLength(town)],
+  };
 }
 
 const ANSWER_START = Buffer.from('{"d":"[');

@@ -137,6 +137,53 @@ describe('the nearby answer, copied together from kept entries', () => {
     },
   );
 
+  // 60 AEDs of some 1.2 kB each, six tails among them: a budget of 64 kB keeps them split, of
+  // 1 MB whole.
+  it.each([
+    ['whole', 1e6],
+    ['split', 64_000],
+  ])('answers the records as they are when the entries are kept %s', async (form, budget) => {
+    const store = await openStore({
+      ...(await testDatabase()),
+      nearbyKeptBytes: budget,
+      nearbyWarm: false,
+    });
+    onTestFinished(() => store.close());
+    const today = new Date();
+    await store.insertAeds(
+      Array.from({ length: 60 }, (_, i) => ({
+        data: {
+          ...sampleData(PLACES[i % PLACES.length]!, VARIANTS[i % 3]!, i % 2, null, today),
+          latitude: 45.46 + i * 1e-4,
+          longitude: 9.19,
+        },
+        status: Status.active,
+        ownerId: null,
+        createdBy: null,
+        source: 'sample' as const,
+        sourceRef: null,
+        hearts: 0,
+      })),
+    );
+    const answers: string[] = [];
+    for (const [latitude, limit] of [
+      [45.4642, 200],
+      [45.4642, 200],
+      [45.461, 7],
+    ] as const) {
+      const records = (await store.nearbyAeds(latitude, 9.19, 10, limit)).map(aedListItem);
+      const answer = nearbyAnswer(
+        await store.nearbyEntries(latitude, 9.19, 10, limit, aedListItemBytes),
+      );
+      expect(answer.toString('utf8')).toBe(envelope(JSON.stringify(records)));
+      answers.push(answer.toString('utf8'));
+    }
+    const stats = await store.nearbyStats();
+    const whole = answers[0]!.length - 60 * 10;
+    if (form === 'split') expect(stats.entryBytes).toBeLessThan(whole / 2);
+    else expect(stats.entryBytes).toBeGreaterThan(whole * 0.9);
+  });
+
   it('is byte for byte the envelope of the records, escapes and all', async () => {
     const service = await startTestService();
     const { userid } = await service.volunteer('anna@example.org');
@@ -199,6 +246,52 @@ describe('the store of entries as bytes', () => {
     const out = Buffer.alloc(100);
     const end = taken.copyTail(0, out, taken.copyHead(0, out, 0));
     expect(out.toString('latin1', 0, end)).toBe(`entry ${'3'.padStart(19, '.')}`);
+  });
+
+  it.each([
+    ['whole', false],
+    ['split, tails shared', true],
+  ])('keeps entries %s as they were put, and answers taken before a change', (_, split) => {
+    const kept = new EntryStore(1e9, 100);
+    kept.expected = split ? 1e9 : 0;
+    // Three tails among six entries; ids 5.5 and 2 ** 40 are not found through the index.
+    const ids = [1, 2, 3, 700, 5.5, 2 ** 40];
+    const texts = ids.map((id, at) => `${id}|${['hours a', 'hours b', 'hours c'][at % 3]}`);
+    ids.forEach((id, at) => kept.put(id, { bytes: Buffer.from(texts[at]!), cut: `${id}|`.length }));
+    expect(ids.map((id) => read(kept, id))).toEqual(texts);
+    expect(kept.size).toBe(6);
+    const shared = texts.join('').length - (split ? 3 * 'hours a'.length : 0);
+    expect(kept.entryBytes).toBe(shared);
+    const taken = new NearbyEntries(1);
+    kept.take(2 ** 40, taken, 0);
+    kept.put(2 ** 40, { bytes: Buffer.from('X|hours d'), cut: 2 });
+    kept.delete(700);
+    expect([read(kept, 2 ** 40), read(kept, 700), kept.has(2 ** 40 + 1)]).toEqual([
+      'X|hours d',
+      null,
+      false,
+    ]);
+    const out = Buffer.alloc(100);
+    const end = taken.copyTail(0, out, taken.copyHead(0, out, 0));
+    expect(out.toString('latin1', 0, end)).toBe(texts[5]);
+  });
+
+  it('moves the shared tails no entry holds any more out, keeping those held', () => {
+    const kept = new EntryStore(1e9, 100);
+    kept.expected = 1e9;
+    kept.put(1, entry('1 the tail all share'));
+    for (let round = 0; round < 200; round += 1) {
+      kept.put(2, entry(`2 tail of round ${round}`));
+      kept.put(3 + (round % 2), entry('1 the tail all share'));
+    }
+    // 200 tails of some 16 bytes were written; a few blocks of 100 bytes remain.
+    expect(kept.bytes).toBeLessThanOrEqual(800);
+    expect([read(kept, 1), read(kept, 2), read(kept, 3), read(kept, 4)]).toEqual([
+      '1 the tail all share',
+      '2 tail of round 199',
+      '1 the tail all share',
+      '1 the tail all share',
+    ]);
   });
 
   it('gives up blocks of replaced bytes, however large the budget', () => {

@@ -9,10 +9,32 @@
 export interface ListEntry {
   bytes: Uint8Array;
   cut: number;
+  /**
+   * Where, before cut, lies a run of bytes that many entries have alike (a town's members),
+   * from and to: kept once for all of them when entries are kept split.
+   */
+  alike?: readonly [number, number];
 }
 
 // Blocks of 4 MiB: some 3,500 entries each, few enough blocks to look after one by one.
 const BLOCK_BYTES = 4 * 1024 * 1024;
+
+// Ids up to this many times the records kept (and at least up to DENSE_IDS) are found through
+// a typed array indexed by id; any other id through a map beside it. Ids are the database's
+// row numbers, dense from 1, so the map holds next to nothing in practice.
+const DENSE_IDS = 1 << 16;
+const DENSE_SPREAD = 4;
+
+// The share of the budget past which entries are kept split: whole ones are copied a little
+// faster, but past it they would crowd each other out.
+const SPLIT_PAST = 0.5;
+
+/** A hash of bytes (FNV-1a, 32 bits). */
+function hashOf(bytes: Uint8Array, from: number, to: number): number {
+  let hash = 0x811c9dc5;
+  for (let at = from; at < to; at += 1) hash = Math.imul(hash ^ bytes[at]!, 0x01000193);
+  return hash | 0;
+}
 
 /**
  * Entries by id in blocks of bytes. Blocks are written from start to end and never written
@@ -23,16 +45,33 @@ const BLOCK_BYTES = 4 * 1024 * 1024;
  * looked at moves to the newest block (a second chance), the others are dropped and written
  * again when asked for. A block whose entries were mostly replaced is given up in the same way,
  * its live entries all moved, so that replaced bytes do not pile up.
+ *
+ * When the entries expected would take more than half the budget whole, an entry is kept in two parts: the bytes before its distance in the
+ * blocks, and those after it (hours, months, dates, description: the same in many entries) once
+ * for all the entries that share them, in blocks of their own. An answer then copies the same
+ * two runs of bytes per entry as from a whole one, and a catalogue too large to keep whole
+ * takes a fraction of the memory. Entries already kept stay in the form they were written in.
  */
 export class EntryStore {
+  /**
+   * How many entries the store is expected to hold at most (the AEDs a search may answer): once
+   * that many whole entries would take more than half the budget, entries are put split.
+   */
+  expected = 0;
   private readonly blocks: (Buffer | null)[] = [];
-  /** The records written into each block (some may since live elsewhere). */
-  private readonly written: number[][] = [];
+  /** The records written into each block (some may since live elsewhere), and how many. */
+  private readonly written: Int32Array[] = [];
+  private readonly writtenCount: number[] = [];
   private oldest = 0;
   private filled = 0;
   private held = 0;
   private live = 0;
-  private readonly recordOf = new Map<number, number>();
+  private kept = 0;
+  private made = 0;
+  private madeBytes = 0;
+  // The record of each id plus one (0: none), by id; the ids too large for it in a map.
+  private recordAt = new Int32Array(1024);
+  private readonly recordOfLarge = new Map<number, number>();
   private readonly free: number[] = [];
   private records = 0;
   // Per record, side by side: its block, where its bytes start, its cut, where they end.
@@ -40,6 +79,23 @@ export class EntryStore {
   // Whether it was read since its block was last looked at, and its id.
   private readOf = new Uint8Array(1024);
   private idOf = new Float64Array(1024);
+  // Its shared tail, or -1 when its bytes are whole; its shared run before the distance, or -1
+  // (its own bytes then meet at the place its cut holds).
+  private tailOf = new Int32Array(1024);
+  private alikeOf = new Int32Array(1024);
+
+  // The shared tails: their bytes in blocks, per tail its block, start and end side by side,
+  // how many records hold it, its hash; a table of tails plus one by hash.
+  private tailBlocks: Buffer[] = [];
+  private tailFilled = 0;
+  private tails = 0;
+  private tailLayout = new Int32Array(1024 * 3);
+  private tailRefs = new Int32Array(1024);
+  private tailHash = new Int32Array(1024);
+  private tailTable = new Int32Array(2048);
+  private tailHeld = 0;
+  private tailBytes = 0;
+  private deadTailBytes = 0;
 
   constructor(
     private readonly budget: number,
@@ -47,7 +103,7 @@ export class EntryStore {
   ) {}
 
   get size(): number {
-    return this.recordOf.size;
+    return this.kept;
   }
 
   /** The bytes of the blocks held. */
@@ -55,23 +111,69 @@ export class EntryStore {
     return this.held;
   }
 
-  /** The bytes of the entries kept. */
+  /** The bytes of the entries kept (a shared tail counted once). */
   get entryBytes(): number {
-    return this.live;
+    return this.live + this.tailBytes - this.deadTailBytes;
+  }
+
+  private recordOf(id: number): number {
+    if ((id | 0) === id && id >= 0 && id < this.recordAt.length) return this.recordAt[id]! - 1;
+    return this.recordOfLarge.get(id) ?? -1;
+  }
+
+  private setRecordOf(id: number, record: number): void {
+    if (id >= this.recordAt.length && Number.isInteger(id)) {
+      const most = Math.max(DENSE_IDS, (this.records + 1024) * DENSE_SPREAD);
+      if (id < most) {
+        let length = this.recordAt.length * 2;
+        while (length <= id) length *= 2;
+        const larger = new Int32Array(length);
+        larger.set(this.recordAt);
+        this.recordAt = larger;
+      }
+    }
+    if ((id | 0) === id && id >= 0 && id < this.recordAt.length) this.recordAt[id] = record + 1;
+    else if (record < 0) this.recordOfLarge.delete(id);
+    else this.recordOfLarge.set(id, record);
   }
 
   has(id: number): boolean {
-    return this.recordOf.has(id);
+    return this.recordOf(id) >= 0;
   }
 
   /** Copies where the id's entry lies into the answer at the index; false when not kept. */
   take(id: number, answer: NearbyEntries, index: number): boolean {
-    const record = this.recordOf.get(id);
-    if (record === undefined) return false;
+    const record = this.recordOf(id);
+    if (record < 0) return false;
     this.readOf[record] = 1;
     const { layout } = this;
     const at = record * 4;
-    answer.set(index, this.blocks[layout[at]!]!, layout[at + 1]!, layout[at + 2]!, layout[at + 3]!);
+    const block = this.blocks[layout[at]!]!;
+    const tail = this.tailOf[record]!;
+    if (tail < 0) {
+      answer.set(index, block, layout[at + 1]!, layout[at + 2]!, layout[at + 3]!);
+      return true;
+    }
+    const { tailLayout } = this;
+    const start = layout[at + 1]!;
+    answer.setParts(
+      index,
+      block,
+      start,
+      layout[at + 3]!,
+      this.tailBlocks[tailLayout[tail * 3]!]!,
+      tailLayout[tail * 3 + 1]!,
+      tailLayout[tail * 3 + 2]!,
+    );
+    const alike = this.alikeOf[record]!;
+    if (alike >= 0)
+      answer.setAlike(
+        index,
+        start + layout[at + 2]!,
+        this.tailBlocks[tailLayout[alike * 3]!]!,
+        tailLayout[alike * 3 + 1]!,
+        tailLayout[alike * 3 + 2]!,
+      );
     return true;
   }
 
@@ -79,47 +181,210 @@ export class EntryStore {
   put(id: number, entry: ListEntry): void {
     this.delete(id);
     const record = this.free.pop() ?? this.newRecord();
-    this.recordOf.set(id, record);
+    this.setRecordOf(id, record);
+    this.kept += 1;
     this.idOf[record] = id;
-    this.write(record, entry.bytes, 0, entry.bytes.length, entry.cut);
+    const { bytes, cut } = entry;
+    this.made += 1;
+    this.madeBytes += bytes.length;
+    if ((this.madeBytes / this.made) * this.expected > this.budget * SPLIT_PAST) {
+      this.tailOf[record] = this.shared(bytes, cut, bytes.length);
+      const alike = entry.alike;
+      if (alike && 0 <= alike[0] && alike[0] < alike[1] && alike[1] <= cut) {
+        // Its own bytes before the run and after it, side by side; the run where they meet.
+        const [from, to] = alike;
+        const own = Buffer.allocUnsafe(cut - (to - from));
+        own.set(bytes.subarray(0, from), 0);
+        own.set(bytes.subarray(to, cut), from);
+        this.alikeOf[record] = this.shared(bytes, from, to);
+        this.write(record, own, 0, own.length, from);
+        this.live += own.length;
+      } else {
+        this.alikeOf[record] = -1;
+        this.write(record, bytes, 0, cut, cut);
+        this.live += cut;
+      }
+    } else {
+      this.tailOf[record] = -1;
+      this.alikeOf[record] = -1;
+      this.write(record, bytes, 0, bytes.length, cut);
+      this.live += bytes.length;
+    }
     this.readOf[record] = 0;
-    this.live += entry.bytes.length;
     this.giveUpBlocks();
   }
 
   delete(id: number): void {
-    const record = this.recordOf.get(id);
-    if (record === undefined) return;
-    this.recordOf.delete(id);
+    const record = this.recordOf(id);
+    if (record < 0) return;
+    this.setRecordOf(id, -1);
+    this.kept -= 1;
     this.live -= this.layout[record * 4 + 3]! - this.layout[record * 4 + 1]!;
     this.layout[record * 4] = -1;
+    const tail = this.tailOf[record]!;
+    const alike = this.alikeOf[record]!;
+    this.tailOf[record] = -1;
+    this.alikeOf[record] = -1;
+    if (tail >= 0) this.release(tail);
+    if (alike >= 0) this.release(alike);
     this.free.push(record);
   }
 
+  /** A record no longer holds the shared run. */
+  private release(tail: number): void {
+    const refs = this.tailRefs[tail]! - 1;
+    this.tailRefs[tail] = refs;
+    if (refs > 0) return;
+    this.deadTailBytes += this.tailLayout[tail * 3 + 2]! - this.tailLayout[tail * 3 + 1]!;
+    // Runs no entry holds are moved out once they outweigh the live ones and two blocks.
+    if (this.deadTailBytes > Math.max(this.tailBytes / 2, 2 * this.blockBytes))
+      this.moveLiveTails();
+  }
+
   clear(): void {
-    this.recordOf.clear();
+    this.recordAt.fill(0);
+    this.recordOfLarge.clear();
     this.free.length = 0;
     this.records = 0;
+    this.kept = 0;
     this.blocks.length = 0;
     this.written.length = 0;
+    this.writtenCount.length = 0;
     this.oldest = 0;
     this.filled = 0;
     this.held = 0;
     this.live = 0;
+    this.tailBlocks = [];
+    this.tailFilled = 0;
+    this.tails = 0;
+    this.tailTable.fill(0);
+    this.tailHeld = 0;
+    this.tailBytes = 0;
+    this.deadTailBytes = 0;
   }
 
   private newRecord(): number {
     if (this.records === this.readOf.length) {
-      const grow = <T extends Int32Array | Uint8Array | Float64Array>(array: T): T => {
-        const larger = new (array.constructor as new (length: number) => T)(array.length * 2);
-        larger.set(array);
-        return larger;
-      };
-      this.layout = grow(this.layout);
-      this.readOf = grow(this.readOf);
-      this.idOf = grow(this.idOf);
+      this.layout = grown(this.layout);
+      this.readOf = grown(this.readOf);
+      this.idOf = grown(this.idOf);
+      this.tailOf = grown(this.tailOf);
+      this.alikeOf = grown(this.alikeOf);
     }
     return this.records++;
+  }
+
+  /** The shared run of the bytes from cut to end: one kept already, or written now. */
+  private shared(bytes: Uint8Array, cut: number, end: number): number {
+    const hash = hashOf(bytes, cut, end);
+    const size = end - cut;
+    const mask = this.tailTable.length - 1;
+    const { tailLayout } = this;
+    let slot = hash & mask;
+    for (let found = this.tailTable[slot]!; found !== 0; found = this.tailTable[slot]!) {
+      const tail = found - 1;
+      const start = tailLayout[tail * 3 + 1]!;
+      if (
+        this.tailHash[tail] === hash &&
+        tailLayout[tail * 3 + 2]! - start === size &&
+        this.tailBlocks[tailLayout[tail * 3]!]!.compare(bytes, cut, end, start, start + size) === 0
+      ) {
+        const refs = this.tailRefs[tail]!;
+        if (refs === 0) this.deadTailBytes -= size;
+        this.tailRefs[tail] = refs + 1;
+        return tail;
+      }
+      slot = (slot + 1) & mask;
+    }
+    const tail = this.addTailBytes(bytes, cut, end, hash);
+    this.tailRefs[tail] = 1;
+    // Kept at most half full, so that a search for a tail stops soon.
+    if (this.tails * 2 > this.tailTable.length) this.reindex(this.tailTable.length * 2);
+    else this.index(tail);
+    return tail;
+  }
+
+  /** Writes bytes as a new tail of the hash (not yet in the table); its number. */
+  private addTailBytes(bytes: Uint8Array, from: number, to: number, hash: number): number {
+    const size = to - from;
+    let block = this.tailBlocks.length - 1;
+    if (block < 0 || this.tailFilled + size > this.tailBlocks[block]!.length) {
+      const created = Buffer.allocUnsafeSlow(Math.max(this.blockBytes, size));
+      this.tailBlocks.push(created);
+      this.held += created.length;
+      this.tailHeld += created.length;
+      this.tailFilled = 0;
+      block += 1;
+    }
+    this.tailBlocks[block]!.set(bytes.subarray(from, to), this.tailFilled);
+    if (this.tails === this.tailRefs.length) {
+      this.tailLayout = grown(this.tailLayout);
+      this.tailRefs = grown(this.tailRefs);
+      this.tailHash = grown(this.tailHash);
+    }
+    const tail = this.tails++;
+    this.tailLayout[tail * 3] = block;
+    this.tailLayout[tail * 3 + 1] = this.tailFilled;
+    this.tailLayout[tail * 3 + 2] = this.tailFilled + size;
+    this.tailHash[tail] = hash;
+    this.tailFilled += size;
+    this.tailBytes += size;
+    return tail;
+  }
+
+  private index(tail: number): void {
+    const mask = this.tailTable.length - 1;
+    let slot = this.tailHash[tail]! & mask;
+    while (this.tailTable[slot] !== 0) slot = (slot + 1) & mask;
+    this.tailTable[slot] = tail + 1;
+  }
+
+  private reindex(length: number): void {
+    this.tailTable = new Int32Array(length);
+    for (let tail = 0; tail < this.tails; tail += 1) this.index(tail);
+  }
+
+  /**
+   * Writes the tails that records hold into new blocks, and forgets the others: answers that
+   * took a tail before keep the block they took it from.
+   */
+  private moveLiveTails(): void {
+    const blocks = this.tailBlocks;
+    const layout = this.tailLayout;
+    const refs = this.tailRefs;
+    const hashes = this.tailHash;
+    const count = this.tails;
+    this.held -= this.tailHeld;
+    this.tailHeld = 0;
+    this.tailBlocks = [];
+    this.tailFilled = 0;
+    this.tails = 0;
+    this.tailBytes = 0;
+    this.deadTailBytes = 0;
+    this.tailLayout = new Int32Array(layout.length);
+    this.tailRefs = new Int32Array(refs.length);
+    this.tailHash = new Int32Array(hashes.length);
+    const movedTo = new Int32Array(count).fill(-1);
+    for (let tail = 0; tail < count; tail += 1) {
+      if (refs[tail] === 0) continue;
+      const moved = this.addTailBytes(
+        blocks[layout[tail * 3]!]!,
+        layout[tail * 3 + 1]!,
+        layout[tail * 3 + 2]!,
+        hashes[tail]!,
+      );
+      this.tailRefs[moved] = refs[tail]!;
+      movedTo[tail] = moved;
+    }
+    for (let record = 0; record < this.records; record += 1) {
+      const tail = this.tailOf[record]!;
+      if (tail >= 0) this.tailOf[record] = movedTo[tail]!;
+      const alike = this.alikeOf[record]!;
+      if (alike >= 0) this.alikeOf[record] = movedTo[alike]!;
+    }
+    let length = 2048;
+    while (this.tails * 2 > length) length *= 2;
+    this.reindex(length);
   }
 
   /** Writes bytes (a part of them) as the record's entry at the end of the newest block. */
@@ -130,7 +395,10 @@ export class EntryStore {
       // A block of its own for an entry larger than a block.
       const created = Buffer.allocUnsafeSlow(Math.max(this.blockBytes, size));
       this.blocks.push(created);
-      this.written.push([]);
+      const last = this.written.length - 1;
+      if (last >= 0) this.written[last] = this.written[last]!.slice(0, this.writtenCount[last]);
+      this.written.push(new Int32Array(1024));
+      this.writtenCount.push(0);
       this.held += created.length;
       this.filled = 0;
       block = this.blocks.length - 1;
@@ -145,7 +413,10 @@ export class EntryStore {
     this.layout[at + 2] = cut;
     this.layout[at + 3] = this.filled + size;
     this.filled += size;
-    this.written[block]!.push(record);
+    const count = this.writtenCount[block]!;
+    if (count === this.written[block]!.length) this.written[block] = grown(this.written[block]!);
+    this.written[block]![count] = record;
+    this.writtenCount[block] = count + 1;
   }
 
   private giveUpBlocks(): void {
@@ -154,7 +425,9 @@ export class EntryStore {
       if (newest - this.oldest < 1) return;
       const overBudget = this.held > this.budget;
       // Mostly replaced bytes: more than half of what is held, and more than two blocks' worth.
-      const wasted = this.held - this.live > Math.max(this.live, 2 * this.blockBytes);
+      // (The tails' blocks are looked after apart.)
+      const entryBlocks = this.held - this.tailHeld;
+      const wasted = entryBlocks - this.live > Math.max(this.live, 2 * this.blockBytes);
       if (!overBudget && !wasted) return;
       this.giveUpOldest(overBudget);
     }
@@ -164,13 +437,15 @@ export class EntryStore {
   private giveUpOldest(dropUnread: boolean): void {
     const block = this.oldest;
     const bytes = this.blocks[block]!;
-    const records = this.written[block]!;
+    const records = this.written[block]!.subarray(0, this.writtenCount[block]);
     this.blocks[block] = null;
-    this.written[block] = [];
+    this.written[block] = EMPTY;
+    this.writtenCount[block] = 0;
     this.oldest += 1;
     this.held -= bytes.length;
     const { layout } = this;
-    for (const record of new Set(records)) {
+    // A record written twice into the block is met twice: by then it lives elsewhere.
+    for (const record of records) {
       if (layout[record * 4] !== block) continue;
       if (dropUnread && !this.readOf[record]) {
         this.delete(this.idOf[record]!);
@@ -183,12 +458,32 @@ export class EntryStore {
   }
 }
 
-/** The entries of one nearby answer, nearest first: where the bytes of each lie, its distance. */
+const EMPTY = new Int32Array(0);
+
+/** The array twice as long, its start the array. */
+function grown<T extends Int32Array | Uint8Array | Float64Array>(array: T): T {
+  const larger = new (array.constructor as new (length: number) => T)(array.length * 2);
+  larger.set(array);
+  return larger;
+}
+
+/**
+ * The entries of one nearby answer, nearest first: where the bytes of each lie (before its
+ * distance, and after it: in one run, or in two apart), its distance.
+ */
 export class NearbyEntries {
   readonly distances: Float64Array;
   private readonly sources: Buffer[];
   private readonly starts: Int32Array;
   private readonly cuts: Int32Array;
+  // Where a run of bytes shared with other entries goes in the bytes before the distance (at
+  // the cut when none does), and where that run lies.
+  private readonly alikeAt: Int32Array;
+  private readonly alikeSources: Buffer[];
+  private readonly alikeStarts: Int32Array;
+  private readonly alikeEnds: Int32Array;
+  private readonly tailSources: Buffer[];
+  private readonly tailStarts: Int32Array;
   private readonly ends: Int32Array;
 
   /** How many entries the answer holds. */
@@ -200,6 +495,12 @@ export class NearbyEntries {
     this.sources = new Array<Buffer>(capacity);
     this.starts = new Int32Array(capacity);
     this.cuts = new Int32Array(capacity);
+    this.alikeAt = new Int32Array(capacity);
+    this.alikeSources = new Array<Buffer>(capacity);
+    this.alikeStarts = new Int32Array(capacity);
+    this.alikeEnds = new Int32Array(capacity);
+    this.tailSources = new Array<Buffer>(capacity);
+    this.tailStarts = new Int32Array(capacity);
     this.ends = new Int32Array(capacity);
   }
 
@@ -212,6 +513,12 @@ export class NearbyEntries {
       this.sources[to] = this.sources[from]!;
       this.starts[to] = this.starts[from]!;
       this.cuts[to] = this.cuts[from]!;
+      this.alikeAt[to] = this.alikeAt[from]!;
+      this.alikeSources[to] = this.alikeSources[from]!;
+      this.alikeStarts[to] = this.alikeStarts[from]!;
+      this.alikeEnds[to] = this.alikeEnds[from]!;
+      this.tailSources[to] = this.tailSources[from]!;
+      this.tailStarts[to] = this.tailStarts[from]!;
       this.ends[to] = this.ends[from]!;
       to += 1;
     }
@@ -223,25 +530,80 @@ export class NearbyEntries {
     this.sources[index] = source;
     this.starts[index] = start;
     this.cuts[index] = start + cut;
+    this.alikeAt[index] = start + cut;
+    this.tailSources[index] = source;
+    this.tailStarts[index] = start + cut;
     this.ends[index] = end;
+  }
+
+  /**
+   * Sets the entry at the index in two parts: the bytes before its distance in source from start
+   * to cut, those after it in tail from tailStart to tailEnd.
+   */
+  setParts(
+    index: number,
+    source: Buffer,
+    start: number,
+    cut: number,
+    tail: Buffer,
+    tailStart: number,
+    tailEnd: number,
+  ): void {
+    this.sources[index] = source;
+    this.starts[index] = start;
+    this.cuts[index] = cut;
+    this.alikeAt[index] = cut;
+    this.tailSources[index] = tail;
+    this.tailStarts[index] = tailStart;
+    this.ends[index] = tailEnd;
+  }
+
+  /**
+   * Puts a run of bytes into the part before the distance of the entry at the index (set with
+   * setParts): at the offset at of its source, the bytes of source from start to end.
+   */
+  setAlike(index: number, at: number, source: Buffer, start: number, end: number): void {
+    this.alikeAt[index] = at;
+    this.alikeSources[index] = source;
+    this.alikeStarts[index] = start;
+    this.alikeEnds[index] = end;
   }
 
   /** The bytes of every entry together, distances left out. */
   get bytes(): number {
     let total = 0;
     for (let index = 0; index < this.length; index += 1)
-      total += this.ends[index]! - this.starts[index]!;
+      total +=
+        this.cuts[index]! -
+        this.starts[index]! +
+        this.ends[index]! -
+        this.tailStarts[index]! +
+        (this.alikeAt[index] === this.cuts[index]
+          ? 0
+          : this.alikeEnds[index]! - this.alikeStarts[index]!);
     return total;
   }
 
   /** Copies the bytes of the entry before its distance into out at the offset; the offset after. */
   copyHead(index: number, out: Uint8Array, at: number): number {
-    return copyPart(out, at, this.sources[index]!, this.starts[index]!, this.cuts[index]!);
+    const source = this.sources[index]!;
+    const cut = this.cuts[index]!;
+    const alikeAt = this.alikeAt[index]!;
+    if (alikeAt === cut) return copyPart(out, at, source, this.starts[index]!, cut);
+    at = copyPart(out, at, source, this.starts[index]!, alikeAt);
+    at = copyPart(
+      out,
+      at,
+      this.alikeSources[index]!,
+      this.alikeStarts[index]!,
+      this.alikeEnds[index]!,
+    );
+    return copyPart(out, at, source, alikeAt, cut);
   }
 
   /** Copies the bytes of the entry after its distance into out at the offset; the offset after. */
   copyTail(index: number, out: Uint8Array, at: number): number {
-    return copyPart(out, at, this.sources[index]!, this.cuts[index]!, this.ends[index]!);
+    return copyPart(out, at, this.tailSources[index]!, this.tailStarts[index]!, this.ends[index]!);
   }
 }
 

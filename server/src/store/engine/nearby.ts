@@ -71,8 +71,9 @@ export interface StoreBackend {
 }
 
 /**
- * What list entries the engine keeps at most, in bytes: all of them up to some 800,000 AEDs
- * (an entry of the nearby catalogue takes about 1.2 kB).
+ * What list entries the engine keeps at most, in bytes. An entry of the nearby catalogue takes
+ * about 1.2 kB whole; past some 430,000 AEDs (half of this for all of them) entries are kept
+ * split, their shared runs once (some 200 bytes an entry of generated AEDs, 830 of real ones).
  */
 export const DEFAULT_KEPT_BYTES = 1024 * 1024 * 1024;
 
@@ -232,6 +233,7 @@ export class NearbyEngine {
       kept = new EntryStore(this.keptBytes);
       this.entries.set(toEntry, kept);
     }
+    kept.expected = this.grid?.size ?? 0;
     if (this.warm && !this.warming.has(toEntry)) {
       this.warming.add(toEntry);
       void this.warmUp(toEntry, kept);
