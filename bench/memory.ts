@@ -18,6 +18,7 @@ import { parseArgs } from 'node:util';
 import { openStore } from '../server/src/store/open.js';
 import { pointsOverItaly, writeAeds } from './aeds.js';
 import { load, type LoadRequest } from './load.js';
+import { listening } from './serving.js';
 
 const { values: options } = parseArgs({
   options: {
@@ -110,24 +111,9 @@ async function run(checkout: string, data: string, env: Record<string, string>) 
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  let output = '';
-  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
   const exited = new Promise<void>((done) => child.once('exit', () => done()));
   try {
-    const port = await new Promise<number>((done, fail) => {
-      const timer = setInterval(() => {
-        const match = /Open http:\/\/localhost:(\d+)\//.exec(output);
-        if (match) {
-          clearInterval(timer);
-          done(Number(match[1]));
-        }
-      }, 5);
-      void exited.then(() => {
-        clearInterval(timer);
-        fail(new Error(`the service stopped:\n${output}`));
-      });
-    });
+    const { port } = await listening(child);
     const size = statSizeAeds(data);
     const warm = Number(options.warm ?? Math.ceil(size / 100_000) * 10);
     await load({ port, connections: spreadClients(3), seconds: warm });

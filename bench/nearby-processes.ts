@@ -23,6 +23,7 @@ import { writeAeds } from './aeds.js';
 import { inThreads, load, type LoadFigures, type LoadRequest } from './load.js';
 import type { PostgisTask } from './postgis-worker.js';
 import { startCluster } from './postgres.js';
+import { listening } from './serving.js';
 
 const CORES = availableParallelism();
 const { values: options } = parseArgs({
@@ -121,23 +122,7 @@ async function startService(checkout: string, file: string, workers: number): Pr
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  let output = '';
-  child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const exited = new Promise<void>((done) => child.once('exit', () => done()));
-  const port = await new Promise<number>((done, reject) => {
-    const timer = setInterval(() => {
-      const match = /Open http:\/\/localhost:(\d+)\//.exec(output);
-      if (match) {
-        clearInterval(timer);
-        done(Number(match[1]));
-      }
-    }, 5);
-    void exited.then(() => {
-      clearInterval(timer);
-      reject(new Error(`the service stopped:\n${output}`));
-    });
-  });
+  const { port, exited } = await listening(child);
   return {
     port,
     async stop() {

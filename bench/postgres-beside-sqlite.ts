@@ -18,6 +18,7 @@ import { openStore, type StoreSettings } from '../server/src/store/open.js';
 import { pointsOverItaly, writeAeds } from './aeds.js';
 import { load, type LoadRequest } from './load.js';
 import { startCluster } from './postgres.js';
+import { listening } from './serving.js';
 
 const { values: options } = parseArgs({
   options: {
@@ -89,23 +90,7 @@ async function startService(main: string, env: Record<string, string>) {
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  let output = '';
-  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const exited = new Promise<void>((done) => child.once('exit', () => done()));
-  const port = await new Promise<number>((done, fail) => {
-    const timer = setInterval(() => {
-      const match = /Open http:\/\/localhost:(\d+)\//.exec(output);
-      if (match) {
-        clearInterval(timer);
-        done(Number(match[1]));
-      }
-    }, 5);
-    void exited.then(() => {
-      clearInterval(timer);
-      fail(new Error(`the service stopped:\n${output}`));
-    });
-  });
+  const { port, exited } = await listening(child);
   return {
     port,
     async stop() {

@@ -112,6 +112,33 @@ export function spreadClients(seed: number, perClient = 5000): LoadRequest[][] {
   );
 }
 
+/**
+ * Waits until the service the child runs prints the address it listens on, and gives its port;
+ * fails with what the service printed when it stops first.
+ */
+export async function listening(
+  child: ChildProcess,
+): Promise<{ port: number; exited: Promise<void> }> {
+  let output = '';
+  child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const port = await new Promise<number>((resolve, reject) => {
+    const timer = setInterval(() => {
+      const match = /Open http:\/\/localhost:(\d+)\//.exec(output);
+      if (match) {
+        clearInterval(timer);
+        resolve(Number(match[1]));
+      }
+    }, 5);
+    void exited.then(() => {
+      clearInterval(timer);
+      reject(new Error(`the service stopped:\n${output}`));
+    });
+  });
+  return { port, exited };
+}
+
 export interface RunningService {
   child: ChildProcess;
   port: number;
@@ -141,23 +168,7 @@ export async function startService(
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  let output = '';
-  child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const port = await new Promise<number>((resolve, reject) => {
-    const timer = setInterval(() => {
-      const match = /Open http:\/\/localhost:(\d+)\//.exec(output);
-      if (match) {
-        clearInterval(timer);
-        resolve(Number(match[1]));
-      }
-    }, 5);
-    void exited.then(() => {
-      clearInterval(timer);
-      reject(new Error(`the service stopped:\n${output}`));
-    });
-  });
+  const { port, exited } = await listening(child);
   return {
     child,
     port,
