@@ -1,9 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readEarlyStart } from './early';
 
 describe('readEarlyStart', () => {
-  afterEach(() => localStorage.clear());
-
   it.each([
     { case: 'a first start', store: {}, start: null },
     { case: 'terms not accepted', store: { userid: 'u-1', firstload: '1' }, start: null },
@@ -18,7 +16,18 @@ describe('readEarlyStart', () => {
       start: { userid: '0', lang: null },
     },
   ])('reads $case as the app would', ({ store, start }) => {
-    for (const [key, value] of Object.entries(store)) localStorage.setItem(key, value);
-    expect(readEarlyStart()).toEqual(start);
+    const stored = new Map<string, string>(Object.entries(store));
+    const storage = {
+      getItem: (key: string) => stored.get(key) ?? null,
+      setItem: (key: string, value: string) => void stored.set(key, value),
+    };
+    expect(readEarlyStart(() => storage)).toEqual(start);
+  });
+
+  it('reads a store that cannot be opened as no early start', () => {
+    const blocked = () => {
+      throw new DOMException('storage is blocked', 'SecurityError');
+    };
+    expect(readEarlyStart(blocked)).toBeNull();
   });
 });

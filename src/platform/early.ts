@@ -2,7 +2,7 @@
  * The device's part of the early start: what the store says about the user, and one position,
  * read by the page's first small script while the app's own script is still on its way.
  */
-import type { PositionFix, WatchOptions } from './index';
+import type { KeyValueStorage, PositionFix, WatchOptions } from './index';
 
 /** Who starts: the stored user and language, when the terms were accepted on this device. */
 export interface EarlyStart {
@@ -14,9 +14,11 @@ export interface EarlyStart {
  * The stored user of a start whose terms were accepted; null otherwise (a first start, or a
  * store the app would read as not accepted), when the app shows its introduction instead.
  */
-export function readEarlyStart(): EarlyStart | null {
+export function readEarlyStart(
+  openStorage: () => KeyValueStorage = () => window.localStorage,
+): EarlyStart | null {
   try {
-    const storage = window.localStorage;
+    const storage = openStorage();
     if (storage.getItem('firstload') !== '0') return null;
     const userid = storage.getItem('userid')?.trim();
     return { userid: userid ? userid : '0', lang: storage.getItem('lang') };
