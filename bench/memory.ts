@@ -10,7 +10,6 @@
  * Each start is warmed first (every AED's entry made once), then measured; the memory is read
  * after the measurement. Throughput runs belong under the shared lock of the machine.
  */
-import { spawn } from 'node:child_process';
 import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -18,7 +17,7 @@ import { parseArgs } from 'node:util';
 import { openStore } from '../server/src/store/open.js';
 import { pointsOverItaly, writeAeds } from './aeds.js';
 import { load, type LoadRequest } from './load.js';
-import { listening } from './serving.js';
+import { heavyLock, startService } from './serving.js';
 
 const { values: options } = parseArgs({
   options: {
@@ -62,21 +61,6 @@ function memoryOf(pid: number): number[] {
   return [pid, ...(children ? children.split(' ').map(Number) : [])].map(rss);
 }
 
-/**
- * Holds the machine's lock of heavy measurements until the returned release is called: the lock
- * is taken per start, so that no hold lasts longer than one warm-up and one measurement.
- */
-async function heavyLock(): Promise<() => void> {
-  const holder = spawn('flock', ['/tmp/bench-heavy.lock', 'sh', '-c', 'echo held; cat'], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((done, fail) => {
-    holder.stdout.once('data', () => done());
-    holder.once('exit', () => fail(new Error('flock stopped before holding the lock')));
-  });
-  return () => holder.stdin.end();
-}
-
 /** The largest regions of the process's memory, resident MiB each (to see what holds it). */
 function regions(pid: number): string {
   const found: [string, number][] = [];
@@ -98,38 +82,30 @@ function regions(pid: number): string {
 async function run(checkout: string, data: string, env: Record<string, string>) {
   const release = await heavyLock();
   const dir = mkdtempSync(join(tmpdir(), 'memory-run-'));
-  copyFileSync(join(data, DB), join(dir, DB));
-  const child = spawn(process.execPath, [join(checkout, 'server/start.mjs')], {
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      LOG_LEVEL: 'warn',
-      DATA_DIR: dir,
-      DIST_DIR: join(dir, 'no-app'),
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const exited = new Promise<void>((done) => child.once('exit', () => done()));
   try {
-    const { port } = await listening(child);
-    const size = statSizeAeds(data);
-    const warm = Number(options.warm ?? Math.ceil(size / 100_000) * 10);
-    await load({ port, connections: spreadClients(3), seconds: warm });
-    const spread = await load({
-      port,
-      connections: spreadClients(5),
-      seconds: Number(options.seconds),
-    });
-    const memory = memoryOf(child.pid!);
-    if (process.env.MEMORY_SMAPS) console.log(regions(child.pid!));
-    return { spread, memory };
+    copyFileSync(join(data, DB), join(dir, DB));
+    const service = await startService(
+      { DATA_DIR: dir, DIST_DIR: join(dir, 'no-app'), ...env },
+      join(checkout, 'server/start.mjs'),
+    );
+    try {
+      const warm = Number(options.warm ?? Math.ceil(statSizeAeds(data) / 100_000) * 10);
+      await load({ port: service.port, connections: spreadClients(3), seconds: warm });
+      const spread = await load({
+        port: service.port,
+        connections: spreadClients(5),
+        seconds: Number(options.seconds),
+      });
+      const pid = service.child.pid!;
+      const memory = memoryOf(pid);
+      if (process.env.MEMORY_SMAPS) console.log(regions(pid));
+      return { spread, memory };
+    } finally {
+      await service.stop();
+    }
   } finally {
-    child.kill('SIGTERM');
-    await exited;
     rmSync(dir, { recursive: true, force: true });
-    release();
+    await release();
   }
 }
 

@@ -11,7 +11,6 @@
  * (both services and PostGIS) holds /tmp/bench-heavy.lock while it measures; the database is
  * written once into --data and copied for every start (--prepare-only writes it and stops).
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -23,7 +22,7 @@ import { writeAeds } from './aeds.js';
 import { inThreads, load, type LoadFigures, type LoadRequest } from './load.js';
 import type { PostgisTask } from './postgis-worker.js';
 import { startCluster } from './postgres.js';
-import { listening } from './serving.js';
+import { heavyLock, startService } from './serving.js';
 
 const CORES = availableParallelism();
 const { values: options } = parseArgs({
@@ -44,7 +43,6 @@ const PROCESSES = options.processes.split(',').map(Number);
 const CLIENTS = 8;
 const SETTLE_MS = 5000;
 const LIST = '/ws/ws_aed.asmx/GetAEDList2023';
-const LOCK = '/tmp/bench-heavy.lock';
 const HERE = resolve(new URL('..', import.meta.url).pathname);
 const CHECKOUTS = [HERE, ...(options.against ? [resolve(options.against)] : [])];
 
@@ -72,22 +70,6 @@ const requestsOf = (points: [number, number][][]): LoadRequest[][] =>
     })),
   );
 
-/** Holds the shared lock of heavy measurements while the work runs. */
-async function locked<T>(work: () => Promise<T>): Promise<T> {
-  const holder = spawn('flock', ['-x', LOCK, 'sh', '-c', 'echo held; exec cat >/dev/null'], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((resolveHeld, reject) => {
-    holder.stdout!.once('data', () => resolveHeld());
-    holder.once('exit', (code) => reject(new Error(`flock ended with ${code}`)));
-  });
-  try {
-    return await work();
-  } finally {
-    holder.stdin!.end();
-  }
-}
-
 /** The database of generated AEDs, written once into the folder. */
 async function database(dir: string): Promise<string> {
   const file = join(dir, 'pulsomappa.sqlite');
@@ -101,33 +83,20 @@ async function database(dir: string): Promise<string> {
   return file;
 }
 
-interface Running {
-  port: number;
-  stop(): Promise<void>;
-}
-
 /** A checkout's service as npm run serve starts it, on a copy of the database. */
-async function startService(checkout: string, file: string, workers: number): Promise<Running> {
+async function startOnCopy(checkout: string, file: string, workers: number) {
   const dir = mkdtempSync(join(tmpdir(), 'oneproc-run-'));
   copyFileSync(file, join(dir, 'pulsomappa.sqlite'));
-  const child: ChildProcess = spawn(process.execPath, [join(checkout, 'server', 'start.mjs')], {
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      LOG_LEVEL: 'warn',
-      DATA_DIR: dir,
-      DIST_DIR: join(dir, 'no-app'),
-      ...(workers > 1 ? { WORKERS: String(workers) } : {}),
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const { port, exited } = await listening(child);
+  const env = {
+    DATA_DIR: dir,
+    DIST_DIR: join(dir, 'no-app'),
+    ...(workers > 1 ? { WORKERS: String(workers) } : {}),
+  };
+  const service = await startService(env, join(checkout, 'server', 'start.mjs'));
   return {
-    port,
+    port: service.port,
     async stop() {
-      child.kill('SIGTERM');
-      await exited;
+      await service.stop();
       rmSync(dir, { recursive: true, force: true });
     },
   };
@@ -204,7 +173,8 @@ async function main(): Promise<void> {
     for (const [row, processes] of PROCESSES.entries()) {
       const points = clientPoints(100 + row);
       const requests = requestsOf(points);
-      await locked(async () => {
+      const release = await heavyLock();
+      try {
         // What ran under the lock before may still be ending (services stopping, a cluster
         // shutting down): the first turn would pay for it.
         await new Promise((done) => setTimeout(done, SETTLE_MS));
@@ -217,7 +187,7 @@ async function main(): Promise<void> {
         let eight: LoadFigures | null = null;
         let same: LoadFigures | null = null;
         for (const [turn, checkout] of order.entries()) {
-          const service = await startService(checkout, file, processes);
+          const service = await startOnCopy(checkout, file, processes);
           try {
             await load({
               port: service.port,
@@ -256,7 +226,9 @@ async function main(): Promise<void> {
         console.log(line);
         console.log(`load average after: ${readFileSync('/proc/loadavg', 'utf8').trim()}`);
         lines.push(line);
-      });
+      } finally {
+        await release();
+      }
     }
     console.log('\nSummary');
     for (const line of lines) console.log(`  ${line}`);

@@ -7,7 +7,6 @@
  * from services measured minutes apart. The databases are written first; each round then holds
  * /tmp/bench-heavy.lock (the machine's lock for throughput measurements) while it measures.
  */
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -18,7 +17,7 @@ import { openStore, type StoreSettings } from '../server/src/store/open.js';
 import { pointsOverItaly, writeAeds } from './aeds.js';
 import { load, type LoadRequest } from './load.js';
 import { startCluster } from './postgres.js';
-import { listening } from './serving.js';
+import { heavyLock, startService } from './serving.js';
 
 const { values: options } = parseArgs({
   options: {
@@ -41,7 +40,6 @@ const CLIENTS = 8;
 // Long enough for each process to make the entries of every AED (some 30 µs each, and on
 // PostgreSQL a round trip per 64), as bench/service.ts warms.
 const WARM_SECONDS = Math.ceil(TOTAL / 100_000) * 10;
-const LOCK = '/tmp/bench-heavy.lock';
 const LIST = '/ws/ws_aed.asmx/GetAEDList2023';
 
 const THIS = new URL('../server/start.mjs', import.meta.url).pathname;
@@ -75,49 +73,11 @@ function spreadClients(seed: number): LoadRequest[][] {
   );
 }
 
-/** Starts a build's service and waits until it listens; stop() ends it. */
-async function startService(main: string, env: Record<string, string>) {
+async function measure(main: string, env: Record<string, string>, seed: number) {
   const profiling = options.profile
     ? ['--cpu-prof', `--cpu-prof-dir=${resolve(options.profile)}`]
     : [];
-  const child = spawn(process.execPath, [...profiling, main], {
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      LOG_LEVEL: 'warn',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const { port, exited } = await listening(child);
-  return {
-    port,
-    async stop() {
-      child.kill('SIGTERM');
-      await exited;
-    },
-  };
-}
-
-/** Holds the machine's lock of heavy measurements until the returned function is called. */
-async function holdLock(): Promise<() => Promise<void>> {
-  const holder = spawn('flock', [LOCK, '-c', 'echo held; read line'], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  const released = new Promise<void>((done) => holder.once('exit', () => done()));
-  await new Promise<void>((done, fail) => {
-    holder.stdout.once('data', () => done());
-    holder.once('exit', () => fail(new Error(`flock ${LOCK} failed`)));
-  });
-  return async () => {
-    holder.stdin.end('\n');
-    await released;
-  };
-}
-
-async function measure(main: string, env: Record<string, string>, seed: number) {
-  const service = await startService(main, env);
+  const service = await startService(env, main, profiling);
   try {
     await load({ port: service.port, connections: spreadClients(seed), seconds: WARM_SECONDS });
     const figures = await load({
@@ -196,7 +156,7 @@ async function main() {
     for (let round = 1; round <= ROUNDS; round += 1) {
       // The builds take turns going first, so that neither always meets the same moment.
       const order = round % 2 === 1 ? builds : [...builds].reverse();
-      const release = await holdLock();
+      const release = await heavyLock();
       try {
         for (const row of rows.filter((one) => one.label.includes(options.only))) {
           for (const build of order) {

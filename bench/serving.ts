@@ -139,6 +139,25 @@ export async function listening(
   return { port, exited };
 }
 
+// The machine's lock of heavy measurements: one benchmark of requests/s at a time.
+const HEAVY_LOCK = '/tmp/bench-heavy.lock';
+
+/** Holds the machine's lock of heavy measurements until the function it gives is called. */
+export async function heavyLock(): Promise<() => Promise<void>> {
+  const holder = spawn('flock', [HEAVY_LOCK, 'sh', '-c', 'echo held; exec cat'], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    holder.stdout.once('data', () => resolve());
+    holder.once('exit', (code) => reject(new Error(`flock ended (${code})`)));
+  });
+  const exited = new Promise<void>((resolve) => holder.once('exit', () => resolve()));
+  return async () => {
+    holder.stdin.end();
+    await exited;
+  };
+}
+
 export interface RunningService {
   child: ChildProcess;
   port: number;

@@ -14,7 +14,6 @@
  * until the service has made its entries in the background, then measures under
  * /tmp/bench-heavy.lock.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -22,7 +21,14 @@ import pg from 'pg';
 import { openStore } from '../server/src/store/open.js';
 import { load, type LoadFigures, type LoadRequest } from './load.js';
 import { startCluster, type Cluster } from './postgres.js';
-import { fill, MAIN, spreadClients, startService, type RunningService } from './serving.js';
+import {
+  fill,
+  heavyLock,
+  MAIN,
+  spreadClients,
+  startService,
+  type RunningService,
+} from './serving.js';
 
 const { values: options } = parseArgs({
   options: {
@@ -43,24 +49,7 @@ const SECONDS = Number(options.seconds);
 const ROUNDS = Number(options.rounds);
 const DATA = options.data;
 const KEPT_MB = Math.max(1024, Math.ceil((TOTAL * 1600) / 2 ** 20));
-const LOCK = '/tmp/bench-heavy.lock';
 const WRITE_PAUSE_MS = 100;
-
-/** Holds the shared lock of the machine's heavy measurements until release is called. */
-async function heavyLock(): Promise<() => Promise<void>> {
-  const holder: ChildProcess = spawn('flock', [LOCK, 'sh', '-c', 'echo held; exec cat'], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((resolve, reject) => {
-    holder.stdout!.once('data', () => resolve());
-    holder.once('exit', (code) => reject(new Error(`flock ended (${code})`)));
-  });
-  const exited = new Promise<void>((resolve) => holder.once('exit', () => resolve()));
-  return async () => {
-    holder.stdin!.end();
-    await exited;
-  };
-}
 
 /** CPU time of the process so far, in ms (Linux). */
 function cpuMs(pid: number): number {
