@@ -46,11 +46,13 @@ function hashOf(bytes: Uint8Array, from: number, to: number): number {
  * again when asked for. A block whose entries were mostly replaced is given up in the same way,
  * its live entries all moved, so that replaced bytes do not pile up.
  *
- * When the entries expected would take more than half the budget whole, an entry is kept in two parts: the bytes before its distance in the
- * blocks, and those after it (hours, months, dates, description: the same in many entries) once
- * for all the entries that share them, in blocks of their own. An answer then copies the same
- * two runs of bytes per entry as from a whole one, and a catalogue too large to keep whole
- * takes a fraction of the memory. Entries already kept stay in the form they were written in.
+ * When the entries expected would take more than half the budget whole, an entry is kept
+ * split: its own bytes in the blocks, and two runs that many entries have alike (the town's
+ * members before its distance; everything after it: hours, months, dates, description) once for
+ * all the entries that share them, in blocks of their own. An answer then copies four runs of
+ * bytes for such an entry where it copies two for a whole one, and a catalogue too large to keep
+ * whole takes a fraction of the memory. Entries already kept stay in the form they were written
+ * in.
  */
 export class EntryStore {
   /**
@@ -124,13 +126,7 @@ export class EntryStore {
   private setRecordOf(id: number, record: number): void {
     if (id >= this.recordAt.length && Number.isInteger(id)) {
       const most = Math.max(DENSE_IDS, (this.records + 1024) * DENSE_SPREAD);
-      if (id < most) {
-        let length = this.recordAt.length * 2;
-        while (length <= id) length *= 2;
-        const larger = new Int32Array(length);
-        larger.set(this.recordAt);
-        this.recordAt = larger;
-      }
+      if (id < most) this.recordAt = grown(this.recordAt, id);
     }
     if ((id | 0) === id && id >= 0 && id < this.recordAt.length) this.recordAt[id] = record + 1;
     else if (record < 0) this.recordOfLarge.delete(id);
@@ -460,9 +456,14 @@ export class EntryStore {
 
 const EMPTY = new Int32Array(0);
 
-/** The array twice as long, its start the array. */
-function grown<T extends Int32Array | Uint8Array | Float64Array>(array: T): T {
-  const larger = new (array.constructor as new (length: number) => T)(array.length * 2);
+/** The array doubled in length until it holds index, its start the array. */
+function grown<T extends Int32Array | Uint8Array | Float64Array>(
+  array: T,
+  index = array.length,
+): T {
+  let length = array.length * 2;
+  while (length <= index) length *= 2;
+  const larger = new (array.constructor as new (length: number) => T)(length);
   larger.set(array);
   return larger;
 }
