@@ -173,6 +173,8 @@ const ANSWER_START = Buffer.from('{"d":"[');
 const ANSWER_END = Buffer.from(']"}');
 // The longest text of a number, and the comma after it.
 const NUMBER_ROOM = 25;
+// A distance's text, written before it goes into the answer.
+const DIGITS = Buffer.alloc(NUMBER_ROOM);
 
 // Answers are cut from slabs of this size, one after the other, as Buffer.allocUnsafe cuts small
 // buffers from its pool: a fresh ArrayBuffer for every answer of some 20 kB cost more than
@@ -206,9 +208,22 @@ export function nearbyAnswer(near: NearbyEntries): Buffer {
   let at = ANSWER_START.length;
   for (let index = 0; index < near.length; index += 1) {
     if (index > 0) out[at++] = 0x2c;
-    at = near.copyHead(index, out, at);
-    at = writeKm(out, at, near.distances[index]!);
-    at = near.copyTail(index, out, at);
+    const whole = near.wholeBytes(index);
+    if (whole < 0) {
+      at = near.copyHead(index, out, at);
+      at = writeKm(out, at, near.distances[index]!);
+      at = near.copyTail(index, out, at);
+      continue;
+    }
+    // A whole entry is copied in one go, past room for its distance; its head is then moved
+    // back into that room within the answer (no view of the source for the collector), and the
+    // distance written after it.
+    const digits = writeKm(DIGITS, 0, near.distances[index]!);
+    const head = near.wholeHead(index);
+    near.copyWhole(index, out, at + digits);
+    out.copyWithin(at, at + digits, at + digits + head);
+    for (let digit = 0; digit < digits; digit += 1) out[at + head + digit] = DIGITS[digit]!;
+    at += whole + digits;
   }
   out.set(ANSWER_END, at);
   return answer(out, at + ANSWER_END.length);

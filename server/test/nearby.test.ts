@@ -77,7 +77,9 @@ describe('the nearest positions, found in growing rings on the grid', () => {
     ['a radius smaller than the first ring', 45.4642, 9.19, 0.2, 200],
   ])('%s', (_, latitude, longitude, radiusKm, limit) => {
     const expected = bruteNearest(positions, latitude, longitude, radiusKm, limit);
-    expect(nearestInRings(latitude, longitude, radiusKm, limit, inBox(grid))).toEqual(expected);
+    // Through the grid's own loop, and through its visits.
+    for (const query of [grid, inBox(grid)])
+      expect(nearestInRings(latitude, longitude, radiusKm, limit, query)).toEqual(expected);
   });
 
   it('follows positions moved, added and removed, before and after it is built again', () => {
@@ -104,8 +106,10 @@ describe('the nearest positions, found in growing rings on the grid', () => {
     const rebuilt = moved.rebuilt();
     expect(rebuilt.size).toBe(current.size);
     const expected = bruteNearest([...current.values()], 45.4642, 9.19, 10, 300);
-    for (const one of [moved, rebuilt])
+    for (const one of [moved, rebuilt]) {
       expect(nearestInRings(45.4642, 9.19, 10, 300, inBox(one))).toEqual(expected);
+      expect(nearestInRings(45.4642, 9.19, 10, 300, one)).toEqual(expected);
+    }
   });
 
   it('visits what lies inside a box, edges included, near the poles and the date line', () => {
@@ -165,6 +169,24 @@ describe('the nearby answer, copied together from kept entries', () => {
         hearts: 0,
       })),
     );
+    // Searches at once, none of their entries kept yet: each reads the ones it misses while the
+    // others search, and must still answer its own point.
+    const points = [
+      [45.4642, 200],
+      [45.461, 7],
+      [45.4655, 3],
+      [45.5, 1],
+    ] as const;
+    const burst = await Promise.all(
+      points.map(([latitude, limit]) =>
+        store.nearbyEntries(latitude, 9.19, 10, limit, aedListItemBytes),
+      ),
+    );
+    for (const [at, [latitude, limit]] of points.entries()) {
+      const records = (await store.nearbyAeds(latitude, 9.19, 10, limit)).map(aedListItem);
+      expect(records.length).toBe(Math.min(limit, 60));
+      expect(nearbyAnswer(burst[at]!).toString('utf8')).toBe(envelope(JSON.stringify(records)));
+    }
     const answers: string[] = [];
     for (const [latitude, limit] of [
       [45.4642, 200],

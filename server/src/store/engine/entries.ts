@@ -470,10 +470,13 @@ function grown<T extends Int32Array | Uint8Array | Float64Array>(
 
 /**
  * The entries of one nearby answer, nearest first: where the bytes of each lie (before its
- * distance, and after it: in one run, or in two apart), its distance.
+ * distance, and after it: in one run, or in two apart), its id and distance. The numbers lie in
+ * one ArrayBuffer: an answer made per request costs the collector one buffer, not ten.
  */
 export class NearbyEntries {
   readonly distances: Float64Array;
+  /** The AED of each entry. */
+  readonly ids: Float64Array;
   private readonly sources: Buffer[];
   private readonly starts: Int32Array;
   private readonly cuts: Int32Array;
@@ -492,25 +495,35 @@ export class NearbyEntries {
 
   constructor(capacity: number) {
     this.length = capacity;
-    this.distances = new Float64Array(capacity);
+    const numbers = new ArrayBuffer(capacity * (2 * 8 + 7 * 4));
+    this.distances = new Float64Array(numbers, 0, capacity);
+    this.ids = new Float64Array(numbers, capacity * 8, capacity);
+    const at = capacity * 16;
+    const step = capacity * 4;
+    this.starts = new Int32Array(numbers, at, capacity);
+    this.cuts = new Int32Array(numbers, at + step, capacity);
+    this.alikeAt = new Int32Array(numbers, at + 2 * step, capacity);
+    this.alikeStarts = new Int32Array(numbers, at + 3 * step, capacity);
+    this.alikeEnds = new Int32Array(numbers, at + 4 * step, capacity);
+    this.tailStarts = new Int32Array(numbers, at + 5 * step, capacity);
+    this.ends = new Int32Array(numbers, at + 6 * step, capacity);
     this.sources = new Array<Buffer>(capacity);
-    this.starts = new Int32Array(capacity);
-    this.cuts = new Int32Array(capacity);
-    this.alikeAt = new Int32Array(capacity);
     this.alikeSources = new Array<Buffer>(capacity);
-    this.alikeStarts = new Int32Array(capacity);
-    this.alikeEnds = new Int32Array(capacity);
     this.tailSources = new Array<Buffer>(capacity);
-    this.tailStarts = new Int32Array(capacity);
-    this.ends = new Int32Array(capacity);
   }
 
-  /** Leaves out the entries whose index is not marked present, keeping the others' order. */
-  keep(present: Uint8Array): void {
+  /** Whether the entry at the index was set. */
+  isSet(index: number): boolean {
+    return this.sources[index] !== undefined;
+  }
+
+  /** Leaves out the entries that were not set, keeping the others' order. */
+  keepSet(): void {
     let to = 0;
     for (let from = 0; from < this.length; from += 1) {
-      if (!present[from]) continue;
+      if (this.sources[from] === undefined) continue;
       this.distances[to] = this.distances[from]!;
+      this.ids[to] = this.ids[from]!;
       this.sources[to] = this.sources[from]!;
       this.starts[to] = this.starts[from]!;
       this.cuts[to] = this.cuts[from]!;
@@ -583,6 +596,29 @@ export class NearbyEntries {
           ? 0
           : this.alikeEnds[index]! - this.alikeStarts[index]!);
     return total;
+  }
+
+  /**
+   * The bytes of the entry at the index when they lie in one run of one source, its distance's
+   * place within it (a whole entry); -1 when they lie apart.
+   */
+  wholeBytes(index: number): number {
+    const cut = this.cuts[index]!;
+    return this.alikeAt[index] === cut &&
+      this.tailStarts[index] === cut &&
+      this.tailSources[index] === this.sources[index]
+      ? this.ends[index]! - this.starts[index]!
+      : -1;
+  }
+
+  /** The bytes of the entry at the index before its distance, when it is whole. */
+  wholeHead(index: number): number {
+    return this.cuts[index]! - this.starts[index]!;
+  }
+
+  /** Copies the bytes of a whole entry, its distance left out, into out at the offset. */
+  copyWhole(index: number, out: Uint8Array, at: number): void {
+    copyPart(out, at, this.sources[index]!, this.starts[index]!, this.ends[index]!);
   }
 
   /** Copies the bytes of the entry before its distance into out at the offset; the offset after. */

@@ -6,7 +6,7 @@
 import { distanceKm } from '../../geo.js';
 import type { Aed, AedListRow, NearbyStats, Store } from '../types.js';
 import { EntryStore, NearbyEntries, type ListEntry } from './entries.js';
-import { nearestInRings, PositionGrid, type Position } from './nearest.js';
+import { Found, nearestInto, PositionGrid, type Position } from './nearest.js';
 
 /** What changed since a point of the log of changes. */
 export interface Changes {
@@ -161,6 +161,8 @@ export class NearbyEngine {
   // The makers whose entries the background makes (or made) for every AED.
   private readonly warming = new Set<(aed: Aed) => ListEntry>();
   private stopped = false;
+  // What the search found, kept from search to search: used and copied out before any await.
+  private readonly found = new Found();
 
   constructor(
     private readonly source: NearbySource,
@@ -331,10 +333,18 @@ export class NearbyEngine {
   /** The nearest on the grid as it stands, without looking at the log first. */
   private async nearestNow(latitude: number, longitude: number, radiusKm: number, limit: number) {
     const grid = await this.positionGrid();
-    const near = nearestInRings(latitude, longitude, radiusKm, limit, (box, visit) =>
-      grid.visit(box, visit),
-    );
+    const found = this.found;
+    nearestInto(found, latitude, longitude, radiusKm, limit, grid);
+    const near = Array.from({ length: found.count }, (_, at) => ({
+      id: found.ids[at]!,
+      distance: found.distances[at]!,
+    }));
     return { grid, near };
+  }
+
+  /** The grid when it stands ready: no refresh under way, nothing stale. */
+  private gridNow(): PositionGrid | null {
+    return !this.refreshing && this.grid && this.stale.size === 0 ? this.grid : null;
   }
 
   private async positionGrid(): Promise<PositionGrid> {
@@ -449,16 +459,28 @@ export class NearbyEngine {
     const changes = this.changes;
     const looking = this.catchUp();
     let answer: NearbyEntries | null;
-    const ids: number[] = [];
     try {
-      answer = await this.entriesNow(latitude, longitude, radiusKm, limit, toEntry, true, ids);
+      // With the grid ready, the answer from what is kept is put together at once, without a
+      // turn through promises of its own.
+      const grid = this.gridNow();
+      answer = grid
+        ? this.entriesOn(grid, latitude, longitude, radiusKm, limit, toEntry, true)
+        : await this.entriesNow(latitude, longitude, radiusKm, limit, toEntry, true);
     } finally {
       await looking;
     }
     if (answer && this.changes === changes) return answer;
     if (
       answer &&
-      (await this.untouched(answer, ids, changes, latitude, longitude, radiusKm, limit))
+      (await this.untouched(
+        answer,
+        Array.from(answer.ids.subarray(0, answer.length)),
+        changes,
+        latitude,
+        longitude,
+        radiusKm,
+        limit,
+      ))
     )
       return answer;
     return (await this.entriesNow(latitude, longitude, radiusKm, limit, toEntry, false))!;
@@ -496,10 +518,7 @@ export class NearbyEngine {
     return true;
   }
 
-  /**
-   * The answer from the grid and entries as they stand; null, when keptOnly, if any is missing.
-   * The ids of the answer's AEDs are added to ids when given.
-   */
+  /** The answer from the grid and entries as they stand; null, when keptOnly, if any is missing. */
   private async entriesNow(
     latitude: number,
     longitude: number,
@@ -507,24 +526,70 @@ export class NearbyEngine {
     limit: number,
     toEntry: (aed: Aed) => ListEntry,
     keptOnly: boolean,
-    ids?: number[],
   ): Promise<NearbyEntries | null> {
-    const { grid, near } = await this.nearestNow(latitude, longitude, radiusKm, limit);
-    if (ids) for (const { id } of near) ids.push(id);
+    const grid = await this.positionGrid();
+    return this.entriesOn(grid, latitude, longitude, radiusKm, limit, toEntry, keptOnly);
+  }
+
+  /**
+   * The answer from the grid given and the entries as they stand: at once when every entry is
+   * kept (null then when keptOnly and any is not), else once the missing ones are read.
+   */
+  private entriesOn(
+    grid: PositionGrid,
+    latitude: number,
+    longitude: number,
+    radiusKm: number,
+    limit: number,
+    toEntry: (aed: Aed) => ListEntry,
+    keptOnly: true,
+  ): NearbyEntries | null;
+  private entriesOn(
+    grid: PositionGrid,
+    latitude: number,
+    longitude: number,
+    radiusKm: number,
+    limit: number,
+    toEntry: (aed: Aed) => ListEntry,
+    keptOnly: boolean,
+  ): NearbyEntries | null | Promise<NearbyEntries>;
+  private entriesOn(
+    grid: PositionGrid,
+    latitude: number,
+    longitude: number,
+    radiusKm: number,
+    limit: number,
+    toEntry: (aed: Aed) => ListEntry,
+    keptOnly: boolean,
+  ): NearbyEntries | null | Promise<NearbyEntries> {
+    const found = this.found;
+    nearestInto(found, latitude, longitude, radiusKm, limit, grid);
     const kept = this.keptOf(toEntry);
     // The entries kept are taken before reading the others: a change heard during the read
-    // drops its entry, and this answer then serves the one it found.
-    const answer = new NearbyEntries(near.length);
-    const present = new Uint8Array(near.length);
-    const missing: number[] = [];
-    near.forEach(({ id, distance }, index) => {
-      answer.distances[index] = distance;
-      if (kept.take(id, answer, index)) present[index] = 1;
-      else missing.push(id);
-    });
-    if (missing.length === 0) return answer;
+    // drops its entry, and this answer then serves the one it found. The ids and distances
+    // found are copied out first: the next search reuses them.
+    const answer = new NearbyEntries(found.count);
+    answer.ids.set(found.ids.subarray(0, found.count));
+    answer.distances.set(found.distances.subarray(0, found.count));
+    let missing = 0;
+    for (let index = 0; index < answer.length; index += 1)
+      if (!kept.take(answer.ids[index]!, answer, index)) missing += 1;
+    if (missing === 0) return answer;
     if (keptOnly) return null;
+    return this.entriesMissing(grid, answer, missing, kept, toEntry);
+  }
 
+  /** The answer with the entries it misses read and made (kept, unless a change overlapped). */
+  private async entriesMissing(
+    grid: PositionGrid,
+    answer: NearbyEntries,
+    count: number,
+    kept: EntryStore,
+    toEntry: (aed: Aed) => ListEntry,
+  ): Promise<NearbyEntries> {
+    const missing: number[] = [];
+    for (let index = 0; index < answer.length; index += 1)
+      if (!answer.isSet(index)) missing.push(answer.ids[index]!);
     // The entries of whole cells are made together, so that they lie together in memory: an
     // answer then copies its entries from a few runs of memory rather than from all over it.
     const wanted = new Set(missing);
@@ -541,21 +606,21 @@ export class NearbyEngine {
       else if (wanted.has(aed.id)) byId.set(aed.id, entry);
     }
     let found = 0;
-    near.forEach(({ id }, index) => {
-      if (present[index]) return;
+    for (let index = 0; index < answer.length; index += 1) {
+      if (answer.isSet(index)) continue;
+      const id = answer.ids[index]!;
       if (keep) {
-        if (kept.take(id, answer, index)) present[index] = 1;
-      } else {
-        const entry = byId.get(id);
-        if (!entry) return;
-        const { bytes, cut } = entry;
-        const source = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-        answer.set(index, source, 0, cut, bytes.byteLength);
-        present[index] = 1;
+        if (kept.take(id, answer, index)) found += 1;
+        continue;
       }
-      if (present[index]) found += 1;
-    });
-    if (found < missing.length) answer.keep(present);
+      const entry = byId.get(id);
+      if (!entry) continue;
+      const { bytes, cut } = entry;
+      const source = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+      answer.set(index, source, 0, cut, bytes.byteLength);
+      found += 1;
+    }
+    if (found < count) answer.keepSet();
     return answer;
   }
 }

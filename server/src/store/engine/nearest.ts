@@ -25,6 +25,84 @@ const FIRST_RING_KM = 0.5;
 const EDGE_KM = 1e-6;
 
 /**
+ * The positions a search found: ids and distances in typed arrays kept from search to search,
+ * so that a search leaves no object per position for the collector; once sorted, the nearest
+ * first, at most the limit.
+ */
+export class Found {
+  ids: Float64Array = new Float64Array(256);
+  distances: Float64Array = new Float64Array(256);
+  count = 0;
+  private order = new Int32Array(256);
+  private sortedIds: Float64Array = new Float64Array(256);
+  private sortedDistances: Float64Array = new Float64Array(256);
+
+  add(id: number, distance: number): void {
+    const count = this.count;
+    if (count === this.ids.length) {
+      this.ids = doubled(this.ids);
+      this.distances = doubled(this.distances);
+    }
+    this.ids[count] = id;
+    this.distances[count] = distance;
+    this.count = count + 1;
+  }
+
+  /** Puts the nearest first, ties by id, and keeps at most limit of them. */
+  sort(limit: number): void {
+    const count = this.count;
+    if (this.order.length < this.ids.length) {
+      this.order = new Int32Array(this.ids.length);
+      this.sortedIds = new Float64Array(this.ids.length);
+      this.sortedDistances = new Float64Array(this.ids.length);
+    }
+    const order = this.order.subarray(0, count);
+    for (let at = 0; at < count; at += 1) order[at] = at;
+    sortingIds = this.ids;
+    sortingDistances = this.distances;
+    order.sort(byDistance);
+    const kept = Math.min(count, limit);
+    for (let at = 0; at < kept; at += 1) {
+      this.sortedIds[at] = this.ids[order[at]!]!;
+      this.sortedDistances[at] = this.distances[order[at]!]!;
+    }
+    // The sorted ones become the found ones; the arrays of the unsorted ones serve next time.
+    const { ids, distances } = this;
+    this.ids = this.sortedIds;
+    this.distances = this.sortedDistances;
+    this.sortedIds = ids;
+    this.sortedDistances = distances;
+    this.count = kept;
+  }
+}
+
+let sortingIds: Float64Array = new Float64Array(0);
+let sortingDistances: Float64Array = new Float64Array(0);
+const byDistance = (a: number, b: number) =>
+  sortingDistances[a]! - sortingDistances[b]! || sortingIds[a]! - sortingIds[b]!;
+
+function doubled(array: Float64Array): Float64Array {
+  const larger = new Float64Array(array.length * 2);
+  larger.set(array);
+  return larger;
+}
+
+/** Adds to found every position the query visits within reach of the point. */
+function collectFrom(
+  inBox: BoxQuery,
+  box: Box,
+  latitude: number,
+  longitude: number,
+  reach: number,
+  found: Found,
+): void {
+  inBox(box, (id, lat, lon) => {
+    const distance = distanceKm(latitude, longitude, lat, lon);
+    if (distance <= reach) found.add(id, distance);
+  });
+}
+
+/**
  * The positions within radiusKm, nearest first, ties by id, at most limit of them: the same as
  * reading the whole box of the radius. Once a ring's box holds limit positions within the ring,
  * the limit-th nearest lies within it, and every position nearer than that is in the box.
@@ -34,22 +112,38 @@ export function nearestInRings(
   longitude: number,
   radiusKm: number,
   limit: number,
-  inBox: BoxQuery,
+  inBox: BoxQuery | PositionGrid,
 ): Near[] {
+  const found = new Found();
+  nearestInto(found, latitude, longitude, radiusKm, limit, inBox);
+  return Array.from({ length: found.count }, (_, at) => ({
+    id: found.ids[at]!,
+    distance: found.distances[at]!,
+  }));
+}
+
+/** nearestInRings into found: the ids and distances of the nearest, in order, and their count. */
+export function nearestInto(
+  found: Found,
+  latitude: number,
+  longitude: number,
+  radiusKm: number,
+  limit: number,
+  inBox: BoxQuery | PositionGrid,
+): void {
   let ring = Math.min(FIRST_RING_KM, radiusKm);
   for (;;) {
     const last = ring >= radiusKm;
     const reach = last ? radiusKm : ring - EDGE_KM;
-    const near: Near[] = [];
-    inBox(boundingBox(latitude, longitude, ring), (id, lat, lon) => {
-      const distance = distanceKm(latitude, longitude, lat, lon);
-      if (distance <= reach) near.push({ id, distance });
-    });
-    if (last || near.length >= limit) {
-      near.sort((a, b) => a.distance - b.distance || a.id - b.id);
-      return near.length > limit ? near.slice(0, limit) : near;
+    found.count = 0;
+    const box = boundingBox(latitude, longitude, ring);
+    if (inBox instanceof PositionGrid) inBox.collect(box, latitude, longitude, reach, found);
+    else collectFrom(inBox, box, latitude, longitude, reach, found);
+    if (last || found.count >= limit) {
+      found.sort(limit);
+      return;
     }
-    ring = nextRing(ring, reach, near.length, limit, radiusKm);
+    ring = nextRing(ring, reach, found.count, limit, radiusKm);
   }
 }
 
@@ -434,6 +528,34 @@ export class PositionGrid {
         if (!this.gone[place]) mates.push(this.places[place * 3]!);
     }
     return [...mates, ...alone];
+  }
+
+  /**
+   * Adds to found every position inside the box within reach of the point, as visit meets
+   * them: the search's own loop, with nothing made per position.
+   */
+  collect(box: Box, latitude: number, longitude: number, reach: number, found: Found): void {
+    const { keys, starts, places, gone, rowCells, firstRow } = this;
+    const fromRow = Math.max(cellRow(box.minLat), firstRow);
+    const toRow = Math.min(cellRow(box.maxLat), firstRow + rowCells.length - 2);
+    const fromColumn = cellColumn(box.minLon);
+    const toColumn = cellColumn(box.maxLon);
+    for (let row = fromRow; row <= toRow; row += 1) {
+      const last = cellKey(row, toColumn);
+      const end = rowCells[row - firstRow + 1]!;
+      const first = lowerBound(keys, cellKey(row, fromColumn), rowCells[row - firstRow]!, end);
+      for (let cell = first; cell < end && keys[cell]! <= last; cell += 1) {
+        for (let place = starts[cell]!; place < starts[cell + 1]!; place += 1) {
+          const lat = places[place * 3 + 1]!;
+          const lon = places[place * 3 + 2]!;
+          if (gone[place] || !inside(box, lat, lon)) continue;
+          const distance = distanceKm(latitude, longitude, lat, lon);
+          if (distance <= reach) found.add(places[place * 3]!, distance);
+        }
+      }
+    }
+    if (this.changed.size > 0)
+      collectFrom(this.changed.visit.bind(this.changed), box, latitude, longitude, reach, found);
   }
 
   /** Visits every position inside the box, edges included. */
