@@ -183,29 +183,21 @@ const SLAB_BYTES = 1024 * 1024;
 let slab = Buffer.allocUnsafeSlow(SLAB_BYTES);
 let slabUsed = 0;
 
-/** Room for an answer of at most size bytes; answer() gives back what it did not use. */
-function answerRoom(size: number): Buffer {
-  if (size > SLAB_BYTES / 4) return Buffer.allocUnsafeSlow(size);
-  if (slabUsed + size > SLAB_BYTES) {
-    slab = Buffer.allocUnsafeSlow(SLAB_BYTES);
-    slabUsed = 0;
-  }
-  return slab.subarray(slabUsed, slabUsed + size);
-}
-
-/** The answer written into room up to end, the rest of the slab's room given back. */
-function answer(room: Buffer, end: number): Buffer {
-  if (room.buffer === slab.buffer) slabUsed = room.byteOffset - slab.byteOffset + end;
-  return room.subarray(0, end);
-}
-
-/** The whole answer body of the nearby catalogue: envelope(JSON.stringify(entries)), byte for byte. */
+/** The answer body of the nearby catalogue: envelope(JSON.stringify(entries)), byte for byte. */
 export function nearbyAnswer(near: NearbyEntries): Buffer {
-  const out = answerRoom(
-    ANSWER_START.length + ANSWER_END.length + near.bytes + near.length * NUMBER_ROOM,
-  );
-  out.set(ANSWER_START, 0);
-  let at = ANSWER_START.length;
+  // Written straight into the slab, and cut from it once its length is known.
+  const size = ANSWER_START.length + ANSWER_END.length + near.bytes + near.length * NUMBER_ROOM;
+  let out = slab;
+  let start = slabUsed;
+  if (size > SLAB_BYTES / 4) {
+    out = Buffer.allocUnsafeSlow(size);
+    start = 0;
+  } else if (slabUsed + size > SLAB_BYTES) {
+    slab = out = Buffer.allocUnsafeSlow(SLAB_BYTES);
+    slabUsed = start = 0;
+  }
+  out.set(ANSWER_START, start);
+  let at = start + ANSWER_START.length;
   for (let index = 0; index < near.length; index += 1) {
     if (index > 0) out[at++] = 0x2c;
     const whole = near.wholeBytes(index);
@@ -226,7 +218,9 @@ export function nearbyAnswer(near: NearbyEntries): Buffer {
     at += whole + digits;
   }
   out.set(ANSWER_END, at);
-  return answer(out, at + ANSWER_END.length);
+  const end = at + ANSWER_END.length;
+  if (out === slab) slabUsed = end;
+  return out.subarray(start, end);
 }
 
 /**

@@ -468,72 +468,63 @@ function grown<T extends Int32Array | Uint8Array | Float64Array>(
   return larger;
 }
 
+// Per entry of an answer, side by side: where its bytes start, where its distance goes, where a
+// run shared with other entries goes (at the cut when none does) and where that run starts and
+// ends, where its bytes after the distance start and end.
+const START = 0;
+const CUT = 1;
+const ALIKE_AT = 2;
+const ALIKE_START = 3;
+const ALIKE_END = 4;
+const TAIL_START = 5;
+const END = 6;
+const FIELDS = 7;
+// Per entry, side by side: the source of its bytes, of its shared run, of its bytes after the
+// distance.
+const SOURCE = 0;
+const ALIKE_SOURCE = 1;
+const TAIL_SOURCE = 2;
+
 /**
  * The entries of one nearby answer, nearest first: where the bytes of each lie (before its
  * distance, and after it: in one run, or in two apart), its id and distance. The numbers lie in
- * one ArrayBuffer: an answer made per request costs the collector one buffer, not ten.
+ * one ArrayBuffer, side by side per entry: an answer made per request costs the collector one
+ * buffer and three views of it, not ten buffers.
  */
 export class NearbyEntries {
   readonly distances: Float64Array;
   /** The AED of each entry. */
   readonly ids: Float64Array;
+  private readonly places: Int32Array;
   private readonly sources: Buffer[];
-  private readonly starts: Int32Array;
-  private readonly cuts: Int32Array;
-  // Where a run of bytes shared with other entries goes in the bytes before the distance (at
-  // the cut when none does), and where that run lies.
-  private readonly alikeAt: Int32Array;
-  private readonly alikeSources: Buffer[];
-  private readonly alikeStarts: Int32Array;
-  private readonly alikeEnds: Int32Array;
-  private readonly tailSources: Buffer[];
-  private readonly tailStarts: Int32Array;
-  private readonly ends: Int32Array;
 
   /** How many entries the answer holds. */
   length: number;
 
   constructor(capacity: number) {
     this.length = capacity;
-    const numbers = new ArrayBuffer(capacity * (2 * 8 + 7 * 4));
+    const numbers = new ArrayBuffer(capacity * (2 * 8 + FIELDS * 4));
     this.distances = new Float64Array(numbers, 0, capacity);
     this.ids = new Float64Array(numbers, capacity * 8, capacity);
-    const at = capacity * 16;
-    const step = capacity * 4;
-    this.starts = new Int32Array(numbers, at, capacity);
-    this.cuts = new Int32Array(numbers, at + step, capacity);
-    this.alikeAt = new Int32Array(numbers, at + 2 * step, capacity);
-    this.alikeStarts = new Int32Array(numbers, at + 3 * step, capacity);
-    this.alikeEnds = new Int32Array(numbers, at + 4 * step, capacity);
-    this.tailStarts = new Int32Array(numbers, at + 5 * step, capacity);
-    this.ends = new Int32Array(numbers, at + 6 * step, capacity);
-    this.sources = new Array<Buffer>(capacity);
-    this.alikeSources = new Array<Buffer>(capacity);
-    this.tailSources = new Array<Buffer>(capacity);
+    this.places = new Int32Array(numbers, capacity * 16, capacity * FIELDS);
+    this.sources = new Array<Buffer>(capacity * 3);
   }
 
   /** Whether the entry at the index was set. */
   isSet(index: number): boolean {
-    return this.sources[index] !== undefined;
+    return this.sources[index * 3 + SOURCE] !== undefined;
   }
 
   /** Leaves out the entries that were not set, keeping the others' order. */
   keepSet(): void {
+    const { places, sources } = this;
     let to = 0;
     for (let from = 0; from < this.length; from += 1) {
-      if (this.sources[from] === undefined) continue;
+      if (sources[from * 3 + SOURCE] === undefined) continue;
       this.distances[to] = this.distances[from]!;
       this.ids[to] = this.ids[from]!;
-      this.sources[to] = this.sources[from]!;
-      this.starts[to] = this.starts[from]!;
-      this.cuts[to] = this.cuts[from]!;
-      this.alikeAt[to] = this.alikeAt[from]!;
-      this.alikeSources[to] = this.alikeSources[from]!;
-      this.alikeStarts[to] = this.alikeStarts[from]!;
-      this.alikeEnds[to] = this.alikeEnds[from]!;
-      this.tailSources[to] = this.tailSources[from]!;
-      this.tailStarts[to] = this.tailStarts[from]!;
-      this.ends[to] = this.ends[from]!;
+      places.copyWithin(to * FIELDS, from * FIELDS, (from + 1) * FIELDS);
+      for (let at = 0; at < 3; at += 1) sources[to * 3 + at] = sources[from * 3 + at]!;
       to += 1;
     }
     this.length = to;
@@ -541,13 +532,15 @@ export class NearbyEntries {
 
   /** Sets the entry at the index: its bytes in source from start to end, the distance at cut. */
   set(index: number, source: Buffer, start: number, cut: number, end: number): void {
-    this.sources[index] = source;
-    this.starts[index] = start;
-    this.cuts[index] = start + cut;
-    this.alikeAt[index] = start + cut;
-    this.tailSources[index] = source;
-    this.tailStarts[index] = start + cut;
-    this.ends[index] = end;
+    const at = index * FIELDS;
+    const { places, sources } = this;
+    places[at + START] = start;
+    places[at + CUT] = start + cut;
+    places[at + ALIKE_AT] = start + cut;
+    places[at + TAIL_START] = start + cut;
+    places[at + END] = end;
+    sources[index * 3 + SOURCE] = source;
+    sources[index * 3 + TAIL_SOURCE] = source;
   }
 
   /**
@@ -563,13 +556,15 @@ export class NearbyEntries {
     tailStart: number,
     tailEnd: number,
   ): void {
-    this.sources[index] = source;
-    this.starts[index] = start;
-    this.cuts[index] = cut;
-    this.alikeAt[index] = cut;
-    this.tailSources[index] = tail;
-    this.tailStarts[index] = tailStart;
-    this.ends[index] = tailEnd;
+    const at = index * FIELDS;
+    const { places, sources } = this;
+    places[at + START] = start;
+    places[at + CUT] = cut;
+    places[at + ALIKE_AT] = cut;
+    places[at + TAIL_START] = tailStart;
+    places[at + END] = tailEnd;
+    sources[index * 3 + SOURCE] = source;
+    sources[index * 3 + TAIL_SOURCE] = tail;
   }
 
   /**
@@ -577,24 +572,26 @@ export class NearbyEntries {
    * setParts): at the offset at of its source, the bytes of source from start to end.
    */
   setAlike(index: number, at: number, source: Buffer, start: number, end: number): void {
-    this.alikeAt[index] = at;
-    this.alikeSources[index] = source;
-    this.alikeStarts[index] = start;
-    this.alikeEnds[index] = end;
+    const place = index * FIELDS;
+    this.places[place + ALIKE_AT] = at;
+    this.places[place + ALIKE_START] = start;
+    this.places[place + ALIKE_END] = end;
+    this.sources[index * 3 + ALIKE_SOURCE] = source;
   }
 
   /** The bytes of every entry together, distances left out. */
   get bytes(): number {
+    const { places } = this;
     let total = 0;
-    for (let index = 0; index < this.length; index += 1)
+    for (let at = 0; at < this.length * FIELDS; at += FIELDS)
       total +=
-        this.cuts[index]! -
-        this.starts[index]! +
-        this.ends[index]! -
-        this.tailStarts[index]! +
-        (this.alikeAt[index] === this.cuts[index]
+        places[at + CUT]! -
+        places[at + START]! +
+        places[at + END]! -
+        places[at + TAIL_START]! +
+        (places[at + ALIKE_AT] === places[at + CUT]
           ? 0
-          : this.alikeEnds[index]! - this.alikeStarts[index]!);
+          : places[at + ALIKE_END]! - places[at + ALIKE_START]!);
     return total;
   }
 
@@ -603,44 +600,58 @@ export class NearbyEntries {
    * place within it (a whole entry); -1 when they lie apart.
    */
   wholeBytes(index: number): number {
-    const cut = this.cuts[index]!;
-    return this.alikeAt[index] === cut &&
-      this.tailStarts[index] === cut &&
-      this.tailSources[index] === this.sources[index]
-      ? this.ends[index]! - this.starts[index]!
+    const at = index * FIELDS;
+    const { places, sources } = this;
+    const cut = places[at + CUT]!;
+    return places[at + ALIKE_AT] === cut &&
+      places[at + TAIL_START] === cut &&
+      sources[index * 3 + TAIL_SOURCE] === sources[index * 3 + SOURCE]
+      ? places[at + END]! - places[at + START]!
       : -1;
   }
 
   /** The bytes of the entry at the index before its distance, when it is whole. */
   wholeHead(index: number): number {
-    return this.cuts[index]! - this.starts[index]!;
+    return this.places[index * FIELDS + CUT]! - this.places[index * FIELDS + START]!;
   }
 
   /** Copies the bytes of a whole entry, its distance left out, into out at the offset. */
   copyWhole(index: number, out: Uint8Array, at: number): void {
-    copyPart(out, at, this.sources[index]!, this.starts[index]!, this.ends[index]!);
+    const place = index * FIELDS;
+    const source = this.sources[index * 3 + SOURCE]!;
+    copyPart(out, at, source, this.places[place + START]!, this.places[place + END]!);
   }
 
   /** Copies the bytes of the entry before its distance into out at the offset; the offset after. */
   copyHead(index: number, out: Uint8Array, at: number): number {
-    const source = this.sources[index]!;
-    const cut = this.cuts[index]!;
-    const alikeAt = this.alikeAt[index]!;
-    if (alikeAt === cut) return copyPart(out, at, source, this.starts[index]!, cut);
-    at = copyPart(out, at, source, this.starts[index]!, alikeAt);
+    const place = index * FIELDS;
+    const { places } = this;
+    const source = this.sources[index * 3 + SOURCE]!;
+    const start = places[place + START]!;
+    const cut = places[place + CUT]!;
+    const alikeAt = places[place + ALIKE_AT]!;
+    if (alikeAt === cut) return copyPart(out, at, source, start, cut);
+    at = copyPart(out, at, source, start, alikeAt);
     at = copyPart(
       out,
       at,
-      this.alikeSources[index]!,
-      this.alikeStarts[index]!,
-      this.alikeEnds[index]!,
+      this.sources[index * 3 + ALIKE_SOURCE]!,
+      places[place + ALIKE_START]!,
+      places[place + ALIKE_END]!,
     );
     return copyPart(out, at, source, alikeAt, cut);
   }
 
   /** Copies the bytes of the entry after its distance into out at the offset; the offset after. */
   copyTail(index: number, out: Uint8Array, at: number): number {
-    return copyPart(out, at, this.tailSources[index]!, this.tailStarts[index]!, this.ends[index]!);
+    const place = index * FIELDS;
+    return copyPart(
+      out,
+      at,
+      this.sources[index * 3 + TAIL_SOURCE]!,
+      this.places[place + TAIL_START]!,
+      this.places[place + END]!,
+    );
   }
 }
 

@@ -78,8 +78,16 @@ export class Found {
 
 let sortingIds: Float64Array = new Float64Array(0);
 let sortingDistances: Float64Array = new Float64Array(0);
-const byDistance = (a: number, b: number) =>
-  sortingDistances[a]! - sortingDistances[b]! || sortingIds[a]! - sortingIds[b]!;
+// The order as -1, 0 or 1: a difference of distances, a fraction, would be a number the
+// collector has to take back for every comparison.
+const byDistance = (a: number, b: number) => {
+  const from = sortingDistances[a]!;
+  const to = sortingDistances[b]!;
+  if (from !== to) return from < to ? -1 : 1;
+  const id = sortingIds[a]!;
+  const other = sortingIds[b]!;
+  return id < other ? -1 : id > other ? 1 : 0;
+};
 
 function doubled(array: Float64Array): Float64Array {
   const larger = new Float64Array(array.length * 2);
