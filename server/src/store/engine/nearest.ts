@@ -56,11 +56,9 @@ export class Found {
       this.sortedIds = new Float64Array(this.ids.length);
       this.sortedDistances = new Float64Array(this.ids.length);
     }
-    const order = this.order.subarray(0, count);
+    const { order } = this;
     for (let at = 0; at < count; at += 1) order[at] = at;
-    sortingIds = this.ids;
-    sortingDistances = this.distances;
-    order.sort(byDistance);
+    sortOrder(order, 0, count - 1, this.distances, this.ids);
     const kept = Math.min(count, limit);
     for (let at = 0; at < kept; at += 1) {
       this.sortedIds[at] = this.ids[order[at]!]!;
@@ -76,18 +74,67 @@ export class Found {
   }
 }
 
-let sortingIds: Float64Array = new Float64Array(0);
-let sortingDistances: Float64Array = new Float64Array(0);
-// The order as -1, 0 or 1: a difference of distances, a fraction, would be a number the
-// collector has to take back for every comparison.
-const byDistance = (a: number, b: number) => {
-  const from = sortingDistances[a]!;
-  const to = sortingDistances[b]!;
-  if (from !== to) return from < to ? -1 : 1;
-  const id = sortingIds[a]!;
-  const other = sortingIds[b]!;
-  return id < other ? -1 : id > other ? 1 : 0;
-};
+/** Whether the found one at a comes before the one at b: nearer, or as near with a lower id. */
+function before(a: number, b: number, distances: Float64Array, ids: Float64Array): boolean {
+  const from = distances[a]!;
+  const to = distances[b]!;
+  return from < to || (from === to && ids[a]! < ids[b]!);
+}
+
+/**
+ * Sorts order from low to high (both included) by distance, ties by id: in the search's own
+ * loop rather than through the built-in sort, which calls a comparison in and out of its code
+ * for every pair (most answers sort a few dozen).
+ */
+function sortOrder(
+  order: Int32Array,
+  low: number,
+  high: number,
+  distances: Float64Array,
+  ids: Float64Array,
+): void {
+  while (high - low > 16) {
+    // The median of three as pivot, then the side with fewer taken first.
+    const middle = (low + high) >>> 1;
+    if (before(order[middle]!, order[low]!, distances, ids)) swap(order, middle, low);
+    if (before(order[high]!, order[low]!, distances, ids)) swap(order, high, low);
+    if (before(order[high]!, order[middle]!, distances, ids)) swap(order, high, middle);
+    const pivot = order[middle]!;
+    let left = low;
+    let right = high;
+    while (left <= right) {
+      while (before(order[left]!, pivot, distances, ids)) left += 1;
+      while (before(pivot, order[right]!, distances, ids)) right -= 1;
+      if (left <= right) {
+        swap(order, left, right);
+        left += 1;
+        right -= 1;
+      }
+    }
+    if (right - low < high - left) {
+      sortOrder(order, low, right, distances, ids);
+      low = left;
+    } else {
+      sortOrder(order, left, high, distances, ids);
+      high = right;
+    }
+  }
+  for (let at = low + 1; at <= high; at += 1) {
+    const one = order[at]!;
+    let to = at;
+    while (to > low && before(one, order[to - 1]!, distances, ids)) {
+      order[to] = order[to - 1]!;
+      to -= 1;
+    }
+    order[to] = one;
+  }
+}
+
+function swap(order: Int32Array, a: number, b: number): void {
+  const one = order[a]!;
+  order[a] = order[b]!;
+  order[b] = one;
+}
 
 function doubled(array: Float64Array): Float64Array {
   const larger = new Float64Array(array.length * 2);
@@ -140,6 +187,17 @@ export function nearestInto(
   inBox: BoxQuery | PositionGrid,
 ): void {
   let ring = Math.min(FIRST_RING_KM, radiusKm);
+  if (inBox instanceof PositionGrid) {
+    // A ring whose cells hold fewer than limit positions cannot end the search: counting its
+    // cells' positions costs far less than measuring each, so such rings are passed over (over
+    // the sea or in the mountains, straight to the radius).
+    for (;;) {
+      if (ring >= radiusKm) break;
+      const most = inBox.countUpTo(boundingBox(latitude, longitude, ring), limit);
+      if (most >= limit) break;
+      ring = nextRing(ring, ring, most, limit, radiusKm);
+    }
+  }
   for (;;) {
     const last = ring >= radiusKm;
     const reach = last ? radiusKm : ring - EDGE_KM;
@@ -536,6 +594,28 @@ export class PositionGrid {
         if (!this.gone[place]) mates.push(this.places[place * 3]!);
     }
     return [...mates, ...alone];
+  }
+
+  /**
+   * How many positions the cells the box touches hold, counted up to most: at least as many as
+   * lie inside the box.
+   */
+  countUpTo(box: Box, most: number): number {
+    const { keys, starts, rowCells, firstRow } = this;
+    let count = this.changed.size;
+    const fromRow = Math.max(cellRow(box.minLat), firstRow);
+    const toRow = Math.min(cellRow(box.maxLat), firstRow + rowCells.length - 2);
+    const fromColumn = cellColumn(box.minLon);
+    const toColumn = cellColumn(box.maxLon);
+    for (let row = fromRow; row <= toRow && count < most; row += 1) {
+      const last = cellKey(row, toColumn);
+      const end = rowCells[row - firstRow + 1]!;
+      const first = lowerBound(keys, cellKey(row, fromColumn), rowCells[row - firstRow]!, end);
+      let cell = first;
+      while (cell < end && keys[cell]! <= last) cell += 1;
+      count += starts[cell]! - starts[first]!;
+    }
+    return count;
   }
 
   /**
