@@ -182,10 +182,13 @@ describe('the nearby answer, copied together from kept entries', () => {
         store.nearbyEntries(latitude, 9.19, 10, limit, aedListItemBytes),
       ),
     );
+    // Every answer written before any is looked at: one still being sent must not change as
+    // the next is written.
+    const written = burst.map(nearbyAnswer);
     for (const [at, [latitude, limit]] of points.entries()) {
       const records = (await store.nearbyAeds(latitude, 9.19, 10, limit)).map(aedListItem);
       expect(records.length).toBe(Math.min(limit, 60));
-      expect(nearbyAnswer(burst[at]!).toString('utf8')).toBe(envelope(JSON.stringify(records)));
+      expect(written[at]!.toString('utf8')).toBe(envelope(JSON.stringify(records)));
     }
     const answers: string[] = [];
     for (const [latitude, limit] of [
