@@ -121,19 +121,25 @@ describe.skipIf(BACKEND !== 'sqlite')('a write on the service connection', () =>
     const connection = await connectionWith(hand.sync);
     const write = tracked(connection.writeTransaction(photo(connection, 'a.jpg')));
     await settle();
+    const during = tracked(connection.writeTransaction(photo(connection, 'b.jpg')));
+    await settle();
     hand.pending[0]!.reject(Object.assign(new Error('EIO: i/o error, fdatasync'), { code: 'EIO' }));
     await settle();
     expect(write.failed?.message).toMatch(/disk failed to keep a write \(EIO/);
+    // Committed during the failed sync: its own sync succeeds, yet it may be lost with the gap.
+    hand.pending[1]!.resolve();
+    await settle();
+    expect(during.failed?.message).toMatch(/disk failed to keep a write/);
 
-    await expect(connection.writeTransaction(photo(connection, 'b.jpg'))).rejects.toThrow(
+    await expect(connection.writeTransaction(photo(connection, 'c.jpg'))).rejects.toThrow(
       /refused until the service is started again/,
     );
-    expect(connection.sql("SELECT COUNT(*) FROM photos WHERE name = 'b.jpg'").pluck().get()).toBe(
+    expect(connection.sql("SELECT COUNT(*) FROM photos WHERE name = 'c.jpg'").pluck().get()).toBe(
       0,
     );
     const counted = await limitTables(connection).countEvent('write:1', Date.now(), 60_000);
     expect(counted.count).toBe(1);
-    expect(hand.pending).toHaveLength(1);
+    expect(hand.pending).toHaveLength(2);
     connection.db.close();
   });
 

@@ -106,8 +106,10 @@ export class Connection {
             'refused until the service is started again',
           { cause: error },
         );
-        throw this.syncFailure;
       }
+      // Also when this write's own sync succeeded after another's failed: its pages follow
+      // those the disk may have lost, and SQLite reads a WAL back only up to the first gap.
+      if (this.syncFailure) throw this.syncFailure;
     }
     return result;
   }
