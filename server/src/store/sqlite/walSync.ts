@@ -87,18 +87,17 @@ export function fileSync(path: string, sync: typeof fdatasync = fdatasync) {
     fd = null;
   };
   const once: SyncOnce = () => {
-    let current: number;
     try {
-      current = statSync(path).ino;
+      const current = statSync(path).ino;
+      if (fd === null || current !== inode) {
+        close();
+        fd = openSync(path, 'r');
+        inode = fstatSync(fd).ino;
+      }
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT') return Promise.reject(error);
       close();
       return Promise.resolve();
-    }
-    if (fd === null || current !== inode) {
-      close();
-      fd = openSync(path, 'r');
-      inode = fstatSync(fd).ino;
     }
     const open = fd;
     return new Promise<void>((resolve, reject) =>
