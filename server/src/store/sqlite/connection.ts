@@ -44,6 +44,7 @@ export class Connection {
     readonly db: Database.Database,
     sync?: (() => Promise<void>) | null,
   ) {
+    this.run = db.transaction((work: () => unknown) => work());
     if (sync === undefined) {
       const wal = walFileOf(db);
       if (wal) {
@@ -78,9 +79,12 @@ export class Connection {
    * what work read cannot be changed by another connection before it writes.
    */
   transaction<T>(work: () => T, immediate = false): T {
-    const run = this.db.transaction(work);
-    return immediate ? run.immediate() : run();
+    return (immediate ? this.run.immediate(work) : this.run(work)) as T;
   }
+
+  // One wrapper for every transaction, handed its work: better-sqlite3 builds five functions for
+  // each wrapper it makes, at every write.
+  private readonly run: Database.Transaction<(work: () => unknown) => unknown>;
 
   /**
    * Runs work as one immediate transaction that waits for another process's write without
