@@ -84,22 +84,31 @@ describe('files of the service', () => {
 });
 
 describe('the database connection', () => {
-  it('syncs every commit to the disk (synchronous FULL), also after counting a limit', async () => {
-    const db = openSqliteDatabase(join(tempFolder(), 'sync.sqlite'));
-    try {
-      expect(db.pragma('synchronous', { simple: true })).toBe(2);
-      await migrate(sqliteDialect(db));
-      const limits = limitTables(new Connection(db));
-      await limits.countEvent('write:1', Date.now(), 60_000);
-      await limits.takeAttempt('login:x', Date.now(), {
-        free: 1,
-        baseMs: 1,
-        maxMs: 1,
-        forgetMs: 1,
-      });
-      expect(db.pragma('synchronous', { simple: true })).toBe(2);
-    } finally {
-      db.close();
-    }
-  });
+  // With a WAL the connection syncs it itself after each commit (see commits.test.ts) and lets
+  // SQLite skip the sync at commit; without one SQLite must sync at every commit.
+  it.each([
+    ['a WAL', 'wal', 1],
+    ['a rollback journal', 'delete', 2],
+  ])(
+    'over %s leaves the wait for the disk set so, also after counting a limit',
+    async (_, journal, level) => {
+      const db = openSqliteDatabase(join(tempFolder(), 'sync.sqlite'));
+      try {
+        await migrate(sqliteDialect(db));
+        db.pragma(`journal_mode = ${journal}`);
+        const limits = limitTables(new Connection(db));
+        expect(db.pragma('synchronous', { simple: true })).toBe(level);
+        await limits.countEvent('write:1', Date.now(), 60_000);
+        await limits.takeAttempt('login:x', Date.now(), {
+          free: 1,
+          baseMs: 1,
+          maxMs: 1,
+          forgetMs: 1,
+        });
+        expect(db.pragma('synchronous', { simple: true })).toBe(level);
+      } finally {
+        db.close();
+      }
+    },
+  );
 });

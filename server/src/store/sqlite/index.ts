@@ -1,7 +1,7 @@
 /**
- * The store on SQLite through better-sqlite3: one connection, WAL journal with a sync at every
- * commit, prepared statements, one module per group of tables, migrated at opening. Only the
- * store's opening code uses it.
+ * The store on SQLite through better-sqlite3: one connection, WAL journal synced on the thread
+ * pool after every commit before the write is answered, prepared statements, one module per
+ * group of tables, migrated at opening. Only the store's opening code uses it.
  */
 import { chmodSync, closeSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
@@ -170,6 +170,7 @@ export async function openSqliteStore(path: string, engine: EngineOptions = {}):
       tables: {
         async close() {
           walIndex?.close();
+          await connection.close();
           db.close();
         },
         ...municipalityTable(connection),
