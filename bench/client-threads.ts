@@ -3,8 +3,8 @@
  * service process under the random-point traffic of bench/nearby-processes.ts waits for its
  * clients. One process, warmed, then in turn: the benchmark's own load (8 connections from 4
  * threads), the same 8 connections from 8 threads, and 16 connections from 8 threads; for each,
- * requests/s and the share of one core the service used, all its threads and its main thread
- * alone (from /proc, user and system time).
+ * requests/s and the share of one core the service used while the load ran, all its threads and
+ * its main thread alone (from /proc, user and system time, in clock ticks: to a percent or two).
  * A service that answers more, and is busier, with the same 8 connections spread over more
  * threads was waiting for the load's threads, not for its own work. Holds
  * /tmp/bench-heavy.lock while it measures.
@@ -74,18 +74,30 @@ async function main(): Promise<void> {
       const order = round % 2 === 0 ? LOADS : [...LOADS].reverse();
       for (const plan of order) {
         const pid = service.child.pid!;
-        const before = cpuSeconds(pid);
-        const mainBefore = cpuSeconds(pid, true);
-        const started = performance.now();
+        // Read from a second after the load began to a second before it ends, so that the
+        // start of the load's threads (no request yet) is left out.
+        const window = Math.max(1, Number(options.seconds) - 2) * 1000;
+        const cpu = new Promise<{ busy: number; mainBusy: number }>((done) =>
+          setTimeout(() => {
+            const before = cpuSeconds(pid);
+            const mainBefore = cpuSeconds(pid, true);
+            const from = performance.now();
+            setTimeout(() => {
+              const seconds = (performance.now() - from) / 1000;
+              done({
+                busy: (cpuSeconds(pid) - before) / seconds,
+                mainBusy: (cpuSeconds(pid, true) - mainBefore) / seconds,
+              });
+            }, window);
+          }, 1000),
+        );
         const figures = await load({
           port: service.port,
           connections: clients(plan.connections, 100 + round),
           threads: plan.threads,
           seconds: Number(options.seconds),
         });
-        const seconds = (performance.now() - started) / 1000;
-        const busy = (cpuSeconds(pid) - before) / seconds;
-        const mainBusy = (cpuSeconds(pid, true) - mainBefore) / seconds;
+        const { busy, mainBusy } = await cpu;
         console.log(
           `round ${round + 1}, ${plan.name}: ${figures.perSecond.toFixed(0)}/s, ` +
             `p50 ${figures.p50.toFixed(2)} ms, the service's threads busy ${(busy * 100).toFixed(0)}% of a core, ` +
