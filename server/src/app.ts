@@ -33,7 +33,8 @@ import { clientKey } from './limits/client.js';
 import {
   DEFAULT_LIMIT_SETTINGS,
   createLimits,
-  requestLimits,
+  RequestLimits,
+  type Limits,
   type LimitSettings,
 } from './limits/index.js';
 import type { Mailer } from './mail.js';
@@ -123,22 +124,49 @@ function serialise(answer: Answer): Buffer {
 // Codes of a client that went away before its answer was written: nothing failed here.
 const CLIENT_GONE = new Set(['ERR_STREAM_PREMATURE_CLOSE', 'ECONNRESET', 'EPIPE']);
 
+type SharedContext = Omit<Context, 'client' | 'language' | 'limits'> & { limits: Limits };
+
+/** A request's context: the service's, with the request's client, language and limits. */
+function requestContext(
+  shared: SharedContext,
+  client: string,
+  language: Context['language'],
+  limits: Limits,
+): Context {
+  // Written out member by member, so that every request's context has one shape.
+  return {
+    store: shared.store,
+    mailer: shared.mailer,
+    settings: shared.settings,
+    log: shared.log,
+    client,
+    language,
+    clock: shared.clock,
+    limits,
+    passwords: shared.passwords,
+    photoWork: shared.photoWork,
+    later: shared.later,
+  };
+}
+
 /** Runs a method; work turned away by a full queue becomes the usual refusal. */
 async function answer(
-  method: MethodName,
+  handler: Handler,
   values: Values,
-  context: Context,
+  shared: SharedContext,
+  client: string,
+  language: Context['language'],
   metrics?: ServiceMetrics,
 ): Promise<Answer> {
-  const limits = requestLimits(context.limits);
+  const limits = new RequestLimits(shared.limits);
   try {
-    return await HANDLERS[method](reader(values), { ...context, limits: limits.limits });
+    return await handler(reader(values), requestContext(shared, client, language, limits));
   } catch (error) {
     // Turned away or failed: the write was not made, so it is not counted.
     await limits
       .giveBack()
       .catch((failed: unknown) =>
-        context.log.error({ err: failed }, 'a failed write could not be given back'),
+        shared.log.error({ err: failed }, 'a failed write could not be given back'),
       );
     if (error instanceof Busy) {
       metrics?.refused('busy');
@@ -178,7 +206,7 @@ export async function buildService(options: AppOptions): Promise<Service> {
     ...DEFAULT_LIMIT_SETTINGS,
     ...options.limits,
   });
-  const context: Omit<Context, 'client' | 'language'> = {
+  const context: SharedContext = {
     store: options.store,
     mailer: options.mailer,
     settings: options.settings,
@@ -255,6 +283,7 @@ export async function buildService(options: AppOptions): Promise<Service> {
   registerSecurityHeaders(app, readAppSettings(options.distDir));
 
   for (const method of Object.keys(METHODS) as MethodName[]) {
+    const handler = HANDLERS[method];
     app.post(
       `/ws/ws_aed.asmx/${method}`,
       {
@@ -266,13 +295,11 @@ export async function buildService(options: AppOptions): Promise<Service> {
       },
       async (request, reply) => {
         const answered = await answer(
-          method,
+          handler,
           request.body as Values,
-          {
-            ...context,
-            client: clientKey(request.ip),
-            language: preferredLanguage(request.headers['accept-language']),
-          },
+          context,
+          clientKey(request.ip),
+          preferredLanguage(request.headers['accept-language']),
           options.metrics,
         );
         const body = serialise(answered);

@@ -31,6 +31,20 @@ const OFFERED: readonly Encoding[] = ['br', 'gzip', 'deflate'];
 /** The encoding to answer in for an Accept-Encoding header, or null for none. */
 export function chooseEncoding(header: string | string[] | undefined): Encoding | null {
   if (header === undefined) return null;
+  if (typeof header !== 'string') return choose(header);
+  if (header !== lastAccepted) {
+    lastChoice = choose(header);
+    lastAccepted = header;
+  }
+  return lastChoice;
+}
+
+// A browser sends the same header with every request: the last header's choice is kept rather
+// than worked out again for each.
+let lastAccepted = '';
+let lastChoice: Encoding | null = null;
+
+function choose(header: string | string[]): Encoding | null {
   const accepted = new Map<string, number>();
   for (const part of (Array.isArray(header) ? header.join(',') : header).split(',')) {
     const [name, ...parameters] = part.trim().toLowerCase().split(';');

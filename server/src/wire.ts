@@ -98,33 +98,49 @@ export function textFault(text: string): string | null {
   return null;
 }
 
-/** Reads typed values from a checked body; an unreadable value is a BadRequest naming it. */
-export function reader(values: Values) {
-  for (const [name, value] of Object.entries(values)) {
-    const fault = typeof value === 'string' ? textFault(value) : null;
-    if (fault) throw new BadRequest(`body/${name} ${fault}`);
+/**
+ * Reads typed values from a checked body; an unreadable value is a BadRequest naming it. One
+ * object a request, its readings shared on the prototype.
+ */
+export class Reader {
+  constructor(private readonly values: Values) {
+    for (const name in values) {
+      const value = values[name];
+      const fault = typeof value === 'string' ? textFault(value) : null;
+      if (fault) throw new BadRequest(`body/${name} ${fault}`);
+    }
   }
-  return {
-    text: (name: string) => values[name] ?? '',
-    flag: (name: string) => readFlag(values[name] ?? '') ?? invalid(name, '"true" or "false"'),
-    date: (name: string) => {
-      const date = readDate(values[name] ?? '');
-      return date === undefined ? invalid(name, 'a date as yyyy-mm-dd, or empty') : date;
-    },
-    time: (name: string) =>
-      readTime(values[name] ?? '') ?? invalid(name, 'a time as HH:MM, or empty'),
-    decimal: (name: string) => readDecimal(values[name] ?? '') ?? invalid(name, 'a decimal number'),
-    whole: (name: string) => readWhole(values[name] ?? '') ?? invalid(name, 'a whole number'),
-    oneOf: <T extends string>(name: string, allowed: readonly T[]) => {
-      const value = values[name] ?? '';
-      return (allowed as readonly string[]).includes(value)
-        ? (value as T)
-        : invalid(name, `one of ${allowed.join(', ')}`);
-    },
-  };
+
+  text(name: string): string {
+    return this.values[name] ?? '';
+  }
+  flag(name: string): boolean {
+    return readFlag(this.text(name)) ?? invalid(name, '"true" or "false"');
+  }
+  date(name: string) {
+    const date = readDate(this.text(name));
+    return date === undefined ? invalid(name, 'a date as yyyy-mm-dd, or empty') : date;
+  }
+  time(name: string) {
+    return readTime(this.text(name)) ?? invalid(name, 'a time as HH:MM, or empty');
+  }
+  decimal(name: string): number {
+    return readDecimal(this.text(name)) ?? invalid(name, 'a decimal number');
+  }
+  whole(name: string): number {
+    return readWhole(this.text(name)) ?? invalid(name, 'a whole number');
+  }
+  oneOf<T extends string>(name: string, allowed: readonly T[]): T {
+    const value = this.text(name);
+    return (allowed as readonly string[]).includes(value)
+      ? (value as T)
+      : invalid(name, `one of ${allowed.join(', ')}`);
+  }
 }
 
-export type Reader = ReturnType<typeof reader>;
+export function reader(values: Values): Reader {
+  return new Reader(values);
+}
 
 /** A refusal: the element that tells the app the request was not carried out, and why. */
 export function refusal(error: string) {

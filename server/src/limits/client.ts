@@ -25,7 +25,7 @@ function groups(address: string): string[] {
   );
 }
 
-export function clientKey(ip: string): string {
+function keyOf(ip: string): string {
   const address = ip.split('%')[0]!;
   if (!isIPv6(address)) return address;
   const all = groups(address.toLowerCase());
@@ -34,4 +34,17 @@ export function clientKey(ip: string): string {
     return [high >> 8, high & 255, low >> 8, low & 255].join('.');
   }
   return `${all.slice(0, 4).join(':')}::/64`;
+}
+
+// Requests come over kept-alive connections, most from one address after another (a proxy's, a
+// phone's): the last address's key is kept rather than worked out again for each.
+let lastAddress = '';
+let lastKey = keyOf(lastAddress);
+
+export function clientKey(ip: string): string {
+  if (ip !== lastAddress) {
+    lastKey = keyOf(ip);
+    lastAddress = ip;
+  }
+  return lastKey;
 }

@@ -139,21 +139,48 @@ export function createLimits(
 /**
  * The limits of one request, which remember the writes they counted, and a step that gives
  * those back: a write that failed with an error (the database busy, a fault) was never made, so
- * it does not count against the user's hour.
+ * it does not count against the user's hour. One object a request, its steps shared on the
+ * prototype: most requests (the nearby catalogue) count nothing.
  */
-export function requestLimits(limits: Limits): { limits: Limits; giveBack(): Promise<void> } {
-  const counted: number[] = [];
-  return {
-    limits: {
-      ...limits,
-      async write(userId) {
-        const refused = await limits.write(userId);
-        if (refused === null) counted.push(userId);
-        return refused;
-      },
-    },
-    async giveBack() {
-      for (const userId of counted.splice(0)) await limits.unwrite(userId);
-    },
-  };
+export class RequestLimits implements Limits {
+  private counted: number[] | null = null;
+
+  constructor(private readonly base: Limits) {}
+
+  takePasswordCheck(email: string, client: string) {
+    return this.base.takePasswordCheck(email, client);
+  }
+  passwordMatched(email: string, client: string) {
+    return this.base.passwordMatched(email, client);
+  }
+  passwordUnchecked(email: string, client: string) {
+    return this.base.passwordUnchecked(email, client);
+  }
+  async write(userId: number) {
+    const refused = await this.base.write(userId);
+    if (refused === null) (this.counted ??= []).push(userId);
+    return refused;
+  }
+  unwrite(userId: number) {
+    return this.base.unwrite(userId);
+  }
+  upload(userId: number) {
+    return this.base.upload(userId);
+  }
+  registration(client: string) {
+    return this.base.registration(client);
+  }
+  recovery(email: string, client: string) {
+    return this.base.recovery(email, client);
+  }
+  clearing(client: string) {
+    return this.base.clearing(client);
+  }
+
+  /** Gives back every write this request counted, once. */
+  async giveBack(): Promise<void> {
+    const counted = this.counted;
+    this.counted = null;
+    for (const userId of counted ?? []) await this.base.unwrite(userId);
+  }
 }

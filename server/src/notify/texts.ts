@@ -19,6 +19,19 @@ export function languageOf(code: string | null): Language {
  */
 export function preferredLanguage(header: string | undefined): Language | null {
   if (!header) return null;
+  if (header !== lastLanguages) {
+    lastPreferred = rankLanguages(header);
+    lastLanguages = header;
+  }
+  return lastPreferred;
+}
+
+// A phone sends the same header with every request: the last header's answer is kept rather
+// than ranked again for each.
+let lastLanguages = '';
+let lastPreferred: Language | null = null;
+
+function rankLanguages(header: string): Language | null {
   const ranked = header
     .split(',')
     .map((entry, index) => {
