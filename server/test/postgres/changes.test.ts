@@ -5,6 +5,8 @@ import { PLACES, VARIANTS, sampleData } from '../../src/seed/sample.js';
 import type { ListEntry } from '../../src/store/engine/entries.js';
 import { openStore } from '../../src/store/open.js';
 import { Status, type Aed, type NewAed, type Store } from '../../src/store/types.js';
+import { commitLogged, readChangesSince } from '../../src/store/postgres/aeds.js';
+import { createClient } from '../../src/store/postgres/connection.js';
 import { LOG_APPLICATION } from '../../src/store/postgres/log.js';
 import { testDatabase } from '../backend.js';
 
@@ -100,6 +102,87 @@ describe('changes of other connections', () => {
       await admin.end();
       await reader.close();
       await writer.close();
+    }
+  });
+
+  it('name each AED once, and pass over the rows a commit heard of as its own', async () => {
+    const settings = await testDatabase();
+    const store = await openStore(settings);
+    const [first, second] = [
+      await store.insertAed(aed('Farmacia', 45.4643)),
+      await store.insertAed(aed('Palestra', 45.4644)),
+    ];
+    await store.close();
+    // The store's own reading of values: bigint as numbers.
+    const own = createClient(settings.databaseUrl!, 'own');
+    const other = createClient(settings.databaseUrl!, 'other');
+    await Promise.all([own.connect(), other.connect()]);
+    try {
+      const rename = "UPDATE aeds SET name = name || '.' WHERE id = $1";
+      const { seq: start } = await readChangesSince(other, null);
+      // Another connection's commit, before and after this one's: its rows are the older.
+      await other.query(rename, [second]);
+      await own.query('BEGIN');
+      await own.query(rename, [first]);
+      await own.query(rename, [first]);
+      const logged = await commitLogged(own);
+      expect(logged.map((row) => row.id)).toEqual([first, first]);
+      expect(logged.every((row) => row.seq > start + 1)).toBe(true);
+      await other.query(rename, [first]);
+      // A commit that changed no AED logged nothing.
+      await own.query('BEGIN');
+      expect(await commitLogged(own)).toEqual([]);
+
+      const heard = new Set(logged.map((row) => row.seq));
+      const cases: [string, (seq: number) => boolean, number[]][] = [
+        ['nothing heard', () => false, [first, second]],
+        ['the own rows heard', (seq) => heard.has(seq), [first, second]],
+        ['every row heard', () => true, []],
+      ];
+      for (const [label, passOver, ids] of cases) {
+        const changes = await readChangesSince(other, start, passOver);
+        expect(
+          [...changes.ids!].sort((a, b) => a - b),
+          label,
+        ).toEqual(ids);
+      }
+      // Without the other connection's later write of the same AED, only the second is left.
+      const { seq: end } = await readChangesSince(other, null);
+      const changes = await readChangesSince(other, start, (seq) => heard.has(seq) || seq === end);
+      expect(changes.ids).toEqual([second]);
+    } finally {
+      await Promise.all([own.end(), other.end()]);
+    }
+  });
+
+  it('of an AED this process also writes are seen after its own write of it', async () => {
+    const settings = await testDatabase();
+    const [one, two] = [await openStore(settings), await openStore(settings)];
+    try {
+      const id = await one.insertAed(aed('Farmacia', 45.4643));
+      const rename = (store: Store, name: string) =>
+        store.changeAed(id, () => ({
+          change: { publish: { ...BASE, name, latitude: 45.4643 } },
+          result: null,
+        }));
+      expect(await namesNear(two)).toEqual(['Farmacia']);
+      // Each process writes the AED in turn and reads between: an own row passed over must
+      // never hide the other's later row of the same AED, nor the log's pass over it an own one.
+      for (const [writer, reader, name] of [
+        [two, one, 'Farmacia Due'],
+        [one, one, 'Farmacia Uno'],
+        [two, one, 'Farmacia Tre'],
+        [one, two, 'Farmacia Quattro'],
+        [one, two, 'Farmacia Cinque'],
+        [two, two, 'Farmacia Sei'],
+      ] as const) {
+        await rename(writer, name);
+        expect(await namesNear(reader)).toEqual([name]);
+        expect(await namesNear(writer === one ? two : one)).toEqual([name]);
+      }
+    } finally {
+      await two.close();
+      await one.close();
     }
   });
 });

@@ -6,7 +6,7 @@
  */
 import type pg from 'pg';
 import type { AedChange, AedState, Store } from '../types.js';
-import { publishAed, readAed, setStatusAndHearts } from './aeds.js';
+import { commitLogged, publishAed, readAed, setStatusAndHearts } from './aeds.js';
 import { addConfirmation, confirmedBy } from './confirmations.js';
 import { now, transaction, type Queryable } from './connection.js';
 import { queueChangeNotice } from './notifications.js';
@@ -52,8 +52,16 @@ async function apply(db: Queryable, state: AedState, change: AedChange): Promise
   await recordHistory(db, state, change, stamp, change.historyNote);
 }
 
-/** The state and change operations; changed hears of every AED written, after its commit. */
-export function aedChanges(pool: pg.Pool, changed: (id: number) => void) {
+/**
+ * The state and change operations; changed hears of every AED written, after its commit, and
+ * heardAtCommit of the rows of the log the commit wrote for them, which the reads of the log
+ * then pass over.
+ */
+export function aedChanges(
+  pool: pg.Pool,
+  changed: (id: number | null) => void,
+  heardAtCommit: (seqs: readonly number[]) => void,
+) {
   return {
     async aedState(id: number) {
       // One snapshot of the four tables, so that the state read is one that stood.
@@ -69,18 +77,35 @@ export function aedChanges(pool: pg.Pool, changed: (id: number) => void) {
       decide: (state: AedState) => { change: AedChange | null; result: T },
     ) {
       let wrote = false;
-      const result = await transaction(pool, async (client): Promise<T | null> => {
-        wrote = false;
-        const state = await readState(client, id, true);
-        if (!state) return null;
-        const { change, result } = decide(state);
-        if (change) {
-          await apply(client, state, change);
-          wrote = true;
-        }
-        return result;
-      });
-      if (wrote) changed(id);
+      let logged: { seq: number; id: number | null }[] = [];
+      const result = await transaction(
+        pool,
+        async (client): Promise<T | null> => {
+          wrote = false;
+          const state = await readState(client, id, true);
+          if (!state) return null;
+          const { change, result } = decide(state);
+          if (change) {
+            await apply(client, state, change);
+            wrote = true;
+          }
+          return result;
+        },
+        'BEGIN',
+        async (client) => {
+          if (wrote) logged = await commitLogged(client);
+          else await client.query('COMMIT');
+        },
+      );
+      if (wrote) {
+        // Every AED the log names for this commit is heard here, so that its reads may pass
+        // over these rows (a row naming no AED means any may have changed).
+        changed(id);
+        const others = new Set(logged.map((row) => row.id));
+        others.delete(id);
+        for (const other of others) changed(other);
+        heardAtCommit(logged.map((row) => row.seq));
+      }
       return result;
     },
   } satisfies Partial<Store>;
