@@ -4,11 +4,18 @@ import { describe, expect, it } from 'vitest';
 import { PLACES, VARIANTS, sampleData } from '../../src/seed/sample.js';
 import type { ListEntry } from '../../src/store/engine/entries.js';
 import { openStore } from '../../src/store/open.js';
-import { Status, type Aed, type NewAed, type Store } from '../../src/store/types.js';
+import {
+  Status,
+  type Aed,
+  type AedChange,
+  type NewAed,
+  type Store,
+} from '../../src/store/types.js';
 import { commitLogged, readChangesSince } from '../../src/store/postgres/aeds.js';
 import { createClient } from '../../src/store/postgres/connection.js';
-import { LOG_APPLICATION } from '../../src/store/postgres/log.js';
+import { LOG_APPLICATION, logReader } from '../../src/store/postgres/log.js';
 import { testDatabase } from '../backend.js';
+import { volunteerProfile } from '../forms.js';
 
 const BASE = sampleData(PLACES[0]!, VARIANTS[0]!, 0, null, new Date());
 const aed = (name: string, latitude: number): NewAed => ({
@@ -146,10 +153,16 @@ describe('changes of other connections', () => {
           label,
         ).toEqual(ids);
       }
-      // Without the other connection's later write of the same AED, only the second is left.
+      // Without the other connection's later write of the same AED, only the second is left:
+      // the reader of a process passes over the rows its commits heard of, and no others.
       const { seq: end } = await readChangesSince(other, null);
-      const changes = await readChangesSince(other, start, (seq) => heard.has(seq) || seq === end);
-      expect(changes.ids).toEqual([second]);
+      const reader = logReader(settings.databaseUrl!, 1);
+      try {
+        reader.heardAtCommit([...heard, end]);
+        expect((await reader.changesSince(start)).ids).toEqual([second]);
+      } finally {
+        await reader.close();
+      }
     } finally {
       await Promise.all([own.end(), other.end()]);
     }
@@ -183,6 +196,45 @@ describe('changes of other connections', () => {
     } finally {
       await two.close();
       await one.close();
+    }
+  });
+
+  it("of this process drop an entry only when the AED's row changed", async () => {
+    const settings = await testDatabase();
+    const store = await openStore(settings);
+    try {
+      const user = (await store.createUser(volunteerProfile('anna@example.org'), 'hash'))!.id;
+      const id = await store.insertAed(aed('Farmacia', 45.4643));
+      let made = 0;
+      const counted = (one: Aed): ListEntry => {
+        if (one.id === id) made += 1;
+        return nameOf(one);
+      };
+      const names = async () => {
+        const near = await store.nearbyEntries(45.4642, 9.19, 10, 200, counted);
+        const out = Buffer.alloc(100);
+        return out.toString('utf8', 0, near.copyTail(0, out, near.copyHead(0, out, 0)));
+      };
+      expect([await names(), made]).toEqual(['Farmacia', 1]);
+      const waiting = { ...BASE, name: 'Farmacia Proposta', latitude: 45.4643 };
+      const cases: [string, AedChange, string, number][] = [
+        [
+          'a correction that waits',
+          { pending: { data: waiting, status: null, proposerId: user, createdAt: '' } },
+          'Farmacia',
+          1,
+        ],
+        ['the reports cleared', { clearReports: true }, 'Farmacia', 1],
+        ['a heart', { heartsDelta: 1 }, 'Farmacia', 2],
+        ['the correction published', { publish: waiting, pending: null }, 'Farmacia Proposta', 3],
+      ];
+      for (const [label, change, name, times] of cases) {
+        await store.changeAed(id, () => ({ change, result: null }));
+        // Asked twice: the log's read after the commit must not drop the entry made again.
+        expect([label, await names(), await names(), made]).toEqual([label, name, name, times]);
+      }
+    } finally {
+      await store.close();
     }
   });
 });

@@ -5,24 +5,37 @@
  * take turns, and the second decides on what the first wrote.
  */
 import type pg from 'pg';
-import type { AedChange, AedState, Store } from '../types.js';
+import type { AedChange, AedState, OpenReport, Store } from '../types.js';
 import { commitLogged, publishAed, readAed, setStatusAndHearts } from './aeds.js';
-import { addConfirmation, confirmedBy } from './confirmations.js';
+import { addConfirmation } from './confirmations.js';
 import { now, transaction, type Queryable } from './connection.js';
 import { queueChangeNotice } from './notifications.js';
 import { recordHistory } from './history.js';
-import { dropPending, readPending, writePending } from './pending.js';
-import { addReport, clearReports, openReports } from './reports.js';
+import { dropPending, pendingOf, writePending } from './pending.js';
+import { addReport, clearReports } from './reports.js';
+
+// What stands beside the AED's row, in one statement: its pending correction (the row's columns,
+// none when it has none), who confirmed the version, its open reports oldest first. Read after
+// the row, so that when the row was locked first the statement's snapshot is one taken after the
+// lock, and holds what the transaction that held the lock before wrote.
+const AROUND = `SELECT p.data::text AS data, p.status, p.proposer_id, p.created_at,
+    (SELECT coalesce(json_agg(c.user_id), '[]') FROM aed_confirmations AS c
+      WHERE c.aed_id = $1 AND c.version = $2) AS confirmed,
+    (SELECT coalesce(json_agg(json_build_object('userId', r.user_id, 'text', r.text) ORDER BY r.id), '[]')
+      FROM aed_reports AS r WHERE r.aed_id = $1 AND r.cleared_at IS NULL) AS reports
+  FROM (SELECT 1) AS one LEFT JOIN aed_pending AS p ON p.aed_id = $1`;
 
 async function readState(db: Queryable, id: number, forUpdate: boolean): Promise<AedState | null> {
   const aed = await readAed(db, id, forUpdate);
   if (!aed) return null;
-  const [pending, confirmed, reports] = [
-    await readPending(db, id),
-    await confirmedBy(db, id, aed.version),
-    await openReports(db, id),
-  ];
-  return { aed, pending, confirmedBy: confirmed, reports };
+  const { rows } = await db.query(AROUND, [id, aed.version]);
+  const row = rows[0]!;
+  return {
+    aed,
+    pending: row.proposer_id === null ? null : pendingOf(row),
+    confirmedBy: row.confirmed as number[],
+    reports: row.reports as OpenReport[],
+  };
 }
 
 async function apply(db: Queryable, state: AedState, change: AedChange): Promise<void> {
@@ -53,9 +66,9 @@ async function apply(db: Queryable, state: AedState, change: AedChange): Promise
 }
 
 /**
- * The state and change operations; changed hears of every AED written, after its commit, and
- * heardAtCommit of the rows of the log the commit wrote for them, which the reads of the log
- * then pass over.
+ * The state and change operations; changed hears of every AED whose row was written, after its
+ * commit, and heardAtCommit of the rows of the log the commit wrote for them, which the reads of
+ * the log then pass over.
  */
 export function aedChanges(
   pool: pg.Pool,
@@ -82,6 +95,7 @@ export function aedChanges(
         pool,
         async (client): Promise<T | null> => {
           wrote = false;
+          logged = [];
           const state = await readState(client, id, true);
           if (!state) return null;
           const { change, result } = decide(state);
@@ -97,15 +111,12 @@ export function aedChanges(
           else await client.query('COMMIT');
         },
       );
-      if (wrote) {
-        // Every AED the log names for this commit is heard here, so that its reads may pass
-        // over these rows (a row naming no AED means any may have changed).
-        changed(id);
-        const others = new Set(logged.map((row) => row.id));
-        others.delete(id);
-        for (const other of others) changed(other);
-        heardAtCommit(logged.map((row) => row.seq));
-      }
+      // The AEDs the log names for this commit are heard here, so that its reads may pass over
+      // these rows (a row naming no AED means any may have changed). A change that left the
+      // AED's row as it was (a correction that waits, a report) logged none: what a search
+      // answers, the row's position and entry, stayed as it was.
+      for (const changedId of new Set(logged.map((row) => row.id))) changed(changedId);
+      heardAtCommit(logged.map((row) => row.seq));
       return result;
     },
   } satisfies Partial<Store>;
