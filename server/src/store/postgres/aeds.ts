@@ -186,7 +186,10 @@ export async function commitLogged(
   }));
 }
 
-/** Writes a new published version of the AED's data. */
+/**
+ * Writes a new published version of the AED's data; with standing, its status and a change of
+ * its hearts in the same statement.
+ */
 export async function publishAed(
   db: Queryable,
   id: number,
@@ -194,11 +197,17 @@ export async function publishAed(
   version: number,
   authorId: number | null,
   stamp: string,
+  standing: { status: number; heartsDelta: number } | null = null,
 ): Promise<void> {
+  const values = [id, version, authorId, stamp, ...dataValues(data)];
   const sets = DATA_COLUMNS.map(({ name }, at) => `${name} = $${at + 5}`).join(', ');
+  const also = standing
+    ? `, status = $${values.length + 1}, hearts = hearts + $${values.length + 2}`
+    : '';
+  if (standing) values.push(standing.status, standing.heartsDelta);
   await db.query(
-    `UPDATE aeds SET ${sets}, version = $2, version_author_id = $3, updated_at = $4 WHERE id = $1`,
-    [id, version, authorId, stamp, ...dataValues(data)],
+    `UPDATE aeds SET ${sets}, version = $2, version_author_id = $3, updated_at = $4${also} WHERE id = $1`,
+    values,
   );
 }
 

@@ -42,18 +42,18 @@ async function apply(db: Queryable, state: AedState, change: AedChange): Promise
   const id = state.aed.id;
   const stamp = now();
   let version = state.aed.version;
+  const standing =
+    change.status !== undefined || change.heartsDelta
+      ? { status: change.status ?? state.aed.status, heartsDelta: change.heartsDelta ?? 0 }
+      : null;
   if (change.publish) {
     version += 1;
-    await publishAed(db, id, change.publish, version, change.versionAuthorId ?? null, stamp);
-  }
-  if (change.status !== undefined || change.heartsDelta) {
-    await setStatusAndHearts(
-      db,
-      id,
-      change.status ?? state.aed.status,
-      change.heartsDelta ?? 0,
-      stamp,
-    );
+    // A version published with a status (a confirmation publishing a correction) is one
+    // statement, one new row version of the AED and one row of the log.
+    const author = change.versionAuthorId ?? null;
+    await publishAed(db, id, change.publish, version, author, stamp, standing);
+  } else if (standing) {
+    await setStatusAndHearts(db, id, standing.status, standing.heartsDelta, stamp);
   }
   if (change.pending === null) await dropPending(db, id);
   if (change.pending) await writePending(db, id, change.pending, stamp);
