@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { AED_NOT_FOUND } from '../src/context.js';
+import { EXCLUSIVE } from '../src/rules.js';
 import { profileForm } from './forms.js';
 import { aedForm, startTestService, type TestService } from './service.js';
 
@@ -251,6 +253,35 @@ describe('an AED managed exclusively', () => {
     expect(
       (await service.call('GetMyAedList2023', { userid: owner.userid })).map((e) => e.name),
     ).toEqual(['Farmacia Nuova']);
+    expect(await service.call('GetMyAedList2023', { userid: other.userid })).toEqual([]);
+  });
+});
+
+describe('a correction refused', () => {
+  it('says why in the same words with a photo and without, and changes nothing', async () => {
+    const service = await startTestService();
+    const owner = await service.volunteer('owner@example.org');
+    const other = await service.volunteer('other@example.org');
+    const id = await addAed(service, owner.userid, { owner: 'true', name: 'Farmacia' });
+    const unknown = String(Number(id) + 1000);
+    // A photo that was never uploaded: refused for itself, once the AED is found and may be
+    // corrected by the volunteer.
+    const badPhoto = 'La foto del DAE non è valida: caricala di nuovo.';
+    const cases: [string, string, string, string, string][] = [
+      ['the owner, a photo', owner.userid, id, 'never-uploaded.jpg', badPhoto],
+      ['not the owner, no photo', other.userid, id, '', EXCLUSIVE],
+      ['not the owner, a photo', other.userid, id, 'never-uploaded.jpg', EXCLUSIVE],
+      ['no such AED, no photo', owner.userid, unknown, '', AED_NOT_FOUND],
+      ['no such AED, a photo', owner.userid, unknown, 'never-uploaded.jpg', AED_NOT_FOUND],
+    ];
+    for (const [label, userid, target, picture, error] of cases) {
+      const [answer] = await service.call(
+        'UpdateAED2023',
+        correction(target, userid, { name: 'Altro', picture }),
+      );
+      expect([label, answer]).toEqual([label, { status: '0', error }]);
+    }
+    expect(await info(service, id, '0')).toMatchObject({ name: 'Farmacia' });
     expect(await service.call('GetMyAedList2023', { userid: other.userid })).toEqual([]);
   });
 });

@@ -82,6 +82,15 @@ describe(`npm run moderate (${BACKEND})`, () => {
       `reverted to row ${good.id} (version 1): spostato per vandalismo`,
     ]);
     expect((await service.store.aedState(aedId))!.pending).toBeNull();
+    // Each version as it stood once, before its first change; every change after it.
+    expect(
+      (await service.store.aedHistory(aedId)).map((row) => [row.version, row.status, row.note]),
+    ).toEqual([
+      [1, 0, 'as it stood'],
+      [1, 1, 'status'],
+      [2, 1, 'published'],
+      [3, 1, `reverted to row ${good.id} (version 1): spostato per vandalismo`],
+    ]);
   });
 
   it('suspends an account: its ids end, its waiting correction goes, its reports stay, its logins are refused until lifted', async () => {

@@ -22,6 +22,7 @@ import {
   type UserProfile,
 } from '../src/store/types.js';
 import { BACKEND, rawStatement, testDatabase } from './backend.js';
+import { volunteerProfile } from './forms.js';
 
 const MUNICIPALITIES = loadMunicipalities();
 const BASE: AedData = sampleData(PLACES[0]!, VARIANTS[0]!, 0, 15146, new Date('2026-06-01'));
@@ -996,18 +997,25 @@ describe(`several processes on one database (${BACKEND})`, () => {
     ];
     try {
       const id = await stores[0]!.insertAed(newAed());
-      const seen: number[] = [];
+      const user = (await stores[0]!.createUser(volunteerProfile('anna@example.org'), 'hash'))!;
+      const seen: string[] = [];
       await Promise.all(
         Array.from({ length: 30 }, (_, at) =>
           stores[at % stores.length]!.changeAed(id, (state) => {
-            seen.push(state.aed.hearts);
-            return { change: { heartsDelta: 1 }, result: null };
+            // The reports stand beside the AED's row: they too are read after its lock.
+            seen.push(`${state.aed.hearts} ${state.reports.length}`);
+            return {
+              change: { heartsDelta: 1, report: { userId: user.id, text: `${at}` } },
+              result: null,
+            };
           }),
         ),
       );
-      expect((await stores[0]!.aedState(id))!.aed.hearts).toBe(30);
+      const state = (await stores[0]!.aedState(id))!;
+      expect([state.aed.hearts, state.reports.length]).toEqual([30, 30]);
       // Each decision saw a different count: none decided on what another was about to change.
       expect(new Set(seen).size).toBe(30);
+      expect(seen.every((counts) => counts.split(' ')[0] === counts.split(' ')[1])).toBe(true);
     } finally {
       for (const store of stores) await store.close();
     }

@@ -117,10 +117,14 @@ export const UpdateAED2023: Handler = async (read, context) => {
   const limited = await context.limits.write(user.id);
   if (limited) return refusal(limited);
   // Refusals the rule would give, before the photo is marked as kept for a save that never is.
-  const before = await context.store.aedState(id);
-  if (!before) return refusal(AED_NOT_FOUND);
-  if (!canUpdate(before, user.id)) return refusal(EXCLUSIVE);
-  if (!(await keepPicture(context, data))) return refusal(BAD_PICTURE);
+  // Without a photo the rule's own refusals are the same, so the AED is read once, in its
+  // change: each read is a round trip on the thread that answers the searches too.
+  if (data.picture !== '') {
+    const before = await context.store.aedState(id);
+    if (!before) return refusal(AED_NOT_FOUND);
+    if (!canUpdate(before, user.id)) return refusal(EXCLUSIVE);
+    if (!(await keepPicture(context, data))) return refusal(BAD_PICTURE);
+  }
   const status = statusText === 'null' ? null : Number(statusText);
   return applyDecision(context, id, (state) =>
     notifying(decideCorrection(state, user.id, data, status), 'aedupdate', user.id),

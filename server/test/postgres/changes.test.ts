@@ -4,9 +4,18 @@ import { describe, expect, it } from 'vitest';
 import { PLACES, VARIANTS, sampleData } from '../../src/seed/sample.js';
 import type { ListEntry } from '../../src/store/engine/entries.js';
 import { openStore } from '../../src/store/open.js';
-import { Status, type Aed, type NewAed, type Store } from '../../src/store/types.js';
-import { LOG_APPLICATION } from '../../src/store/postgres/log.js';
+import {
+  Status,
+  type Aed,
+  type AedChange,
+  type NewAed,
+  type Store,
+} from '../../src/store/types.js';
+import { commitLogged, readChangesSince } from '../../src/store/postgres/aeds.js';
+import { createClient } from '../../src/store/postgres/connection.js';
+import { LOG_APPLICATION, logReader } from '../../src/store/postgres/log.js';
 import { testDatabase } from '../backend.js';
+import { volunteerProfile } from '../forms.js';
 
 const BASE = sampleData(PLACES[0]!, VARIANTS[0]!, 0, null, new Date());
 const aed = (name: string, latitude: number): NewAed => ({
@@ -100,6 +109,132 @@ describe('changes of other connections', () => {
       await admin.end();
       await reader.close();
       await writer.close();
+    }
+  });
+
+  it('name each AED once, and pass over the rows a commit heard of as its own', async () => {
+    const settings = await testDatabase();
+    const store = await openStore(settings);
+    const [first, second] = [
+      await store.insertAed(aed('Farmacia', 45.4643)),
+      await store.insertAed(aed('Palestra', 45.4644)),
+    ];
+    await store.close();
+    // The store's own reading of values: bigint as numbers.
+    const own = createClient(settings.databaseUrl!, 'own');
+    const other = createClient(settings.databaseUrl!, 'other');
+    await Promise.all([own.connect(), other.connect()]);
+    try {
+      const rename = "UPDATE aeds SET name = name || '.' WHERE id = $1";
+      const { seq: start } = await readChangesSince(other, null);
+      // Another connection's commit, before and after this one's: its rows are the older.
+      await other.query(rename, [second]);
+      await own.query('BEGIN');
+      await own.query(rename, [first]);
+      await own.query(rename, [first]);
+      const logged = await commitLogged(own);
+      expect(logged.map((row) => row.id)).toEqual([first, first]);
+      expect(logged.every((row) => row.seq > start + 1)).toBe(true);
+      await other.query(rename, [first]);
+      // A commit that changed no AED logged nothing.
+      await own.query('BEGIN');
+      expect(await commitLogged(own)).toEqual([]);
+
+      const heard = new Set(logged.map((row) => row.seq));
+      const cases: [string, (seq: number) => boolean, number[]][] = [
+        ['nothing heard', () => false, [first, second]],
+        ['the own rows heard', (seq) => heard.has(seq), [first, second]],
+        ['every row heard', () => true, []],
+      ];
+      for (const [label, passOver, ids] of cases) {
+        const changes = await readChangesSince(other, start, passOver);
+        expect(
+          [...changes.ids!].sort((a, b) => a - b),
+          label,
+        ).toEqual(ids);
+      }
+      // Without the other connection's later write of the same AED, only the second is left:
+      // the reader of a process passes over the rows its commits heard of, and no others.
+      const { seq: end } = await readChangesSince(other, null);
+      const reader = logReader(settings.databaseUrl!, 1);
+      try {
+        reader.heardAtCommit([...heard, end]);
+        expect((await reader.changesSince(start)).ids).toEqual([second]);
+      } finally {
+        await reader.close();
+      }
+    } finally {
+      await Promise.all([own.end(), other.end()]);
+    }
+  });
+
+  it('of an AED this process also writes are seen after its own write of it', async () => {
+    const settings = await testDatabase();
+    const [one, two] = [await openStore(settings), await openStore(settings)];
+    try {
+      const id = await one.insertAed(aed('Farmacia', 45.4643));
+      const rename = (store: Store, name: string) =>
+        store.changeAed(id, () => ({
+          change: { publish: { ...BASE, name, latitude: 45.4643 } },
+          result: null,
+        }));
+      expect(await namesNear(two)).toEqual(['Farmacia']);
+      // Each process writes the AED in turn and reads between: an own row passed over must
+      // never hide the other's later row of the same AED, nor the log's pass over it an own one.
+      for (const [writer, reader, name] of [
+        [two, one, 'Farmacia Due'],
+        [one, one, 'Farmacia Uno'],
+        [two, one, 'Farmacia Tre'],
+        [one, two, 'Farmacia Quattro'],
+        [one, two, 'Farmacia Cinque'],
+        [two, two, 'Farmacia Sei'],
+      ] as const) {
+        await rename(writer, name);
+        expect(await namesNear(reader)).toEqual([name]);
+        expect(await namesNear(writer === one ? two : one)).toEqual([name]);
+      }
+    } finally {
+      await two.close();
+      await one.close();
+    }
+  });
+
+  it("of this process drop an entry only when the AED's row changed", async () => {
+    const settings = await testDatabase();
+    const store = await openStore(settings);
+    try {
+      const user = (await store.createUser(volunteerProfile('anna@example.org'), 'hash'))!.id;
+      const id = await store.insertAed(aed('Farmacia', 45.4643));
+      let made = 0;
+      const counted = (one: Aed): ListEntry => {
+        if (one.id === id) made += 1;
+        return nameOf(one);
+      };
+      const names = async () => {
+        const near = await store.nearbyEntries(45.4642, 9.19, 10, 200, counted);
+        const out = Buffer.alloc(100);
+        return out.toString('utf8', 0, near.copyTail(0, out, near.copyHead(0, out, 0)));
+      };
+      expect([await names(), made]).toEqual(['Farmacia', 1]);
+      const waiting = { ...BASE, name: 'Farmacia Proposta', latitude: 45.4643 };
+      const cases: [string, AedChange, string, number][] = [
+        [
+          'a correction that waits',
+          { pending: { data: waiting, status: null, proposerId: user, createdAt: '' } },
+          'Farmacia',
+          1,
+        ],
+        ['the reports cleared', { clearReports: true }, 'Farmacia', 1],
+        ['a heart', { heartsDelta: 1 }, 'Farmacia', 2],
+        ['the correction published', { publish: waiting, pending: null }, 'Farmacia Proposta', 3],
+      ];
+      for (const [label, change, name, times] of cases) {
+        await store.changeAed(id, () => ({ change, result: null }));
+        // Asked twice: the log's read after the commit must not drop the entry made again.
+        expect([label, await names(), await names(), made]).toEqual([label, name, name, times]);
+      }
+    } finally {
+      await store.close();
     }
   });
 });

@@ -140,12 +140,17 @@ const CHANGES_AFTER = {
 } as const;
 
 /**
- * The AEDs changed since the log stood at seq, in any order; null ids when rows after seq may
- * have been pruned, a transaction changed more AEDs than the log names, or the log stands before
- * seq (a standby promoted without the last transactions, a restored backup). With a null seq,
- * only where the log stands.
+ * The AEDs changed since the log stood at seq, in any order, each once; null ids when rows after
+ * seq may have been pruned, a transaction changed more AEDs than the log names, or the log stands
+ * before seq (a standby promoted without the last transactions, a restored backup). With a null
+ * seq, only where the log stands. A row for which heard(seq) is true is passed over: the process
+ * heard of it at its own commit.
  */
-export async function readChangesSince(db: Queryable, seq: number | null): Promise<Changes> {
+export async function readChangesSince(
+  db: Queryable,
+  seq: number | null,
+  heard: (seq: number) => boolean = () => false,
+): Promise<Changes> {
   const { rows } = await db.query<[number, number | null, number | null]>({
     ...CHANGES_AFTER,
     values: [seq ?? Number.MAX_SAFE_INTEGER],
@@ -153,16 +158,38 @@ export async function readChangesSince(db: Queryable, seq: number | null): Promi
   const head = rows[0]![0];
   if (seq === null) return { seq: head, ids: [] };
   if (head < seq || seq < head - LOG_KEPT) return { seq: head, ids: null };
-  const ids: number[] = [];
+  const ids = new Set<number>();
   for (const [, changed, id] of rows) {
-    if (changed === null) continue;
+    if (changed === null || heard(changed)) continue;
     if (id === null) return { seq: head, ids: null };
-    ids.push(id);
+    ids.add(id);
   }
-  return { seq: head, ids };
+  return { seq: head, ids: [...ids] };
 }
 
-/** Writes a new published version of the AED's data. */
+// The log's rows that the transaction wrote, read as it commits, in the one round trip of the
+// commit: the log's trigger is run at once instead of at the commit, and the rows it wrote are
+// the newest of the log, since it holds the log's lock from its first row until the commit.
+const COMMIT_LOGGED = `SET CONSTRAINTS aeds_changed IMMEDIATE;
+  SELECT seq, aed_id FROM aed_changes ORDER BY seq DESC LIMIT least(${LOG_KEPT + 1},
+    coalesce(nullif(current_setting('pulsomappa.aeds_logged', true), ''), '0')::integer);
+  COMMIT`;
+
+/** Commits the transaction of the client, and says which rows of the log it wrote. */
+export async function commitLogged(
+  client: pg.ClientBase,
+): Promise<{ seq: number; id: number | null }[]> {
+  const results = (await client.query(COMMIT_LOGGED)) as unknown as pg.QueryResult[];
+  return results[1]!.rows.map((row) => ({
+    seq: Number(row.seq),
+    id: row.aed_id === null ? null : Number(row.aed_id),
+  }));
+}
+
+/**
+ * Writes a new published version of the AED's data; with standing, its status and a change of
+ * its hearts in the same statement.
+ */
 export async function publishAed(
   db: Queryable,
   id: number,
@@ -170,11 +197,17 @@ export async function publishAed(
   version: number,
   authorId: number | null,
   stamp: string,
+  standing: { status: number; heartsDelta: number } | null = null,
 ): Promise<void> {
+  const values = [id, version, authorId, stamp, ...dataValues(data)];
   const sets = DATA_COLUMNS.map(({ name }, at) => `${name} = $${at + 5}`).join(', ');
+  const also = standing
+    ? `, status = $${values.length + 1}, hearts = hearts + $${values.length + 2}`
+    : '';
+  if (standing) values.push(standing.status, standing.heartsDelta);
   await db.query(
-    `UPDATE aeds SET ${sets}, version = $2, version_author_id = $3, updated_at = $4 WHERE id = $1`,
-    [id, version, authorId, stamp, ...dataValues(data)],
+    `UPDATE aeds SET ${sets}, version = $2, version_author_id = $3, updated_at = $4${also} WHERE id = $1`,
+    values,
   );
 }
 

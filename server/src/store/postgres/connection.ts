@@ -66,14 +66,15 @@ export function sqlState(error: unknown): string | undefined {
 }
 
 /**
- * Runs work in one transaction on one connection of the pool, committed when work returns and
- * rolled back when it throws; run again (a few times) when the database aborted it for a
- * conflict with another transaction.
+ * Runs work in one transaction on one connection of the pool, committed (by commit, which may
+ * read what the transaction wrote first) when work returns and rolled back when it throws; run
+ * again (a few times) when the database aborted it for a conflict with another transaction.
  */
 export async function transaction<T>(
   pool: pg.Pool,
   work: (client: pg.PoolClient) => Promise<T>,
   begin = 'BEGIN',
+  commit: (client: pg.PoolClient) => Promise<unknown> = (client) => client.query('COMMIT'),
 ): Promise<T> {
   for (let attempt = 1; ; attempt += 1) {
     const client = await pool.connect();
@@ -81,7 +82,7 @@ export async function transaction<T>(
     try {
       await client.query(begin);
       const result = await work(client);
-      await client.query('COMMIT');
+      await commit(client);
       return result;
     } catch (error) {
       await client.query('ROLLBACK').catch(() => {

@@ -8,6 +8,11 @@ import { transaction, type Queryable, type Row } from './connection.js';
 const INSERT = `INSERT INTO aed_history (aed_id, version, status, data, author_id, confirmed_by, at, note)
   VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`;
 
+// The row of how the AED stood, unless its history holds that version already: one statement.
+const INSERT_UNLESS_KNOWN = `INSERT INTO aed_history (aed_id, version, status, data, author_id, confirmed_by, at, note)
+  SELECT $1::bigint, $2::integer, $3::integer, $4::text, $5::bigint, $6::bigint, $7::text, $8::text
+  WHERE NOT EXISTS (SELECT 1 FROM aed_history WHERE aed_id = $1 AND version = $2)`;
+
 /**
  * Records in the change's transaction, after it was written, the version or status it made;
  * first how the AED stood, when its history holds nothing of it yet.
@@ -21,22 +26,16 @@ export async function recordHistory(
 ): Promise<void> {
   if (!makesHistory(before, change)) return;
   const id = before.aed.id;
-  const known = await db.query('SELECT 1 FROM aed_history WHERE aed_id = $1 AND version = $2', [
+  await db.query(INSERT_UNLESS_KNOWN, [
     id,
     before.aed.version,
+    before.aed.status,
+    JSON.stringify(dataOf(before.aed)),
+    before.aed.versionAuthorId,
+    null,
+    before.aed.updatedAt,
+    'as it stood',
   ]);
-  if (known.rows.length === 0) {
-    await db.query(INSERT, [
-      id,
-      before.aed.version,
-      before.aed.status,
-      JSON.stringify(dataOf(before.aed)),
-      before.aed.versionAuthorId,
-      null,
-      before.aed.updatedAt,
-      'as it stood',
-    ]);
-  }
   const after = (await readAed(db, id))!;
   await db.query(INSERT, [
     id,

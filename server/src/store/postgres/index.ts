@@ -77,7 +77,7 @@ export async function openPostgresStore(
         ...userTables(pool, changed),
         ...photoTable(pool),
         ...aedTable(pool, changed),
-        ...aedChanges(pool, changed),
+        ...aedChanges(pool, changed, (seqs) => log.heardAtCommit(seqs)),
         ...notificationTables(pool),
         ...reportHistory(pool),
         ...limitTables(pool),

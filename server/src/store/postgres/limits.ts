@@ -55,9 +55,14 @@ const REFUND_ATTEMPT = `UPDATE limit_attempts SET
     forget_at = last_at + ${waitAfter('failures - 1', REFUND)} + $5::bigint
   WHERE key = $1 AND failures > 0`;
 
-// $1 key, $2 now, $3 window.
+// $1 key, $2 now, $3 window. One statement, its own transaction, which commits without waiting
+// for the disk as the counters' transactions do (below): the setting lasts until its end. It is
+// counted before every volunteer's write, on the thread that answers the searches, where a
+// transaction of its own took three round trips.
 const ENDED = `${NOW} >= limit_windows.ends_at`;
-const COUNT_EVENT = `INSERT INTO limit_windows (key, hits, ends_at) VALUES ($1, 1, ${NOW} + $3::bigint)
+const COUNT_EVENT = `INSERT INTO limit_windows (key, hits, ends_at)
+  SELECT $1::text, 1, ${NOW} + $3::bigint
+    FROM (SELECT set_config('synchronous_commit', 'off', true)) AS unsynced
   ON CONFLICT (key) DO UPDATE SET
     hits = CASE WHEN ${ENDED} THEN 1 ELSE limit_windows.hits + 1 END,
     ends_at = CASE WHEN ${ENDED} THEN ${NOW} + $3::bigint ELSE limit_windows.ends_at END
@@ -97,7 +102,7 @@ export function limitTables(pool: pg.Pool) {
     },
 
     async countEvent(key: string, now: number, windowMs: number) {
-      const { rows } = await unsynced((db) => db.query(COUNT_EVENT, [key, now, windowMs]));
+      const { rows } = await pool.query(COUNT_EVENT, [key, now, windowMs]);
       const row = rows[0] as Row;
       return { count: row.hits as number, endsAt: row.ends_at as number };
     },

@@ -9,8 +9,11 @@ export async function readPending(db: Queryable, aedId: number): Promise<Pending
     'SELECT data::text AS data, status, proposer_id, created_at FROM aed_pending WHERE aed_id = $1',
     [aedId],
   );
-  const row = rows[0];
-  if (!row) return null;
+  return rows[0] ? pendingOf(rows[0]) : null;
+}
+
+/** The pending correction of a row of aed_pending, its data read as text. */
+export function pendingOf(row: Record<string, unknown>): PendingCorrection {
   return {
     data: completeAedData(JSON.parse(row.data as string) as Partial<AedData>),
     status: row.status as number | null,
