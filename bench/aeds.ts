@@ -52,6 +52,12 @@ export function pointsOverItaly(seed: number) {
   };
 }
 
+/** Uniform over the box of Italy (much of it sea or mountains: few AEDs within 10 km). */
+export function uniformPoints(seed: number): () => [number, number] {
+  const next = random(seed);
+  return () => [37 + next() * 9.5, 7 + next() * 11.5];
+}
+
 /** The AEDs, made and written in batches (a million NewAed records at once would not fit). */
 export async function writeAeds(store: Store, total: number): Promise<number> {
   const point = pointsOverItaly(42);

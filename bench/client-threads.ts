@@ -13,8 +13,8 @@ import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { load, type LoadRequest } from './load.js';
-import { heavyLock, startService } from './serving.js';
+import { load } from './load.js';
+import { heavyLock, startService, uniformClients } from './serving.js';
 
 const { values: options } = parseArgs({
   options: {
@@ -24,26 +24,7 @@ const { values: options } = parseArgs({
     rounds: { type: 'string', default: '2' },
   },
 });
-const LIST = '/ws/ws_aed.asmx/GetAEDList2023';
 const HERE = resolve(new URL('..', import.meta.url).pathname);
-
-/** The points of bench/one-process.ts: a new one over Italy's box for every request. */
-function clients(count: number, seed: number): LoadRequest[][] {
-  let state = seed >>> 0;
-  const next = () => {
-    state = (state * 1664525 + 1013904223) >>> 0;
-    return state / 2 ** 32;
-  };
-  return Array.from({ length: count }, () =>
-    Array.from({ length: 5000 }, () => ({
-      path: LIST,
-      body: JSON.stringify({
-        latitude: String(37 + next() * 9.5),
-        longitude: String(7 + next() * 11.5),
-      }),
-    })),
-  );
-}
 
 /** User and system time of a process, or of its main thread, so far in seconds (Linux's /proc). */
 function cpuSeconds(pid: number, mainThread = false): number {
@@ -69,7 +50,11 @@ async function main(): Promise<void> {
     join(HERE, 'server', 'start.mjs'),
   );
   try {
-    await load({ port: service.port, connections: clients(8, 7), seconds: Number(options.warm) });
+    await load({
+      port: service.port,
+      connections: uniformClients(7),
+      seconds: Number(options.warm),
+    });
     for (let round = 0; round < Number(options.rounds); round += 1) {
       const order = round % 2 === 0 ? LOADS : [...LOADS].reverse();
       for (const plan of order) {
@@ -93,7 +78,7 @@ async function main(): Promise<void> {
         );
         const figures = await load({
           port: service.port,
-          connections: clients(plan.connections, 100 + round),
+          connections: uniformClients(100 + round, plan.connections),
           threads: plan.threads,
           seconds: Number(options.seconds),
         });

@@ -18,11 +18,11 @@ import { parseArgs } from 'node:util';
 import pg from 'pg';
 import { seedSampleData } from '../server/src/seed/index.js';
 import { openStore } from '../server/src/store/open.js';
-import { writeAeds } from './aeds.js';
+import { uniformPoints, writeAeds } from './aeds.js';
 import { inThreads, load, type LoadFigures, type LoadRequest } from './load.js';
 import type { PostgisTask } from './postgis-worker.js';
 import { startCluster } from './postgres.js';
-import { heavyLock, startService } from './serving.js';
+import { heavyLock, listRequest, startService } from './serving.js';
 
 const CORES = availableParallelism();
 const { values: options } = parseArgs({
@@ -42,19 +42,8 @@ const WARM_SECONDS = Number(options.warm);
 const PROCESSES = options.processes.split(',').map(Number);
 const CLIENTS = 8;
 const SETTLE_MS = 5000;
-const LIST = '/ws/ws_aed.asmx/GetAEDList2023';
 const HERE = resolve(new URL('..', import.meta.url).pathname);
 const CHECKOUTS = [HERE, ...(options.against ? [resolve(options.against)] : [])];
-
-/** Uniform over the box of Italy (much of it sea or mountains: few AEDs within 10 km). */
-function uniformPoints(seed: number): () => [number, number] {
-  let state = seed >>> 0;
-  const next = () => {
-    state = (state * 1664525 + 1013904223) >>> 0;
-    return state / 2 ** 32;
-  };
-  return () => [37 + next() * 9.5, 7 + next() * 11.5];
-}
 
 /** Per client its own points, the same lists for the service and for PostGIS. */
 function clientPoints(seed: number): [number, number][][] {
@@ -63,12 +52,7 @@ function clientPoints(seed: number): [number, number][][] {
 }
 
 const requestsOf = (points: [number, number][][]): LoadRequest[][] =>
-  points.map((list) =>
-    list.map(([latitude, longitude]) => ({
-      path: LIST,
-      body: JSON.stringify({ latitude: String(latitude), longitude: String(longitude) }),
-    })),
-  );
+  points.map((list) => list.map(listRequest));
 
 /** The database of generated AEDs, written once into the folder. */
 async function database(dir: string): Promise<string> {

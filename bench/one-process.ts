@@ -12,8 +12,8 @@ import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { load, type LoadRequest } from './load.js';
-import { heavyLock, startService } from './serving.js';
+import { load } from './load.js';
+import { heavyLock, startService, uniformClients } from './serving.js';
 
 const { values: options } = parseArgs({
   options: {
@@ -25,26 +25,8 @@ const { values: options } = parseArgs({
     against: { type: 'string' },
   },
 });
-const LIST = '/ws/ws_aed.asmx/GetAEDList2023';
 const HERE = resolve(new URL('..', import.meta.url).pathname);
 const CHECKOUTS = [HERE, ...(options.against ? [resolve(options.against)] : [])];
-
-function clients(seed: number): LoadRequest[][] {
-  let state = seed >>> 0;
-  const next = () => {
-    state = (state * 1664525 + 1013904223) >>> 0;
-    return state / 2 ** 32;
-  };
-  return Array.from({ length: 8 }, () =>
-    Array.from({ length: 5000 }, () => ({
-      path: LIST,
-      body: JSON.stringify({
-        latitude: String(37 + next() * 9.5),
-        longitude: String(7 + next() * 11.5),
-      }),
-    })),
-  );
-}
 
 async function main(): Promise<void> {
   if (!options.data) throw new Error('--data DIR: the folder bench/nearby-processes.ts wrote');
@@ -64,7 +46,7 @@ async function main(): Promise<void> {
         try {
           await load({
             port: service.port,
-            connections: clients(7),
+            connections: uniformClients(7),
             seconds: Number(options.warm),
           });
           const collections = { scavenges: 0, marks: 0, ms: 0 };
@@ -82,7 +64,7 @@ async function main(): Promise<void> {
           service.child.stdout!.on('data', count);
           const figures = await load({
             port: service.port,
-            connections: clients(100 + round),
+            connections: uniformClients(100 + round),
             seconds: Number(options.seconds),
           });
           console.log(

@@ -7,7 +7,7 @@ import { requestValues } from '../server/src/fields.js';
 import { generateToken, hashToken } from '../server/src/passwords.js';
 import { seedSampleData } from '../server/src/seed/index.js';
 import type { AedListRow, Store } from '../server/src/store/types.js';
-import { CITIES, pointsOverItaly, writeAeds } from './aeds.js';
+import { CITIES, pointsOverItaly, uniformPoints, writeAeds } from './aeds.js';
 import type { LoadRequest } from './load.js';
 
 export const CLIENTS = 8;
@@ -108,6 +108,14 @@ export function listRequest([latitude, longitude]: readonly [number, number]): L
 export function spreadClients(seed: number, perClient = 5000): LoadRequest[][] {
   const point = pointsOverItaly(seed);
   return Array.from({ length: CLIENTS }, () =>
+    Array.from({ length: perClient }, () => listRequest(point())),
+  );
+}
+
+/** As many clients as asked, their points uniform over Italy's box, a new one for every request. */
+export function uniformClients(seed: number, count = CLIENTS, perClient = 5000): LoadRequest[][] {
+  const point = uniformPoints(seed);
+  return Array.from({ length: count }, () =>
     Array.from({ length: perClient }, () => listRequest(point())),
   );
 }
