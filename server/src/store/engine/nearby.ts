@@ -470,30 +470,18 @@ export class NearbyEngine {
       await looking;
     }
     if (answer && this.changes === changes) return answer;
-    if (
-      answer &&
-      (await this.untouched(
-        answer,
-        Array.from(answer.ids.subarray(0, answer.length)),
-        changes,
-        latitude,
-        longitude,
-        radiusKm,
-        limit,
-      ))
-    )
+    if (answer && (await this.untouched(answer, changes, latitude, longitude, radiusKm, limit)))
       return answer;
     return (await this.entriesNow(latitude, longitude, radiusKm, limit, toEntry, false))!;
   }
 
   /**
-   * Whether the changes heard since the count stood at since leave the answer (of the AEDs of
-   * the ids) as it is: none of its AEDs changed, and no AED changed lies now where it would
-   * enter it. Volunteers writing in one city then cost a search elsewhere nothing more.
+   * Whether the changes heard since the count stood at since leave the answer as it is: none of
+   * its AEDs changed, and no AED changed lies now where it would enter it. Volunteers writing in
+   * one city then cost a search elsewhere nothing more.
    */
   private async untouched(
     answer: NearbyEntries,
-    ids: readonly number[],
     since: number,
     latitude: number,
     longitude: number,
@@ -508,7 +496,7 @@ export class NearbyEngine {
     // A full answer takes an AED as near as its farthest (a tie goes by id); one short of the
     // limit takes any within the radius.
     const reach = answer.length < limit ? radiusKm : answer.distances[answer.length - 1]!;
-    const inAnswer = new Set(ids);
+    const inAnswer = new Set(answer.ids.subarray(0, answer.length));
     for (const id of changed) {
       if (id < 0 || inAnswer.has(id)) return false;
       const position = grid.positionOf(id);
