@@ -168,6 +168,77 @@ describe('changes of other connections', () => {
     }
   });
 
+  it("are read by the log's own connections as by a query, wherever the reader stands", async () => {
+    const settings = await testDatabase();
+    const store = await openStore(settings);
+    const ids = [
+      await store.insertAed(aed('Farmacia', 45.4643)),
+      await store.insertAed(aed('Palestra', 45.4644)),
+    ];
+    await store.close();
+    const other = createClient(settings.databaseUrl!, 'other');
+    await other.connect();
+    const reader = logReader(settings.databaseUrl!, 1);
+    try {
+      // Numbers past 32 bits, where the reader's point is sent as eight bytes of its own.
+      await other.query(`ALTER SEQUENCE aed_changes_seq RESTART WITH ${2 ** 32 + 5}`);
+      const rename = "UPDATE aeds SET name = name || '.' WHERE id = $1";
+      await other.query(rename, [ids[1]]);
+      const { seq: start } = await readChangesSince(other, null);
+      await other.query(rename, [ids[0]]);
+      await other.query(rename, [ids[1]]);
+      await other.query(rename, [ids[0]]);
+      const { seq: head } = await readChangesSince(other, null);
+      expect([start, head]).toEqual([2 ** 32 + 5, 2 ** 32 + 8]);
+      const cases: [string, number | null, number[] | null][] = [
+        ['where the log stands', null, []],
+        ['before every change', start, ids],
+        ['before the last', head - 1, [ids[0]!]],
+        ['at the head', head, []],
+        ['past the head: the log went back', head + 1, null],
+        ['further back than the log keeps', head - 10_001, null],
+        ['at zero', 0, null],
+      ];
+      for (const [label, seq, expected] of cases) {
+        const [lean, queried] = [
+          await reader.changesSince(seq),
+          await readChangesSince(other, seq),
+        ];
+        const sorted = (changes: { ids: readonly number[] | null }) =>
+          changes.ids && [...changes.ids].sort((a, b) => a - b);
+        expect([label, lean.seq, sorted(lean)], label).toEqual([label, head, expected]);
+        expect(lean, label).toEqual(queried);
+      }
+    } finally {
+      await reader.close();
+      await other.end();
+    }
+  });
+
+  it('are read again once the server that refused a read of the log answers', async () => {
+    const settings = await testDatabase();
+    const store = await openStore(settings);
+    const id = await store.insertAed(aed('Farmacia', 45.4643));
+    await store.close();
+    const admin = createClient(settings.databaseUrl!, 'admin');
+    await admin.connect();
+    const reader = logReader(settings.databaseUrl!, 1);
+    try {
+      const { seq } = await reader.changesSince(null);
+      // The statement fails on the server, on the connection already open and on a new one.
+      await admin.query('ALTER TABLE aed_changes RENAME TO aed_changes_away');
+      await expect(reader.changesSince(seq)).rejects.toThrow(/aed_changes/);
+      await expect(reader.changesSince(seq)).rejects.toThrow(/aed_changes/);
+      await admin.query('ALTER TABLE aed_changes_away RENAME TO aed_changes');
+      await admin.query("UPDATE aeds SET name = 'Farmacia Nuova' WHERE id = $1", [id]);
+      expect(await reader.changesSince(seq)).toEqual({ seq: seq + 1, ids: [id] });
+      expect(await reader.changesSince(seq + 1)).toEqual({ seq: seq + 1, ids: [] });
+    } finally {
+      await reader.close();
+      await admin.end();
+    }
+  });
+
   it('of an AED this process also writes are seen after its own write of it', async () => {
     const settings = await testDatabase();
     const [one, two] = [await openStore(settings), await openStore(settings)];

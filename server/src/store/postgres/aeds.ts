@@ -131,13 +131,16 @@ const LOG_KEPT = 10_000;
 // them on both sides lets the server keep one plan of the statement: with "seq > $1" alone it
 // guesses a third of the log for a plan that does not know $1, and so plans the statement anew
 // for every search, which costs more than running it. The order of the rows does not matter.
-const CHANGES_AFTER = {
+export const CHANGES_AFTER = {
   name: 'aed-changes-after',
   text: `SELECT head.seq, changes.seq, changes.aed_id
     FROM (SELECT coalesce(max(seq), 0) AS seq FROM aed_changes) AS head
     LEFT JOIN aed_changes AS changes ON changes.seq > $1 AND changes.seq <= $1 + ${LOG_KEPT}`,
   rowMode: 'array',
 } as const;
+
+/** The rows of CHANGES_AFTER: where the log stands, and a row's number and AED, or nulls. */
+export type ChangeRow = readonly [number, number | null, number | null];
 
 /**
  * The AEDs changed since the log stood at seq, in any order, each once; null ids when rows after
@@ -155,9 +158,19 @@ export async function readChangesSince(
     ...CHANGES_AFTER,
     values: [seq ?? Number.MAX_SAFE_INTEGER],
   });
+  return changesOfRows(rows, seq, heard);
+}
+
+/** What the rows of CHANGES_AFTER read past seq say changed (see readChangesSince). */
+export function changesOfRows(
+  rows: readonly ChangeRow[],
+  seq: number | null,
+  heard: (seq: number) => boolean = () => false,
+): Changes {
   const head = rows[0]![0];
   if (seq === null) return { seq: head, ids: [] };
   if (head < seq || seq < head - LOG_KEPT) return { seq: head, ids: null };
+  if (rows.length === 1 && rows[0]![1] === null) return { seq: head, ids: [] };
   const ids = new Set<number>();
   for (const [, changed, id] of rows) {
     if (changed === null || heard(changed)) continue;
