@@ -1,12 +1,13 @@
 /**
  * npx tsx bench/pg-costs.ts [--against DIR] [--aeds 100000] [--seconds 8] [--workers 1,4]
- * [--perf DIR]: where a nearby request's time goes on PostgreSQL beside SQLite, with as many
+ * [--perf DIR] [--only TEXT] [--node-options OPTIONS]: where a nearby request's time goes on PostgreSQL beside SQLite, with as many
  * processes and 8 clients sending a new point spread over Italy per request. For each row it
  * reads from /proc the CPU time of every service process (and of its main thread), of the
  * PostgreSQL backends (the log's connections apart) and of the clients' threads, per request;
  * counts the reads of the log per search (the database's transactions); and times the log's
  * own statement from one connection of its own beside the load, as a search's read meets it.
- * With --perf, `perf record` samples one service process for 4 s of the measured seconds.
+ * With --perf, `perf record` samples the main thread of one service process for 4 s of the
+ * measured seconds (with --node-options --perf-basic-prof it names the JavaScript too).
  * Takes /tmp/bench-heavy.lock itself while it measures.
  */
 import { execFileSync, spawn } from 'node:child_process';
@@ -29,6 +30,10 @@ const { values: options } = parseArgs({
     seconds: { type: 'string', default: '8' },
     workers: { type: 'string', default: '1,4' },
     perf: { type: 'string' },
+    // Only the rows whose label holds this text.
+    only: { type: 'string', default: '' },
+    // Options of node for the services (e.g. --perf-basic-prof, so that perf names JavaScript).
+    'node-options': { type: 'string', default: '' },
   },
 });
 const TOTAL = Number(options.aeds);
@@ -153,9 +158,13 @@ async function main() {
     );
     const release = await heavyLock();
     try {
-      for (const row of rows) {
+      for (const row of rows.filter((one) => one.label.includes(options.only))) {
         for (const build of builds) {
-          const service = await startService({ ...common, ...row.env }, build.main);
+          const service = await startService(
+            { ...common, ...row.env },
+            build.main,
+            options['node-options'].split(' ').filter(Boolean),
+          );
           try {
             await load({
               port: service.port,
@@ -221,7 +230,7 @@ async function main() {
                       '-F',
                       '999',
                       '-g',
-                      '-p',
+                      '-t',
                       String(services[0]),
                       '-o',
                       join(
