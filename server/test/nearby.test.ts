@@ -190,18 +190,37 @@ describe('the nearby answer, copied together from kept entries', () => {
       expect(records.length).toBe(Math.min(limit, 60));
       expect(written[at]!.toString('utf8')).toBe(envelope(JSON.stringify(records)));
     }
+    // One after another, each given back once written, as the service does: a later answer
+    // (fewer entries, or some not kept since AEDs were added) holds nothing of an earlier one.
     const answers: string[] = [];
-    for (const [latitude, limit] of [
-      [45.4642, 200],
-      [45.4642, 200],
-      [45.461, 7],
+    const added = (at: number) => ({
+      data: {
+        ...sampleData(PLACES[at % PLACES.length]!, VARIANTS[at % 3]!, at % 2, null, today),
+        latitude: 45.4641 - at * 1e-4,
+        longitude: 9.19,
+      },
+      status: Status.active,
+      ownerId: null,
+      createdBy: null,
+      source: 'sample' as const,
+      sourceRef: null,
+      hearts: 0,
+    });
+    for (const [latitude, limit, add] of [
+      [45.4642, 200, 0],
+      [45.4642, 200, 0],
+      [45.461, 7, 0],
+      [45.5, 1, 0],
+      [45.4642, 200, 3],
+      [45.4642, 40, 0],
     ] as const) {
+      if (add > 0) await store.insertAeds(Array.from({ length: add }, (_, at) => added(at)));
       const records = (await store.nearbyAeds(latitude, 9.19, 10, limit)).map(aedListItem);
-      const answer = nearbyAnswer(
-        await store.nearbyEntries(latitude, 9.19, 10, limit, aedListItemBytes),
-      );
-      expect(answer.toString('utf8')).toBe(envelope(JSON.stringify(records)));
-      answers.push(answer.toString('utf8'));
+      const near = await store.nearbyEntries(latitude, 9.19, 10, limit, aedListItemBytes);
+      const answer = nearbyAnswer(near).toString('utf8');
+      near.giveBack();
+      expect(answer).toBe(envelope(JSON.stringify(records)));
+      answers.push(answer);
     }
     const stats = await store.nearbyStats();
     const whole = answers[0]!.length - 60 * 10;
@@ -235,6 +254,20 @@ describe('the nearby answer, copied together from kept entries', () => {
     expect(again.equals(answer)).toBe(true);
     const none = await store.nearbyEntries(38.1, 13.36, 10, 200, aedListItemBytes);
     expect(nearbyAnswer(none).toString()).toBe(envelope('[]'));
+  });
+});
+
+describe('the answers given back', () => {
+  it('are handed out again with none of their entries set, each to one search', () => {
+    const given = NearbyEntries.of(3);
+    for (let index = 0; index < 3; index += 1) given.set(index, Buffer.from('abcdef'), 0, 2, 6);
+    given.giveBack();
+    given.giveBack();
+    const [one, other] = [NearbyEntries.of(2), NearbyEntries.of(2)];
+    expect(one).not.toBe(other);
+    expect([one, other]).toContain(given);
+    for (const answer of [one, other])
+      expect([answer.length, answer.isSet(0), answer.isSet(1)]).toEqual([2, false, false]);
   });
 });
 

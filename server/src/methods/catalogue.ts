@@ -24,7 +24,10 @@ export const GetAEDList2023: Handler = async (read, context) => {
     nearbyLimit,
     aedListItemBytes,
   );
-  return { body: nearbyAnswer(near) };
+  const body = nearbyAnswer(near);
+  // Copied out: the next search may fill it again.
+  near.giveBack();
+  return { body };
 };
 
 export const GetAEDInfo2023: Handler = async (read, context) => {

@@ -556,12 +556,10 @@ export class NearbyEngine {
     // The entries kept are taken before reading the others: a change heard during the read
     // drops its entry, and this answer then serves the one it found. The ids and distances
     // found are copied out first: the next search reuses them.
-    const answer = new NearbyEntries(found.count);
+    const answer = NearbyEntries.of(found.count);
     answer.ids.set(found.ids.subarray(0, found.count));
     answer.distances.set(found.distances.subarray(0, found.count));
-    let missing = 0;
-    for (let index = 0; index < answer.length; index += 1)
-      if (!kept.take(answer.ids[index]!, answer, index)) missing += 1;
+    const missing = kept.takeAll(answer);
     if (missing === 0) return answer;
     if (keptOnly) return null;
     return this.entriesMissing(grid, answer, missing, kept, toEntry);

@@ -3,7 +3,7 @@
  * centre holds thousands of AEDs within 10 km; reading them all to keep the nearest few hundred
  * is what made the nearby search slow, so the box grows in rings from small.
  */
-import { boundingBox, distanceKm } from '../../geo.js';
+import { boundingBox, distanceFromKm, distanceKm, latitudeCosine } from '../../geo.js';
 
 export type Box = ReturnType<typeof boundingBox>;
 
@@ -391,6 +391,10 @@ export class PositionGrid {
   private readonly placeOfId: Int32Array;
   private goneCount = 0;
   private readonly changed = new ChangedPositions();
+  // Per row of a box collect reads, where its run of places starts and ends; and what reading
+  // the first place of each summed.
+  private runs = new Int32Array(64);
+  private touched = 0;
 
   /** A grid of the positions given as id, latitude, longitude one after the other. */
   constructor(triples: Float64Array | readonly number[] = []) {
@@ -628,18 +632,33 @@ export class PositionGrid {
     const toRow = Math.min(cellRow(box.maxLat), firstRow + rowCells.length - 2);
     const fromColumn = cellColumn(box.minLon);
     const toColumn = cellColumn(box.maxLon);
+    // A row's cells within the box lie side by side, and so do their places: each row is one
+    // run of places. The runs are all found first, and the first place of each read, so that
+    // their cache misses come side by side rather than each after the last row's distances.
+    const rows = Math.max(0, toRow - fromRow + 1);
+    if (this.runs.length < rows * 2) this.runs = new Int32Array(rows * 4);
+    const { runs } = this;
+    let touched = 0;
     for (let row = fromRow; row <= toRow; row += 1) {
       const last = cellKey(row, toColumn);
       const end = rowCells[row - firstRow + 1]!;
       const first = lowerBound(keys, cellKey(row, fromColumn), rowCells[row - firstRow]!, end);
-      for (let cell = first; cell < end && keys[cell]! <= last; cell += 1) {
-        for (let place = starts[cell]!; place < starts[cell + 1]!; place += 1) {
-          const lat = places[place * 3 + 1]!;
-          const lon = places[place * 3 + 2]!;
-          if (gone[place] || !inside(box, lat, lon)) continue;
-          const distance = distanceKm(latitude, longitude, lat, lon);
-          if (distance <= reach) found.add(places[place * 3]!, distance);
-        }
+      let cell = first;
+      while (cell < end && keys[cell]! <= last) cell += 1;
+      const from = starts[first]!;
+      runs[(row - fromRow) * 2] = from;
+      runs[(row - fromRow) * 2 + 1] = starts[cell]!;
+      if (cell > first) touched += places[from * 3 + 1]!;
+    }
+    this.touched = touched;
+    const cosLatitude = latitudeCosine(latitude);
+    for (let run = 0; run < rows; run += 1) {
+      for (let place = runs[run * 2]!; place < runs[run * 2 + 1]!; place += 1) {
+        const lat = places[place * 3 + 1]!;
+        const lon = places[place * 3 + 2]!;
+        if (gone[place] || !inside(box, lat, lon)) continue;
+        const distance = distanceFromKm(latitude, cosLatitude, longitude, lat, lon);
+        if (distance <= reach) found.add(places[place * 3]!, distance);
       }
     }
     if (this.changed.size > 0)
