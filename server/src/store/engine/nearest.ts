@@ -187,6 +187,13 @@ export function nearestInto(
   inBox: BoxQuery | PositionGrid,
 ): void {
   let ring = Math.min(FIRST_RING_KM, radiusKm);
+  // Fewer than limit in the coarse cells around the radius' box: every ring would hold fewer
+  // than limit, and the search would end at the radius anyway (over the sea, in the mountains).
+  if (
+    inBox instanceof PositionGrid &&
+    inBox.coarseCount(boundingBox(latitude, longitude, radiusKm)) < limit
+  )
+    ring = radiusKm;
   if (inBox instanceof PositionGrid) {
     // A ring whose cells hold fewer than limit positions cannot end the search: counting its
     // cells' positions costs far less than measuring each, so such rings are passed over (over
@@ -235,6 +242,11 @@ export type Position = readonly [number, number, number];
 const CELL_DEGREES = 0.01;
 // Columns run from -18000 to 18000: a row's keys stay apart from the next row's, and in order.
 const LON_CELLS = Math.ceil(360 / CELL_DEGREES) + 2;
+
+// Coarse cells of so many cells a side (some 11 km by 8 km in Italy) count the positions of a
+// region at a glance: as many coarse cells as this at most, else none are counted.
+const COARSE = 10;
+const COARSE_MOST = 1 << 20;
 
 // A cell key and a position's index packed in one number for sorting: keys made positive,
 // times the room for indexes (8 million positions), stay below 2^53.
@@ -363,6 +375,43 @@ class ChangedPositions {
   }
 }
 
+interface CoarseCounts {
+  counts: Int32Array;
+  firstRow: number;
+  firstColumn: number;
+  rows: number;
+  columns: number;
+}
+
+function coarseOf(cell: number): number {
+  return Math.floor(cell / COARSE);
+}
+
+/** The positions of each coarse cell, from the cells' keys in order and where each starts. */
+function coarseCounts(keys: Int32Array, starts: Int32Array): CoarseCounts | null {
+  if (keys.length === 0) return null;
+  const rowOf = (key: number) => Math.round(key / LON_CELLS);
+  let firstColumn = Infinity;
+  let lastColumn = -Infinity;
+  for (const key of keys) {
+    const column = coarseOf(key - rowOf(key) * LON_CELLS);
+    firstColumn = Math.min(firstColumn, column);
+    lastColumn = Math.max(lastColumn, column);
+  }
+  const firstRow = coarseOf(rowOf(keys[0]!));
+  const rows = coarseOf(rowOf(keys[keys.length - 1]!)) - firstRow + 1;
+  const columns = lastColumn - firstColumn + 1;
+  if (rows * columns > COARSE_MOST) return null;
+  const counts = new Int32Array(rows * columns);
+  for (let cell = 0; cell < keys.length; cell += 1) {
+    const row = rowOf(keys[cell]!);
+    const column = coarseOf(keys[cell]! - row * LON_CELLS);
+    counts[(coarseOf(row) - firstRow) * columns + column - firstColumn]! +=
+      starts[cell + 1]! - starts[cell]!;
+  }
+  return { counts, firstRow, firstColumn, rows, columns };
+}
+
 /**
  * Positions in memory on a grid of cells, which answers a box by reading the cells it covers: a
  * few microseconds where asking the database costs a tenth of a millisecond per request.
@@ -391,6 +440,8 @@ export class PositionGrid {
   private readonly placeOfId: Int32Array;
   private goneCount = 0;
   private readonly changed = new ChangedPositions();
+  /** The positions built on each coarse cell of the region they cover; null when too many. */
+  private readonly coarse: CoarseCounts | null;
   // Per row of a box collect reads, where its run of places starts and ends; and what reading
   // the first place of each summed.
   private runs = new Int32Array(64);
@@ -443,6 +494,7 @@ export class PositionGrid {
       this.rowCells[row] = cell;
     }
     this.gone = new Uint8Array(count);
+    this.coarse = coarseCounts(this.keys, this.starts);
 
     // Positions come in ascending ids from the database; any other order is sorted here.
     let ascending = true;
@@ -474,6 +526,7 @@ export class PositionGrid {
       this.rowCells.byteLength +
       this.places.byteLength +
       this.gone.byteLength +
+      (this.coarse?.counts.byteLength ?? 0) +
       this.ids.byteLength +
       this.placeOfId.byteLength +
       this.changed.bytes
@@ -598,6 +651,26 @@ export class PositionGrid {
         if (!this.gone[place]) mates.push(this.places[place * 3]!);
     }
     return [...mates, ...alone];
+  }
+
+  /**
+   * How many positions the coarse cells the box touches hold (removed ones among them), with
+   * those written since the build: at least as many as lie inside the box. Infinity when the
+   * grid keeps no coarse cells.
+   */
+  coarseCount(box: Box): number {
+    const coarse = this.coarse;
+    if (!coarse) return Infinity;
+    const { counts, firstRow, firstColumn, rows, columns } = coarse;
+    const fromRow = Math.max(coarseOf(cellRow(box.minLat)) - firstRow, 0);
+    const toRow = Math.min(coarseOf(cellRow(box.maxLat)) - firstRow, rows - 1);
+    const fromColumn = Math.max(coarseOf(cellColumn(box.minLon)) - firstColumn, 0);
+    const toColumn = Math.min(coarseOf(cellColumn(box.maxLon)) - firstColumn, columns - 1);
+    let count = this.changed.size;
+    for (let row = fromRow; row <= toRow; row += 1)
+      for (let column = fromColumn; column <= toColumn; column += 1)
+        count += counts[row * columns + column]!;
+    return count;
   }
 
   /**
