@@ -387,6 +387,18 @@ function coarseOf(cell: number): number {
   return Math.floor(cell / COARSE);
 }
 
+/** Whether the coarse cells of the row of cells, from column to column, hold no position. */
+function coarseEmpty(coarse: CoarseCounts, row: number, from: number, to: number): boolean {
+  const { counts, firstRow, firstColumn, rows, columns } = coarse;
+  const line = coarseOf(row) - firstRow;
+  if (line < 0 || line >= rows) return true;
+  const first = Math.max(coarseOf(from) - firstColumn, 0);
+  const last = Math.min(coarseOf(to) - firstColumn, columns - 1);
+  for (let column = first; column <= last; column += 1)
+    if (counts[line * columns + column]! > 0) return false;
+  return true;
+}
+
 /** The positions of each coarse cell, from the cells' keys in order and where each starts. */
 function coarseCounts(keys: Int32Array, starts: Int32Array): CoarseCounts | null {
   if (keys.length === 0) return null;
@@ -710,9 +722,15 @@ export class PositionGrid {
     // their cache misses come side by side rather than each after the last row's distances.
     const rows = Math.max(0, toRow - fromRow + 1);
     if (this.runs.length < rows * 2) this.runs = new Int32Array(rows * 4);
-    const { runs } = this;
+    const { runs, coarse } = this;
     let touched = 0;
     for (let row = fromRow; row <= toRow; row += 1) {
+      // Rows whose coarse cells in the box hold nothing (the sea) are not looked for.
+      if (coarse && coarseEmpty(coarse, row, fromColumn, toColumn)) {
+        runs[(row - fromRow) * 2] = 0;
+        runs[(row - fromRow) * 2 + 1] = 0;
+        continue;
+      }
       const last = cellKey(row, toColumn);
       const end = rowCells[row - firstRow + 1]!;
       const first = lowerBound(keys, cellKey(row, fromColumn), rowCells[row - firstRow]!, end);
