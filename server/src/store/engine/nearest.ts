@@ -387,6 +387,29 @@ function coarseOf(cell: number): number {
   return Math.floor(cell / COARSE);
 }
 
+/** The columnCells of a grid: its keys, where each row's cells start, its first row. */
+function columnCells(
+  keys: Int32Array,
+  rowCells: Int32Array,
+  firstRow: number,
+  coarse: CoarseCounts,
+): Int32Array | null {
+  const rows = rowCells.length - 1;
+  const width = coarse.columns + 1;
+  if (rows * width > COARSE_MOST * 4) return null;
+  const cells = new Int32Array(rows * width);
+  for (let row = 0; row < rows; row += 1) {
+    const end = rowCells[row + 1]!;
+    let cell = rowCells[row]!;
+    for (let at = 0; at < width; at += 1) {
+      const key = cellKey(firstRow + row, (coarse.firstColumn + at) * COARSE);
+      while (cell < end && keys[cell]! < key) cell += 1;
+      cells[row * width + at] = cell;
+    }
+  }
+  return cells;
+}
+
 /** Whether the coarse cells of the row of cells, from column to column, hold no position. */
 function coarseEmpty(coarse: CoarseCounts, row: number, from: number, to: number): boolean {
   const { counts, firstRow, firstColumn, rows, columns } = coarse;
@@ -454,6 +477,12 @@ export class PositionGrid {
   private readonly changed = new ChangedPositions();
   /** The positions built on each coarse cell of the region they cover; null when too many. */
   private readonly coarse: CoarseCounts | null;
+  /**
+   * Per row of cells from firstRow on, per coarse column and one past the last, the first of the
+   * row's cells at or past that column; null without coarse cells. A box's row begins a few
+   * cells past it, found without a search through keys whose every step waits for the last.
+   */
+  private readonly columnCells: Int32Array | null;
   // Per row of a box collect reads, where its run of places starts and ends; and what reading
   // the first place of each summed.
   private runs = new Int32Array(64);
@@ -507,6 +536,9 @@ export class PositionGrid {
     }
     this.gone = new Uint8Array(count);
     this.coarse = coarseCounts(this.keys, this.starts);
+    this.columnCells = this.coarse
+      ? columnCells(this.keys, this.rowCells, this.firstRow, this.coarse)
+      : null;
 
     // Positions come in ascending ids from the database; any other order is sorted here.
     let ascending = true;
@@ -539,6 +571,7 @@ export class PositionGrid {
       this.places.byteLength +
       this.gone.byteLength +
       (this.coarse?.counts.byteLength ?? 0) +
+      (this.columnCells?.byteLength ?? 0) +
       this.ids.byteLength +
       this.placeOfId.byteLength +
       this.changed.bytes
@@ -665,6 +698,20 @@ export class PositionGrid {
     return [...mates, ...alone];
   }
 
+  /** The first of the row's cells (a row of the grid's) at or past the column, or its end. */
+  private firstCell(row: number, column: number): number {
+    const { keys, rowCells, columnCells, coarse } = this;
+    const line = row - this.firstRow;
+    const key = cellKey(row, column);
+    const end = rowCells[line + 1]!;
+    if (!columnCells || !coarse) return lowerBound(keys, key, rowCells[line]!, end);
+    const width = coarse.columns + 1;
+    const at = Math.min(Math.max(coarseOf(column) - coarse.firstColumn, 0), width - 1);
+    let cell = columnCells[line * width + at]!;
+    while (cell < end && keys[cell]! < key) cell += 1;
+    return cell;
+  }
+
   /**
    * How many positions the coarse cells the box touches hold (removed ones among them), with
    * those written since the build: at least as many as lie inside the box. Infinity when the
@@ -699,7 +746,7 @@ export class PositionGrid {
     for (let row = fromRow; row <= toRow && count < most; row += 1) {
       const last = cellKey(row, toColumn);
       const end = rowCells[row - firstRow + 1]!;
-      const first = lowerBound(keys, cellKey(row, fromColumn), rowCells[row - firstRow]!, end);
+      const first = this.firstCell(row, fromColumn);
       let cell = first;
       while (cell < end && keys[cell]! <= last) cell += 1;
       count += starts[cell]! - starts[first]!;
@@ -733,7 +780,7 @@ export class PositionGrid {
       }
       const last = cellKey(row, toColumn);
       const end = rowCells[row - firstRow + 1]!;
-      const first = lowerBound(keys, cellKey(row, fromColumn), rowCells[row - firstRow]!, end);
+      const first = this.firstCell(row, fromColumn);
       let cell = first;
       while (cell < end && keys[cell]! <= last) cell += 1;
       const from = starts[first]!;
