@@ -1,9 +1,8 @@
 /**
  * npx tsx bench/nearby-answer.ts --data DIR [-- --points 20000 --rounds 5 --against DIR]: the
- * nearby search and its answer in process, one after another as the service makes them (each
- * answer given back once written, where the build has that), on a copy of the database
- * bench/nearby-processes.ts wrote into DIR, once every list entry is kept: microseconds a search
- * and answer, with the answers' mean entries and bytes. No HTTP, no other process: what the
+ * nearby search and its answer in process, one after another as the service makes them, on a
+ * copy of the database bench/nearby-processes.ts wrote into DIR, once every list entry is kept:
+ * microseconds a search and answer, with the answers' mean entries and bytes. No HTTP, no other process: what the
  * service's own path costs apart. With --against, another checkout's search runs in the same
  * process on its own copy, the two in turn, round after round.
  */
@@ -78,8 +77,6 @@ async function main(): Promise<void> {
           const near = await store.nearbyEntries(latitude, longitude, 10, 200, toEntry);
           entries += near.length;
           bytes += answer(near).length;
-          // The build before this had no answers to give back.
-          (near as { giveBack?: () => void }).giveBack?.();
         }
         const micros = Number(process.hrtime.bigint() - started) / 1000 / points.length;
         console.log(

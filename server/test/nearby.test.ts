@@ -190,8 +190,8 @@ describe('the nearby answer, copied together from kept entries', () => {
       expect(records.length).toBe(Math.min(limit, 60));
       expect(written[at]!.toString('utf8')).toBe(envelope(JSON.stringify(records)));
     }
-    // One after another, each given back once written, as the service does: a later answer
-    // (fewer entries, or some not kept since AEDs were added) holds nothing of an earlier one.
+    // One after another: a later answer (fewer entries, or some not kept since AEDs were added)
+    // holds nothing of an earlier one.
     const answers: string[] = [];
     const added = (at: number) => ({
       data: {
@@ -218,7 +218,6 @@ describe('the nearby answer, copied together from kept entries', () => {
       const records = (await store.nearbyAeds(latitude, 9.19, 10, limit)).map(aedListItem);
       const near = await store.nearbyEntries(latitude, 9.19, 10, limit, aedListItemBytes);
       const answer = nearbyAnswer(near).toString('utf8');
-      near.giveBack();
       expect(answer).toBe(envelope(JSON.stringify(records)));
       answers.push(answer);
     }
@@ -254,20 +253,6 @@ describe('the nearby answer, copied together from kept entries', () => {
     expect(again.equals(answer)).toBe(true);
     const none = await store.nearbyEntries(38.1, 13.36, 10, 200, aedListItemBytes);
     expect(nearbyAnswer(none).toString()).toBe(envelope('[]'));
-  });
-});
-
-describe('the answers given back', () => {
-  it('are handed out again with none of their entries set, each to one search', () => {
-    const given = NearbyEntries.of(3);
-    for (let index = 0; index < 3; index += 1) given.set(index, Buffer.from('abcdef'), 0, 2, 6);
-    given.giveBack();
-    given.giveBack();
-    const [one, other] = [NearbyEntries.of(2), NearbyEntries.of(2)];
-    expect(one).not.toBe(other);
-    expect([one, other]).toContain(given);
-    for (const answer of [one, other])
-      expect([answer.length, answer.isSet(0), answer.isSet(1)]).toEqual([2, false, false]);
   });
 });
 

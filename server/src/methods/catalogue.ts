@@ -24,10 +24,7 @@ export const GetAEDList2023: Handler = async (read, context) => {
     nearbyLimit,
     aedListItemBytes,
   );
-  const body = nearbyAnswer(near);
-  // Copied out: the next search may fill it again.
-  near.giveBack();
-  return { body };
+  return { body: nearbyAnswer(near) };
 };
 
 export const GetAEDInfo2023: Handler = async (read, context) => {

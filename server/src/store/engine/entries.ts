@@ -520,11 +520,6 @@ const SOURCE = 0;
 const ALIKE_SOURCE = 1;
 const TAIL_SOURCE = 2;
 
-// Answers given back, for the next searches; at most so many, each of at least so many entries
-// (the usual limit of a nearby answer).
-const SPARE: NearbyEntries[] = [];
-const SPARE_MOST = 32;
-const SPARE_CAPACITY = 200;
 /**
  * The entries of one nearby answer, nearest first: where the bytes of each lie (before its
  * distance, and after it: in one run, or in two apart), its id and distance. The numbers lie in
@@ -537,58 +532,16 @@ export class NearbyEntries {
   readonly ids: Float64Array;
   private readonly places: Int32Array;
   private readonly sources: Buffer[];
-  private readonly capacity: number;
-  // The most entries it held since it was last given back, and whether it lies among the spare.
-  private held: number;
-  private spare = false;
-
   /** How many entries the answer holds. */
   length: number;
 
   constructor(capacity: number) {
     this.length = capacity;
-    this.capacity = capacity;
-    this.held = capacity;
     const numbers = new ArrayBuffer(capacity * (2 * 8 + FIELDS * 4));
     this.distances = new Float64Array(numbers, 0, capacity);
     this.ids = new Float64Array(numbers, capacity * 8, capacity);
     this.places = new Int32Array(numbers, capacity * 16, capacity * FIELDS);
     this.sources = new Array<Buffer>(capacity * 3);
-  }
-
-  /**
-   * An answer of count entries, none of them set: one given back if any is large enough, else
-   * a new one. Its ids and distances may hold more than count numbers; the first count count.
-   */
-  static of(count: number): NearbyEntries {
-    for (let at = SPARE.length - 1; at >= 0; at -= 1) {
-      const answer = SPARE[at]!;
-      if (answer.capacity < count) continue;
-      SPARE[at] = SPARE[SPARE.length - 1]!;
-      SPARE.pop();
-      answer.spare = false;
-      answer.length = count;
-      answer.held = count;
-      return answer;
-    }
-    const answer = new NearbyEntries(Math.max(count, SPARE_CAPACITY));
-    answer.length = count;
-    answer.held = count;
-    return answer;
-  }
-
-  /**
-   * Gives the answer back for a later search once it was copied out: nothing may read it after.
-   * An ArrayBuffer made for every answer (and the collector's care of it) cost more than the
-   * search that fills it.
-   */
-  giveBack(): void {
-    if (this.spare || SPARE.length >= SPARE_MOST) return;
-    // Its sources unset (isSet tells by them), and no block held for the collector.
-    this.sources.fill(undefined as unknown as Buffer, 0, this.held * 3);
-    this.length = 0;
-    this.spare = true;
-    SPARE.push(this);
   }
 
   /** Whether the entry at the index was set. */

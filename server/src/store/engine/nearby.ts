@@ -556,7 +556,7 @@ export class NearbyEngine {
     // The entries kept are taken before reading the others: a change heard during the read
     // drops its entry, and this answer then serves the one it found. The ids and distances
     // found are copied out first: the next search reuses them.
-    const answer = NearbyEntries.of(found.count);
+    const answer = new NearbyEntries(found.count);
     answer.ids.set(found.ids.subarray(0, found.count));
     answer.distances.set(found.distances.subarray(0, found.count));
     const missing = kept.takeAll(answer);
