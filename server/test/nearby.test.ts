@@ -124,6 +124,21 @@ describe('the nearest positions, found in growing rings on the grid', () => {
     expect(ids({ minLat: -45, maxLat: 46, minLon: 9.19, maxLon: 180 })).toEqual([2, 3, 4]);
     expect(ids({ minLat: 45.4642, maxLat: 45.4642, minLon: 9.19, maxLon: 9.19 })).toEqual([3, 4]);
     expect(ids({ minLat: 45.4643, maxLat: 46, minLon: 9.19, maxLon: 9.2 })).toEqual([]);
+    // Spread over the whole earth, it keeps no coarse counts, and searches its cells alone.
+    const all: Position[] = [
+      [1, 89.99, -170],
+      [2, -45, 180],
+      [3, 45.4642, 9.19],
+      [4, 45.4642, 9.19],
+    ];
+    for (const [latitude, longitude] of [
+      [45.4642, 9.19],
+      [89.9, -170],
+      [-45, 179.99],
+    ] as const)
+      expect(nearestInRings(latitude, longitude, 10, 3, few)).toEqual(
+        bruteNearest(all, latitude, longitude, 10, 3),
+      );
   });
 
   it('holds a position in at most 150 bytes', () => {
