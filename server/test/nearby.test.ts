@@ -124,6 +124,21 @@ describe('the nearest positions, found in growing rings on the grid', () => {
     expect(ids({ minLat: -45, maxLat: 46, minLon: 9.19, maxLon: 180 })).toEqual([2, 3, 4]);
     expect(ids({ minLat: 45.4642, maxLat: 45.4642, minLon: 9.19, maxLon: 9.19 })).toEqual([3, 4]);
     expect(ids({ minLat: 45.4643, maxLat: 46, minLon: 9.19, maxLon: 9.2 })).toEqual([]);
+    // Spread over the whole earth, it keeps no coarse counts, and searches its cells alone.
+    const all: Position[] = [
+      [1, 89.99, -170],
+      [2, -45, 180],
+      [3, 45.4642, 9.19],
+      [4, 45.4642, 9.19],
+    ];
+    for (const [latitude, longitude] of [
+      [45.4642, 9.19],
+      [89.9, -170],
+      [-45, 179.99],
+    ] as const)
+      expect(nearestInRings(latitude, longitude, 10, 3, few)).toEqual(
+        bruteNearest(all, latitude, longitude, 10, 3),
+      );
   });
 
   it('holds a position in at most 150 bytes', () => {
@@ -190,18 +205,36 @@ describe('the nearby answer, copied together from kept entries', () => {
       expect(records.length).toBe(Math.min(limit, 60));
       expect(written[at]!.toString('utf8')).toBe(envelope(JSON.stringify(records)));
     }
+    // One after another: a later answer (fewer entries, or some not kept since AEDs were added)
+    // holds nothing of an earlier one.
     const answers: string[] = [];
-    for (const [latitude, limit] of [
-      [45.4642, 200],
-      [45.4642, 200],
-      [45.461, 7],
+    const added = (at: number) => ({
+      data: {
+        ...sampleData(PLACES[at % PLACES.length]!, VARIANTS[at % 3]!, at % 2, null, today),
+        latitude: 45.4641 - at * 1e-4,
+        longitude: 9.19,
+      },
+      status: Status.active,
+      ownerId: null,
+      createdBy: null,
+      source: 'sample' as const,
+      sourceRef: null,
+      hearts: 0,
+    });
+    for (const [latitude, limit, add] of [
+      [45.4642, 200, 0],
+      [45.4642, 200, 0],
+      [45.461, 7, 0],
+      [45.5, 1, 0],
+      [45.4642, 200, 3],
+      [45.4642, 40, 0],
     ] as const) {
+      if (add > 0) await store.insertAeds(Array.from({ length: add }, (_, at) => added(at)));
       const records = (await store.nearbyAeds(latitude, 9.19, 10, limit)).map(aedListItem);
-      const answer = nearbyAnswer(
-        await store.nearbyEntries(latitude, 9.19, 10, limit, aedListItemBytes),
-      );
-      expect(answer.toString('utf8')).toBe(envelope(JSON.stringify(records)));
-      answers.push(answer.toString('utf8'));
+      const near = await store.nearbyEntries(latitude, 9.19, 10, limit, aedListItemBytes);
+      const answer = nearbyAnswer(near).toString('utf8');
+      expect(answer).toBe(envelope(JSON.stringify(records)));
+      answers.push(answer);
     }
     const stats = await store.nearbyStats();
     const whole = answers[0]!.length - 60 * 10;

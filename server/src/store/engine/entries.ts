@@ -85,6 +85,9 @@ export class EntryStore {
   // (its own bytes then meet at the place its cut holds).
   private tailOf = new Int32Array(1024);
   private alikeOf = new Int32Array(1024);
+  // The records of an answer's ids, found by takeAll, and what its reads of their rows summed.
+  private taken = new Int32Array(256);
+  private touched = 0;
 
   // The shared tails: their bytes in blocks, per tail its block, start and end side by side,
   // how many records hold it, its hash; a table of tails plus one by hash.
@@ -141,6 +144,39 @@ export class EntryStore {
   take(id: number, answer: NearbyEntries, index: number): boolean {
     const record = this.recordOf(id);
     if (record < 0) return false;
+    this.takeRecord(record, answer, index);
+    return true;
+  }
+
+  /**
+   * Copies where the entries of the answer's ids lie into it, as take does for each; the count
+   * of those not kept. The records of all the ids are found first, then their rows read, then
+   * copied into the answer: an answer's AEDs lie all over these arrays, and loads that do not
+   * wait for each other meet their cache misses side by side instead of one after another.
+   */
+  takeAll(answer: NearbyEntries): number {
+    const count = answer.length;
+    if (this.taken.length < count) this.taken = new Int32Array(count * 2);
+    const { taken, layout, tailOf } = this;
+    const { ids } = answer;
+    for (let index = 0; index < count; index += 1) taken[index] = this.recordOf(ids[index]!);
+    let touched = 0;
+    for (let index = 0; index < count; index += 1) {
+      const record = taken[index]!;
+      if (record >= 0) touched += layout[record * 4]! + tailOf[record]!;
+    }
+    // Kept, so that the loads above are made at all.
+    this.touched = touched;
+    let missing = 0;
+    for (let index = 0; index < count; index += 1) {
+      const record = taken[index]!;
+      if (record < 0) missing += 1;
+      else this.takeRecord(record, answer, index);
+    }
+    return missing;
+  }
+
+  private takeRecord(record: number, answer: NearbyEntries, index: number): void {
     this.readOf[record] = 1;
     const { layout } = this;
     const at = record * 4;
@@ -148,7 +184,7 @@ export class EntryStore {
     const tail = this.tailOf[record]!;
     if (tail < 0) {
       answer.set(index, block, layout[at + 1]!, layout[at + 2]!, layout[at + 3]!);
-      return true;
+      return;
     }
     const { tailLayout } = this;
     const start = layout[at + 1]!;
@@ -170,7 +206,6 @@ export class EntryStore {
         tailLayout[alike * 3 + 1]!,
         tailLayout[alike * 3 + 2]!,
       );
-    return true;
   }
 
   /** Keeps the entry of the id, in place of the one it had. */
@@ -497,7 +532,6 @@ export class NearbyEntries {
   readonly ids: Float64Array;
   private readonly places: Int32Array;
   private readonly sources: Buffer[];
-
   /** How many entries the answer holds. */
   length: number;
 

@@ -559,9 +559,7 @@ export class NearbyEngine {
     const answer = new NearbyEntries(found.count);
     answer.ids.set(found.ids.subarray(0, found.count));
     answer.distances.set(found.distances.subarray(0, found.count));
-    let missing = 0;
-    for (let index = 0; index < answer.length; index += 1)
-      if (!kept.take(answer.ids[index]!, answer, index)) missing += 1;
+    const missing = kept.takeAll(answer);
     if (missing === 0) return answer;
     if (keptOnly) return null;
     return this.entriesMissing(grid, answer, missing, kept, toEntry);

@@ -3,7 +3,7 @@
  * centre holds thousands of AEDs within 10 km; reading them all to keep the nearest few hundred
  * is what made the nearby search slow, so the box grows in rings from small.
  */
-import { boundingBox, distanceKm } from '../../geo.js';
+import { boundingBox, distanceFromKm, distanceKm, latitudeCosine } from '../../geo.js';
 
 export type Box = ReturnType<typeof boundingBox>;
 
@@ -187,6 +187,13 @@ export function nearestInto(
   inBox: BoxQuery | PositionGrid,
 ): void {
   let ring = Math.min(FIRST_RING_KM, radiusKm);
+  // Fewer than limit in the coarse cells around the radius' box: every ring would hold fewer
+  // than limit, and the search would end at the radius anyway (over the sea, in the mountains).
+  if (
+    inBox instanceof PositionGrid &&
+    inBox.coarseCount(boundingBox(latitude, longitude, radiusKm)) < limit
+  )
+    ring = radiusKm;
   if (inBox instanceof PositionGrid) {
     // A ring whose cells hold fewer than limit positions cannot end the search: counting its
     // cells' positions costs far less than measuring each, so such rings are passed over (over
@@ -235,6 +242,11 @@ export type Position = readonly [number, number, number];
 const CELL_DEGREES = 0.01;
 // Columns run from -18000 to 18000: a row's keys stay apart from the next row's, and in order.
 const LON_CELLS = Math.ceil(360 / CELL_DEGREES) + 2;
+
+// Coarse cells of so many cells a side (some 11 km by 8 km in Italy) count the positions of a
+// region at a glance: as many coarse cells as this at most, else none are counted.
+const COARSE = 10;
+const COARSE_MOST = 1 << 20;
 
 // A cell key and a position's index packed in one number for sorting: keys made positive,
 // times the room for indexes (8 million positions), stay below 2^53.
@@ -363,6 +375,78 @@ class ChangedPositions {
   }
 }
 
+interface CoarseCounts {
+  counts: Int32Array;
+  firstRow: number;
+  firstColumn: number;
+  rows: number;
+  columns: number;
+}
+
+function coarseOf(cell: number): number {
+  return Math.floor(cell / COARSE);
+}
+
+/** The columnCells of a grid: its keys, where each row's cells start, its first row. */
+function columnCells(
+  keys: Int32Array,
+  rowCells: Int32Array,
+  firstRow: number,
+  coarse: CoarseCounts,
+): Int32Array | null {
+  const rows = rowCells.length - 1;
+  const width = coarse.columns + 1;
+  if (rows * width > COARSE_MOST * 4) return null;
+  const cells = new Int32Array(rows * width);
+  for (let row = 0; row < rows; row += 1) {
+    const end = rowCells[row + 1]!;
+    let cell = rowCells[row]!;
+    for (let at = 0; at < width; at += 1) {
+      const key = cellKey(firstRow + row, (coarse.firstColumn + at) * COARSE);
+      while (cell < end && keys[cell]! < key) cell += 1;
+      cells[row * width + at] = cell;
+    }
+  }
+  return cells;
+}
+
+/** Whether the coarse cells of the row of cells, from column to column, hold no position. */
+function coarseEmpty(coarse: CoarseCounts, row: number, from: number, to: number): boolean {
+  const { counts, firstRow, firstColumn, rows, columns } = coarse;
+  const line = coarseOf(row) - firstRow;
+  if (line < 0 || line >= rows) return true;
+  const first = Math.max(coarseOf(from) - firstColumn, 0);
+  const last = Math.min(coarseOf(to) - firstColumn, columns - 1);
+  for (let column = first; column <= last; column += 1)
+    if (counts[line * columns + column]! > 0) return false;
+  return true;
+}
+
+/** The positions of each coarse cell, from the cells' keys in order and where each starts. */
+function coarseCounts(keys: Int32Array, starts: Int32Array): CoarseCounts | null {
+  if (keys.length === 0) return null;
+  const rowOf = (key: number) => Math.round(key / LON_CELLS);
+  let firstColumn = Infinity;
+  let lastColumn = -Infinity;
+  for (const key of keys) {
+    const column = coarseOf(key - rowOf(key) * LON_CELLS);
+    firstColumn = Math.min(firstColumn, column);
+    lastColumn = Math.max(lastColumn, column);
+  }
+  const firstRow = coarseOf(rowOf(keys[0]!));
+  const rows = coarseOf(rowOf(keys[keys.length - 1]!)) - firstRow + 1;
+  const columns = lastColumn - firstColumn + 1;
+  if (rows * columns > COARSE_MOST) return null;
+  const counts = new Int32Array(rows * columns);
+  for (let cell = 0; cell < keys.length; cell += 1) {
+    const row = rowOf(keys[cell]!);
+    const column = coarseOf(keys[cell]! - row * LON_CELLS);
+    counts[(coarseOf(row) - firstRow) * columns + column - firstColumn]! +=
+      starts[cell + 1]! - starts[cell]!;
+  }
+  return { counts, firstRow, firstColumn, rows, columns };
+}
+
 /**
  * Positions in memory on a grid of cells, which answers a box by reading the cells it covers: a
  * few microseconds where asking the database costs a tenth of a millisecond per request.
@@ -391,6 +475,18 @@ export class PositionGrid {
   private readonly placeOfId: Int32Array;
   private goneCount = 0;
   private readonly changed = new ChangedPositions();
+  /** The positions built on each coarse cell of the region they cover; null when too many. */
+  private readonly coarse: CoarseCounts | null;
+  /**
+   * Per row of cells from firstRow on, per coarse column and one past the last, the first of the
+   * row's cells at or past that column; null without coarse cells. A box's row begins a few
+   * cells past it, found without a search through keys whose every step waits for the last.
+   */
+  private readonly columnCells: Int32Array | null;
+  // Per row of a box collect reads, where its run of places starts and ends; and what reading
+  // the first place of each summed.
+  private runs = new Int32Array(64);
+  private touched = 0;
 
   /** A grid of the positions given as id, latitude, longitude one after the other. */
   constructor(triples: Float64Array | readonly number[] = []) {
@@ -439,6 +535,10 @@ export class PositionGrid {
       this.rowCells[row] = cell;
     }
     this.gone = new Uint8Array(count);
+    this.coarse = coarseCounts(this.keys, this.starts);
+    this.columnCells = this.coarse
+      ? columnCells(this.keys, this.rowCells, this.firstRow, this.coarse)
+      : null;
 
     // Positions come in ascending ids from the database; any other order is sorted here.
     let ascending = true;
@@ -470,6 +570,8 @@ export class PositionGrid {
       this.rowCells.byteLength +
       this.places.byteLength +
       this.gone.byteLength +
+      (this.coarse?.counts.byteLength ?? 0) +
+      (this.columnCells?.byteLength ?? 0) +
       this.ids.byteLength +
       this.placeOfId.byteLength +
       this.changed.bytes
@@ -596,6 +698,40 @@ export class PositionGrid {
     return [...mates, ...alone];
   }
 
+  /** The first of the row's cells (a row of the grid's) at or past the column, or its end. */
+  private firstCell(row: number, column: number): number {
+    const { keys, rowCells, columnCells, coarse } = this;
+    const line = row - this.firstRow;
+    const key = cellKey(row, column);
+    const end = rowCells[line + 1]!;
+    if (!columnCells || !coarse) return lowerBound(keys, key, rowCells[line]!, end);
+    const width = coarse.columns + 1;
+    const at = Math.min(Math.max(coarseOf(column) - coarse.firstColumn, 0), width - 1);
+    let cell = columnCells[line * width + at]!;
+    while (cell < end && keys[cell]! < key) cell += 1;
+    return cell;
+  }
+
+  /**
+   * How many positions the coarse cells the box touches hold (removed ones among them), with
+   * those written since the build: at least as many as lie inside the box. Infinity when the
+   * grid keeps no coarse cells.
+   */
+  coarseCount(box: Box): number {
+    const coarse = this.coarse;
+    if (!coarse) return Infinity;
+    const { counts, firstRow, firstColumn, rows, columns } = coarse;
+    const fromRow = Math.max(coarseOf(cellRow(box.minLat)) - firstRow, 0);
+    const toRow = Math.min(coarseOf(cellRow(box.maxLat)) - firstRow, rows - 1);
+    const fromColumn = Math.max(coarseOf(cellColumn(box.minLon)) - firstColumn, 0);
+    const toColumn = Math.min(coarseOf(cellColumn(box.maxLon)) - firstColumn, columns - 1);
+    let count = this.changed.size;
+    for (let row = fromRow; row <= toRow; row += 1)
+      for (let column = fromColumn; column <= toColumn; column += 1)
+        count += counts[row * columns + column]!;
+    return count;
+  }
+
   /**
    * How many positions the cells the box touches hold, counted up to most: at least as many as
    * lie inside the box.
@@ -610,7 +746,7 @@ export class PositionGrid {
     for (let row = fromRow; row <= toRow && count < most; row += 1) {
       const last = cellKey(row, toColumn);
       const end = rowCells[row - firstRow + 1]!;
-      const first = lowerBound(keys, cellKey(row, fromColumn), rowCells[row - firstRow]!, end);
+      const first = this.firstCell(row, fromColumn);
       let cell = first;
       while (cell < end && keys[cell]! <= last) cell += 1;
       count += starts[cell]! - starts[first]!;
@@ -628,18 +764,39 @@ export class PositionGrid {
     const toRow = Math.min(cellRow(box.maxLat), firstRow + rowCells.length - 2);
     const fromColumn = cellColumn(box.minLon);
     const toColumn = cellColumn(box.maxLon);
+    // A row's cells within the box lie side by side, and so do their places: each row is one
+    // run of places. The runs are all found first, and the first place of each read, so that
+    // their cache misses come side by side rather than each after the last row's distances.
+    const rows = Math.max(0, toRow - fromRow + 1);
+    if (this.runs.length < rows * 2) this.runs = new Int32Array(rows * 4);
+    const { runs, coarse } = this;
+    let touched = 0;
     for (let row = fromRow; row <= toRow; row += 1) {
+      // Rows whose coarse cells in the box hold nothing (the sea) are not looked for.
+      if (coarse && coarseEmpty(coarse, row, fromColumn, toColumn)) {
+        runs[(row - fromRow) * 2] = 0;
+        runs[(row - fromRow) * 2 + 1] = 0;
+        continue;
+      }
       const last = cellKey(row, toColumn);
       const end = rowCells[row - firstRow + 1]!;
-      const first = lowerBound(keys, cellKey(row, fromColumn), rowCells[row - firstRow]!, end);
-      for (let cell = first; cell < end && keys[cell]! <= last; cell += 1) {
-        for (let place = starts[cell]!; place < starts[cell + 1]!; place += 1) {
-          const lat = places[place * 3 + 1]!;
-          const lon = places[place * 3 + 2]!;
-          if (gone[place] || !inside(box, lat, lon)) continue;
-          const distance = distanceKm(latitude, longitude, lat, lon);
-          if (distance <= reach) found.add(places[place * 3]!, distance);
-        }
+      const first = this.firstCell(row, fromColumn);
+      let cell = first;
+      while (cell < end && keys[cell]! <= last) cell += 1;
+      const from = starts[first]!;
+      runs[(row - fromRow) * 2] = from;
+      runs[(row - fromRow) * 2 + 1] = starts[cell]!;
+      if (cell > first) touched += places[from * 3 + 1]!;
+    }
+    this.touched = touched;
+    const cosLatitude = latitudeCosine(latitude);
+    for (let run = 0; run < rows; run += 1) {
+      for (let place = runs[run * 2]!; place < runs[run * 2 + 1]!; place += 1) {
+        const lat = places[place * 3 + 1]!;
+        const lon = places[place * 3 + 2]!;
+        if (gone[place] || !inside(box, lat, lon)) continue;
+        const distance = distanceFromKm(latitude, cosLatitude, longitude, lat, lon);
+        if (distance <= reach) found.add(places[place * 3]!, distance);
       }
     }
     if (this.changed.size > 0)
