@@ -532,6 +532,7 @@ export class NearbyEntries {
   readonly ids: Float64Array;
   private readonly places: Int32Array;
   private readonly sources: Buffer[];
+
   /** How many entries the answer holds. */
   length: number;
 
