@@ -16,9 +16,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import pg from 'pg';
-import { seedSampleData } from '../server/src/seed/index.js';
-import { openStore, type StoreSettings } from '../server/src/store/open.js';
-import { writeAeds } from './aeds.js';
+import { CHANGES_AFTER } from '../server/src/store/postgres/aeds.js';
+import { besideDatabases } from './beside.js';
 import { load } from './load.js';
 import { startCluster } from './postgres.js';
 import { heavyLock, spreadClients, startService } from './serving.js';
@@ -74,16 +73,6 @@ function childrenOf(pid: number): number[] {
   return found;
 }
 
-async function fill(settings: StoreSettings, media: string): Promise<void> {
-  const store = await openStore(settings);
-  try {
-    await seedSampleData(store, media);
-    await writeAeds(store, TOTAL);
-  } finally {
-    await store.close();
-  }
-}
-
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1] ?? NaN;
 const share = (values: number[], at: number) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length * at)] ?? NaN;
@@ -93,21 +82,7 @@ async function main() {
   const cluster = startCluster();
   if (typeof cluster === 'string') throw new Error(`no PostgreSQL here: ${cluster}`);
   try {
-    const admin = new pg.Client(cluster.config());
-    await admin.connect();
-    await admin.query('CREATE DATABASE pulsomappa');
-    await admin.end();
-    const databaseUrl = cluster.url('pulsomappa');
-    const keptBytes = 1024 * 2 ** 20;
-    await fill({ dataDir: dir, databaseUrl: null, nearbyKeptBytes: keptBytes }, join(dir, 'media'));
-    await fill({ dataDir: null, databaseUrl, nearbyKeptBytes: keptBytes }, join(dir, 'pg-media'));
-    const database = new pg.Client(cluster.config('pulsomappa'));
-    await database.connect();
-    // The log as full as a service's that has run a while, as bench/postgres-beside-sqlite.ts.
-    await database.query(
-      'UPDATE aeds SET updated_at = updated_at WHERE id IN (SELECT id FROM aeds ORDER BY id LIMIT 10000)',
-    );
-    await database.query('VACUUM ANALYZE');
+    const { databaseUrl, database } = await besideDatabases(dir, cluster, TOTAL);
     const dataDirectory = (await database.query('SHOW data_directory')).rows[0].data_directory;
     const postmaster = Number(
       readFileSync(join(dataDirectory, 'postmaster.pid'), 'utf8').split('\n')[0],
@@ -118,9 +93,7 @@ async function main() {
     // The log's own statement, as a search's read sends it (prepared, nothing new past head).
     const probeStatement = {
       name: 'probe',
-      text: `SELECT head.seq, changes.seq, changes.aed_id
-        FROM (SELECT coalesce(max(seq), 0) AS seq FROM aed_changes) AS head
-        LEFT JOIN aed_changes AS changes ON changes.seq > $1 AND changes.seq <= $1 + 10000`,
+      text: CHANGES_AFTER.text,
       values: [head],
       rowMode: 'array' as const,
     };

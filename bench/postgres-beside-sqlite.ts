@@ -11,13 +11,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import pg from 'pg';
-import { seedSampleData } from '../server/src/seed/index.js';
-import { openStore, type StoreSettings } from '../server/src/store/open.js';
-import { pointsOverItaly, writeAeds } from './aeds.js';
-import { load, type LoadRequest } from './load.js';
+import { besideDatabases } from './beside.js';
+import { load } from './load.js';
 import { startCluster } from './postgres.js';
-import { heavyLock, startService } from './serving.js';
+import { CLIENTS, heavyLock, spreadClients, startService } from './serving.js';
 
 const { values: options } = parseArgs({
   options: {
@@ -36,11 +33,9 @@ const { values: options } = parseArgs({
 const TOTAL = Number(options.aeds);
 const SECONDS = Number(options.seconds);
 const ROUNDS = Number(options.rounds);
-const CLIENTS = 8;
 // Long enough for each process to make the entries of every AED (some 30 µs each, and on
 // PostgreSQL a round trip per 64), as bench/service.ts warms.
 const WARM_SECONDS = Math.ceil(TOTAL / 100_000) * 10;
-const LIST = '/ws/ws_aed.asmx/GetAEDList2023';
 
 const THIS = new URL('../server/start.mjs', import.meta.url).pathname;
 const alsoEnv = options['also-env']?.split('=') ?? [];
@@ -59,19 +54,6 @@ const builds: { name: string; main: string; env?: Record<string, string> }[] = [
       ]
     : []),
 ];
-
-function spreadClients(seed: number): LoadRequest[][] {
-  const point = pointsOverItaly(seed);
-  return Array.from({ length: CLIENTS }, () =>
-    Array.from({ length: 5000 }, () => {
-      const [latitude, longitude] = point();
-      return {
-        path: LIST,
-        body: JSON.stringify({ latitude: String(latitude), longitude: String(longitude) }),
-      };
-    }),
-  );
-}
 
 async function measure(main: string, env: Record<string, string>, seed: number) {
   const profiling = options.profile
@@ -93,38 +75,12 @@ async function measure(main: string, env: Record<string, string>, seed: number) 
   }
 }
 
-async function fill(settings: StoreSettings, media: string): Promise<void> {
-  const store = await openStore(settings);
-  try {
-    await seedSampleData(store, media);
-    await writeAeds(store, TOTAL);
-  } finally {
-    await store.close();
-  }
-}
-
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'pulsomappa-pg-beside-'));
   const cluster = startCluster();
   if (typeof cluster === 'string') throw new Error(`no PostgreSQL here: ${cluster}`);
   try {
-    const admin = new pg.Client(cluster.config());
-    await admin.connect();
-    await admin.query('CREATE DATABASE pulsomappa');
-    await admin.end();
-    const databaseUrl = cluster.url('pulsomappa');
-    const keptBytes = 1024 * 2 ** 20;
-    await fill({ dataDir: dir, databaseUrl: null, nearbyKeptBytes: keptBytes }, join(dir, 'media'));
-    await fill({ dataDir: null, databaseUrl, nearbyKeptBytes: keptBytes }, join(dir, 'pg-media'));
-    const database = new pg.Client(cluster.config('pulsomappa'));
-    await database.connect();
-    // A log of changes as full as a service's that has run a while (it keeps the newest
-    // 10,000), which every search reads past its own point.
-    await database.query(
-      'UPDATE aeds SET updated_at = updated_at WHERE id IN (SELECT id FROM aeds ORDER BY id LIMIT 10000)',
-    );
-    // What autovacuum would do before long: the covering index read without the table.
-    await database.query('VACUUM ANALYZE');
+    const { databaseUrl, database } = await besideDatabases(dir, cluster, TOTAL);
     console.log(
       `PostgreSQL's log of changes: ${(await database.query('SELECT count(*) FROM aed_changes')).rows[0].count} rows`,
     );
