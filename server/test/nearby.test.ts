@@ -169,21 +169,21 @@ describe('the nearby answer, copied together from kept entries', () => {
     });
     onTestFinished(() => store.close());
     const today = new Date();
-    await store.insertAeds(
-      Array.from({ length: 60 }, (_, i) => ({
-        data: {
-          ...sampleData(PLACES[i % PLACES.length]!, VARIANTS[i % 3]!, i % 2, null, today),
-          latitude: 45.46 + i * 1e-4,
-          longitude: 9.19,
-        },
-        status: Status.active,
-        ownerId: null,
-        createdBy: null,
-        source: 'sample' as const,
-        sourceRef: null,
-        hearts: 0,
-      })),
-    );
+    // The at-th AED of the fixture, on the meridian of central Milan at the latitude.
+    const aedAt = (at: number, latitude: number) => ({
+      data: {
+        ...sampleData(PLACES[at % PLACES.length]!, VARIANTS[at % 3]!, at % 2, null, today),
+        latitude,
+        longitude: 9.19,
+      },
+      status: Status.active,
+      ownerId: null,
+      createdBy: null,
+      source: 'sample' as const,
+      sourceRef: null,
+      hearts: 0,
+    });
+    await store.insertAeds(Array.from({ length: 60 }, (_, at) => aedAt(at, 45.46 + at * 1e-4)));
     // Searches at once, none of their entries kept yet: each reads the ones it misses while the
     // others search, and must still answer its own point.
     const points = [
@@ -208,19 +208,6 @@ describe('the nearby answer, copied together from kept entries', () => {
     // One after another: a later answer (fewer entries, or some not kept since AEDs were added)
     // holds nothing of an earlier one.
     const answers: string[] = [];
-    const added = (at: number) => ({
-      data: {
-        ...sampleData(PLACES[at % PLACES.length]!, VARIANTS[at % 3]!, at % 2, null, today),
-        latitude: 45.4641 - at * 1e-4,
-        longitude: 9.19,
-      },
-      status: Status.active,
-      ownerId: null,
-      createdBy: null,
-      source: 'sample' as const,
-      sourceRef: null,
-      hearts: 0,
-    });
     for (const [latitude, limit, add] of [
       [45.4642, 200, 0],
       [45.4642, 200, 0],
@@ -229,7 +216,10 @@ describe('the nearby answer, copied together from kept entries', () => {
       [45.4642, 200, 3],
       [45.4642, 40, 0],
     ] as const) {
-      if (add > 0) await store.insertAeds(Array.from({ length: add }, (_, at) => added(at)));
+      if (add > 0)
+        await store.insertAeds(
+          Array.from({ length: add }, (_, at) => aedAt(at, 45.4641 - at * 1e-4)),
+        );
       const records = (await store.nearbyAeds(latitude, 9.19, 10, limit)).map(aedListItem);
       const near = await store.nearbyEntries(latitude, 9.19, 10, limit, aedListItemBytes);
       const answer = nearbyAnswer(near).toString('utf8');
